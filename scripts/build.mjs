@@ -1,0 +1,59 @@
+// Builds the bridge script, the main-process bundle and the page.
+import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
+
+export const NEST_OPTIONAL_PACKAGES = [
+  '@nestjs/platform-express',
+  '@nestjs/websockets',
+  '@nestjs/websockets/socket-module',
+  '@nestjs/microservices/microservices-module',
+  'class-transformer',
+  'class-transformer/storage',
+  'class-validator',
+  '@grpc/grpc-js',
+  '@grpc/proto-loader',
+  'amqplib',
+  'amqp-connection-manager',
+  'ioredis',
+  'kafkajs',
+  'mqtt',
+  'nats',
+];
+
+export async function buildMain({ packaged, outfile }) {
+  await esbuild({
+    entryPoints: ['src/main/index.ts'],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    external: NEST_OPTIONAL_PACKAGES.filter((name) => name !== '@nestjs/microservices/microservices-module'),
+    define: { __LORVEX_PACKAGED__: String(packaged) },
+    // CommonJS dependencies inside an ES module bundle still call require().
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+  });
+}
+
+export async function buildBridge() {
+  await esbuild({
+    entryPoints: ['src/bridge/bridge-script.ts'],
+    outfile: 'dist/bridge/bridge-script.js',
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    minify: true,
+    logLevel: 'warning',
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await buildBridge();
+  await buildMain({ packaged: true, outfile: 'dist/main/index.js' });
+  await viteBuild({ configFile: 'vite.config.ts', logLevel: 'warn' });
+}

@@ -1,0 +1,76 @@
+// Prepares a fresh clone: npm packages, then the system packages the app (and, for tests, the harness) needs.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const mode = process.argv[2] === 'test' ? 'test' : 'start';
+const root = new URL('..', import.meta.url).pathname;
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+  if (result.status !== 0) {
+    console.error(`Lorvex Helper set-up: "${command} ${args.join(' ')}" failed.`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => {
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function npmPackagesCurrent() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return false;
+  return statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs;
+}
+
+if (!npmPackagesCurrent()) run('npm', ['ci', '--no-audit', '--no-fund']);
+
+const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+const hasBrowser =
+  Boolean(process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) ||
+  ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'].some(onPath);
+
+// Debian package → is it there already?
+const wanted = [['chromium', hasBrowser]];
+if (process.platform === 'linux' && !hasDisplay) wanted.push(['xvfb', onPath('xvfb-run')]);
+if (mode === 'test') {
+  wanted.push(['openssh-server', existsSync('/usr/sbin/sshd')]);
+  wanted.push(['openssh-client', onPath('ssh') && onPath('ssh-keygen')]);
+  wanted.push(['xvfb', onPath('xvfb-run')]);
+  wanted.push(['unzip', onPath('unzip')]);
+}
+const missing = [...new Set(wanted.filter(([, present]) => !present).map(([name]) => name))];
+
+if (missing.length > 0) {
+  const canInstall = process.platform === 'linux' && process.getuid?.() === 0 && onPath('apt-get');
+  if (!canInstall) {
+    console.error(
+      `Lorvex Helper needs these packages: ${missing.join(' ')} (install them, e.g. sudo apt-get install ${missing.join(' ')})`,
+    );
+    process.exit(1);
+  }
+  const apt = ['-o', 'DPkg::Lock::Timeout=600'];
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', [...apt, 'update', '-qq'], { env });
+  run(
+    'apt-get',
+    [
+      ...apt,
+      'install',
+      '-y',
+      '-qq',
+      '--no-install-recommends',
+      ...missing,
+      ...(missing.includes('xvfb') ? ['xauth'] : []),
+    ],
+    { env },
+  );
+}

@@ -1,0 +1,15 @@
+import { DynamicModule, Module } from '@nestjs/common';
+import { MachinesModule } from './features/machines/machines.module';
+import { DesktopShellModule } from './modules/desktop-shell.module';
+import type { AppPaths } from './platform/app-paths';
+import type { DesktopShell } from './platform/shell/shell-types';
+
+@Module({})
+export class AppModule {
+  static forRoot(shell: DesktopShell, paths: AppPaths): DynamicModule {
+    return {
+      module: AppModule,
+      imports: [DesktopShellModule.forRoot(shell, paths), MachinesModule],
+    };
+  }
+}

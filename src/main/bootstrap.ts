@@ -1,0 +1,48 @@
+import 'reflect-metadata';
+import { NestFactory } from '@nestjs/core';
+import type { INestMicroservice } from '@nestjs/common';
+import { SYNC_MEMORY_PAGE_CACHE_REQUEST } from '../shared/bridge-members';
+import { AppModule } from './app.module';
+import { readActiveLocalMemoryPageCacheSync } from './features/memory/memory-page-cache-sync';
+import { initDesktopApp } from './modules/life-cycle';
+import type { AppPaths } from './platform/app-paths';
+import { BridgeRequestTransport, PassThroughErrorFilter } from './platform/request-transport';
+import type { DesktopShell } from './platform/shell/shell-types';
+
+export interface AppStartOptions {
+  shell: DesktopShell;
+  paths: AppPaths;
+}
+
+export interface RunningApp {
+  app: INestMicroservice;
+  transport: BridgeRequestTransport;
+}
+
+export function registerSyncIpcHandlers(shell: DesktopShell, paths: AppPaths): void {
+  shell.handleSyncRequest(SYNC_MEMORY_PAGE_CACHE_REQUEST, () =>
+    readActiveLocalMemoryPageCacheSync(paths.userDataDir),
+  );
+}
+
+/** Brings the application up in order; any failure is printed and quits. */
+export async function bootstrap({ shell, paths }: AppStartOptions): Promise<RunningApp | undefined> {
+  try {
+    await initDesktopApp(shell, paths.platform);
+    registerSyncIpcHandlers(shell, paths);
+    const transport = new BridgeRequestTransport(shell);
+    const app = await NestFactory.createMicroservice(AppModule.forRoot(shell, paths), {
+      strategy: transport,
+      logger: ['error', 'warn'],
+      abortOnError: false,
+    });
+    app.useGlobalFilters(new PassThroughErrorFilter());
+    shell.onWillQuit(() => app.close());
+    await app.listen();
+    return { app, transport };
+  } catch (error) {
+    console.error('Lorvex Helper could not start:', error);
+    shell.quit(1);
+    return undefined;
+  }
+}

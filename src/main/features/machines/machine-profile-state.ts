@@ -1,0 +1,79 @@
+import {
+  LOCAL_MACHINE_ID,
+  type MachineProfile,
+  type MachineProfileState,
+} from '../../../shared/machine-profile';
+
+export const LOCAL_MACHINE_NAME = '本机';
+
+type RawRecord = Record<string, unknown>;
+
+function asRecord(value: unknown): RawRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as RawRecord) : {};
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+export function freshLocalMachine(localHomeDir: string): MachineProfile {
+  return {
+    id: LOCAL_MACHINE_ID,
+    name: LOCAL_MACHINE_NAME,
+    kind: 'local',
+    host: '',
+    user: '',
+    alias: '',
+    sshOptions: '',
+    homeDir: localHomeDir,
+    lastConnectedAt: null,
+    lastScannedAt: null,
+  };
+}
+
+/** One machine entry as stored at `index`; fields in their stored order, unknown members dropped. */
+export function normalizeMachineProfile(entry: unknown, index: number, localHomeDir: string): MachineProfile {
+  const raw = asRecord(entry);
+  const kind = raw.kind === 'ssh' ? 'ssh' : 'local';
+  const host = trimmedText(raw.host);
+  const alias = trimmedText(raw.alias);
+  const name = trimmedText(raw.name);
+  const id = trimmedText(raw.id);
+  const homeDir = trimmedText(raw.homeDir);
+  return {
+    id: kind === 'local' ? LOCAL_MACHINE_ID : id || `ssh-${index + 1}`,
+    name: name || (kind === 'local' ? LOCAL_MACHINE_NAME : alias || host || `SSH ${index + 1}`),
+    kind,
+    host,
+    user: trimmedText(raw.user),
+    alias,
+    sshOptions: trimmedText(raw.sshOptions),
+    homeDir: homeDir || (kind === 'local' ? localHomeDir : ''),
+    lastConnectedAt: textOrNull(raw.lastConnectedAt),
+    lastScannedAt: textOrNull(raw.lastScannedAt),
+  };
+}
+
+/** The state as it is stored and answered: the local machine always present, a valid active id. */
+export function normalizeMachineProfileState(value: unknown, localHomeDir: string): MachineProfileState {
+  const raw = asRecord(value);
+  const machines =
+    Array.isArray(raw.machines) && raw.machines.length > 0
+      ? raw.machines.map((entry, index) => normalizeMachineProfile(entry, index, localHomeDir))
+      : [freshLocalMachine(localHomeDir)];
+  if (!machines.some((machine) => machine.id === LOCAL_MACHINE_ID))
+    machines.unshift(freshLocalMachine(localHomeDir));
+  const activeMachineId =
+    typeof raw.activeMachineId === 'string' && machines.some((machine) => machine.id === raw.activeMachineId)
+      ? raw.activeMachineId
+      : (machines[0] as MachineProfile).id;
+  return { activeMachineId, machines };
+}
+
+export function findMachine(state: MachineProfileState, machineId: string): MachineProfile | undefined {
+  return state.machines.find((machine) => machine.id === machineId);
+}

@@ -1,0 +1,51 @@
+import { Inject, Injectable } from '@nestjs/common';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { MachineProfile, MachineProfileState } from '../../../shared/machine-profile';
+import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
+import { formatJsonFile, isMissingFile, replaceFile, serializeByPath } from '../../platform/atomic-file';
+import { findMachine, normalizeMachineProfileState } from './machine-profile-state';
+
+export const MACHINE_FILE_NAME = 'machine-profiles.json';
+
+/** The only writer of `machine-profiles.json`; every read goes to the file. */
+@Injectable()
+export class MachinesStore {
+  private readonly file: string;
+
+  constructor(@Inject(APP_PATHS) private readonly paths: AppPaths) {
+    this.file = join(paths.userDataDir, MACHINE_FILE_NAME);
+  }
+
+  /** A missing file is the local machine alone; an unreadable or malformed file is an error. */
+  async getState(): Promise<MachineProfileState> {
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch (error) {
+      if (isMissingFile(error)) return normalizeMachineProfileState({}, this.paths.homeDir);
+      throw error;
+    }
+    return normalizeMachineProfileState(JSON.parse(text), this.paths.homeDir);
+  }
+
+  saveState(state: unknown): Promise<MachineProfileState> {
+    return serializeByPath(this.file, () => this.write(state));
+  }
+
+  /** Reads, changes and writes the state as one step of the file's queue. */
+  update(change: (state: MachineProfileState) => unknown): Promise<MachineProfileState> {
+    return serializeByPath(this.file, async () => this.write(change(await this.getState())));
+  }
+
+  async getActiveMachine(): Promise<MachineProfile> {
+    const state = await this.getState();
+    return findMachine(state, state.activeMachineId) ?? (state.machines[0] as MachineProfile);
+  }
+
+  private async write(state: unknown): Promise<MachineProfileState> {
+    const normalized = normalizeMachineProfileState(state, this.paths.homeDir);
+    await replaceFile(this.file, formatJsonFile(normalized), { dirMode: 0o700 });
+    return normalized;
+  }
+}

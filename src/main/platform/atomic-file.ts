@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+
+export interface ReplaceFileOptions {
+  /** Mode of the new file; without it the old file's mode is kept (new files get 0644). */
+  mode?: number;
+  /** Mode for folders that have to be created on the way. */
+  dirMode?: number;
+}
+
+/**
+ * Replaces a file whole: the content goes to a uniquely named temporary file in the same folder, is
+ * flushed, and is renamed over the target, so a reader sees the old file or the new one, never half.
+ */
+export async function replaceFile(
+  file: string,
+  content: string | Uint8Array,
+  options: ReplaceFileOptions = {},
+): Promise<void> {
+  const dir = dirname(file);
+  await mkdir(dir, { recursive: true, ...(options.dirMode === undefined ? {} : { mode: options.dirMode }) });
+  const mode = options.mode ?? (await existingMode(file)) ?? 0o644;
+  const temp = join(dir, `.${basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    const handle = await open(temp, 'wx', mode);
+    try {
+      await handle.writeFile(content);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    // open() applies the umask; the mode must hold exactly (0600 for files with keys).
+    await chmod(temp, mode);
+    await rename(temp, file);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+}
+
+async function existingMode(file: string): Promise<number | undefined> {
+  try {
+    return (await stat(file)).mode & 0o7777;
+  } catch {
+    return undefined; // a new file
+  }
+}
+
+const queues = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `task` after every earlier task for the same file has settled, so read-modify-write updates of
+ * one file happen one after another in call order. The caller still sees its own task's failure.
+ */
+export function serializeByPath<T>(file: string, task: () => Promise<T>): Promise<T> {
+  const key = resolve(file);
+  const previous = queues.get(key) ?? Promise.resolve();
+  const run = previous.then(task, task);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return run;
+}
+
+export function isMissingFile(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+}
+
+/** UTF-8 JSON with two-space indentation and a closing line feed. */
+export function formatJsonFile(value: unknown): string {
+  return `${JSON.stringify(value, null, 2)}\n`;
+}

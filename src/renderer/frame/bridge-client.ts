@@ -1,0 +1,9 @@
+import type { LorvexBridgeApi } from '../../shared/bridge-api';
+import { BRIDGE_GLOBAL_NAME } from '../../shared/bridge-members';
+
+/** The page's one way to the main process. */
+export function getBridge(): LorvexBridgeApi {
+  const bridge = (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL_NAME];
+  if (!bridge) throw new Error('Lorvex Helper bridge is missing: open this page in Lorvex Helper.');
+  return bridge as LorvexBridgeApi;
+}

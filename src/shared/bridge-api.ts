@@ -1,0 +1,78 @@
+import type { MachineConnectionResult, MachineProfile, MachineProfileState } from './machine-profile';
+
+/**
+ * The bridge object as the page sees it. Records of features are typed by their own modules in
+ * src/shared as they land; `unknown` marks answers the page must still normalise itself.
+ */
+export interface LorvexBridgeApi {
+  getLorvexConfig(): Promise<unknown>;
+  getLorvexConfigState(): Promise<unknown>;
+  saveLorvexConfig(config: unknown): Promise<unknown>;
+  saveLorvexConfigState(state: unknown): Promise<unknown>;
+  syncLorvexCliConfig(request?: { overwriteConfig?: boolean }): Promise<unknown>;
+  testLorvexConnection(config: unknown): Promise<unknown>;
+
+  getMachineProfileState(): Promise<MachineProfileState>;
+  saveMachineProfileState(state: MachineProfileState): Promise<MachineProfileState>;
+  setActiveMachineProfile(machineId: string): Promise<MachineProfileState>;
+  testMachineConnection(machine: MachineProfile): Promise<MachineConnectionResult>;
+
+  getLorvexSyncTasks(): Promise<{ tasks: Record<string, unknown> }>;
+  saveLorvexSyncTasks(request: {
+    tasks: Record<string, unknown>;
+  }): Promise<{ tasks: Record<string, unknown> }>;
+
+  detectAgents(): Promise<unknown[]>;
+  syncConnectedAgentConfigs(): Promise<unknown>;
+  installAgent(request: { agentId: string; overwriteConfig?: boolean }): Promise<unknown>;
+  getAgentInstallProgress(agentId: string): Promise<unknown>;
+
+  getLocalMemoryFilesCache(): Promise<unknown[]>;
+  getLocalMemoryPageCache(): Promise<unknown>;
+  getLocalMemoryPageCacheSync(): { autoMemorySettings: unknown[]; files: unknown[] };
+  listLocalMemoryFiles(): Promise<unknown[]>;
+  listAutoMemorySettings(): Promise<unknown[]>;
+  getLocalMemorySyncRecords(): Promise<{ records: Record<string, unknown> }>;
+  saveLocalMemorySyncRecords(request: {
+    records: Record<string, unknown>;
+  }): Promise<{ records: Record<string, unknown> }>;
+  updateAutoMemorySetting(request: { agentId: string; enabled: boolean }): Promise<unknown>;
+  syncLocalMemoryToLorvex(request: unknown): Promise<unknown>;
+
+  getFileTree(rootUri: string, force?: boolean): Promise<unknown>;
+  getFileDetail(uri: string, force?: boolean): Promise<unknown>;
+  searchFiles(request: unknown): Promise<unknown>;
+  inspectResourcePaths(paths: string[]): Promise<unknown[]>;
+  selectResourceFiles(): Promise<unknown[]>;
+  addResource(request: unknown): Promise<unknown[]>;
+  getTaskStatus(taskId: string): Promise<unknown>;
+  writeFileContent(request: unknown): Promise<unknown>;
+
+  listSessionAgents(): Promise<unknown[]>;
+  getSessionPageCache(agentId: string): Promise<unknown>;
+  listSessions(agentId: string): Promise<unknown[]>;
+  getSessionDetail(agentId: string, sessionId: string, filePath: string): Promise<unknown>;
+  syncSessionToLorvex(agentId: string, sessionId: string): Promise<unknown>;
+  listSessionMemoryDiff(sessionUri: string): Promise<unknown>;
+
+  listSkillAgents(): Promise<unknown[]>;
+  getSkillsCache(): Promise<unknown>;
+  saveSkillsPageState(state: unknown): Promise<unknown>;
+  listSkills(agentId: string, force?: boolean): Promise<unknown[]>;
+  getSkillDetail(agentId: string, skillId: string): Promise<unknown>;
+  syncSkillToLorvex(agentId: string, skillId: string): Promise<unknown>;
+  deleteSkill(agentId: string, skillId: string): Promise<unknown>;
+  openSkillFolder(agentId: string, skillId: string): Promise<{ path: string }>;
+
+  getUpdaterState(): Promise<unknown>;
+  checkForUpdates(): Promise<unknown>;
+  installUpdateNow(): Promise<boolean>;
+  onUpdaterState(handler: (state: unknown) => void): () => void;
+
+  getTelemetryState(): Promise<{ enabled: boolean; updatedAt: string }>;
+  saveTelemetryState(request: { enabled: boolean }): Promise<{ enabled: boolean; updatedAt: string }>;
+  trackTelemetryEvent(request: { name: string; params?: Record<string, unknown> }): Promise<boolean>;
+
+  copyText(text: string): boolean;
+  getPathForFile(file: File): string;
+}
