@@ -1,6 +1,7 @@
 // Prepares a fresh clone: npm packages, then the system packages the app (and, for tests, the harness) needs.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const mode = process.argv[2] === 'test' ? 'test' : 'start';
@@ -25,13 +26,14 @@ function onPath(name) {
   });
 }
 
-function npmPackagesCurrent() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  if (!existsSync(marker)) return false;
-  return statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs;
+// The lock file's digest, kept inside node_modules after an install, tells whether the packages are current.
+const lockDigest = createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
+const digestFile = join(root, 'node_modules', '.lorvex-lock-digest');
+const installed = existsSync(digestFile) ? readFileSync(digestFile, 'utf8') : '';
+if (installed !== lockDigest) {
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(digestFile, lockDigest);
 }
-
-if (!npmPackagesCurrent()) run('npm', ['ci', '--no-audit', '--no-fund']);
 
 const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 const hasBrowser =
