@@ -1,0 +1,74 @@
+/** Records of the agent catalogue, detection and integration inspection, shared with the page. */
+
+export type AgentKind = 'cli' | 'plugin' | 'mcp';
+
+export type LorvexCapability = 'mcp' | 'hook';
+
+/** One row of the agent catalogue. Paths that begin with "~/" are relative to the machine's home folder. */
+export interface AgentDefinition {
+  id: string;
+  name: string;
+  initials: string;
+  kind: AgentKind;
+  description: string;
+  commands?: readonly string[];
+  versionCommands?: readonly string[];
+  appPaths?: readonly string[];
+  configPaths: readonly string[];
+  integrationPaths?: readonly string[];
+  lorvexCapabilities?: readonly LorvexCapability[];
+}
+
+/** The state of one integration channel; "unsupported" when the agent has no such channel. */
+export type LorvexChannelState = 'installed' | 'notInstalled' | 'unsupported';
+
+/**
+ * What one inspection of an agent's Lorvex integration found. `evidence` is filled only when the whole
+ * inspection passed, so a non-empty `evidence` means `ok`.
+ */
+export interface LorvexIntegrationInspection {
+  ok: boolean;
+  evidence: string[];
+  issues: string[];
+  mcpState: LorvexChannelState;
+  mcpEvidence: string[];
+  hookState: LorvexChannelState;
+  hookEvidence: string[];
+}
+
+export type AgentDetectedState = 'detected' | 'notDetected';
+export type AgentIntegrationState = 'connected' | 'notInstalled' | 'unknown';
+export type AgentAppInstallState = 'installed' | 'notInstalled';
+export type AgentLorvexInstallState = 'installed' | 'notInstalled' | 'unknown';
+
+/** One runtime of Codex: its command-line program or its desktop app. */
+export interface AgentRuntimeTarget {
+  id: 'codex-cli' | 'codex-app';
+  label: 'CLI' | 'Codex App';
+  state: AgentAppInstallState;
+  version: string | null;
+  evidence: string[];
+}
+
+/** What detection found for one catalogue row, fields in their answered order. */
+export interface AgentDetection {
+  id: string;
+  name: string;
+  initials: string;
+  kind: AgentKind;
+  detectedState: AgentDetectedState;
+  integrationState: AgentIntegrationState;
+  appInstallState: AgentAppInstallState;
+  /** "unknown" when the program is present and no version could be read. */
+  appVersion: string | null;
+  appEvidence: string[];
+  runtimeTargets: AgentRuntimeTarget[];
+  lorvexInstallState: AgentLorvexInstallState;
+  lorvexEvidence: string[];
+  lorvexMcpState: LorvexChannelState;
+  lorvexMcpEvidence: string[];
+  lorvexHookState: LorvexChannelState;
+  lorvexHookEvidence: string[];
+  description: string;
+  evidence: string[];
+}
