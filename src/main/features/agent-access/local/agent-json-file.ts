@@ -1,0 +1,120 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { chmod, lstat, readFile, readlink, realpath } from 'node:fs/promises';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { AppError, errorMessage } from '../../../../shared/app-error';
+import { formatJsonFile, isMissingFile, replaceFile, serializeByPath } from '../../../platform/atomic-file';
+import { isRecord } from '../shared/values';
+
+export const JSON_FILE_MODE = 0o600;
+export const HOOK_SCRIPT_MODE = 0o755;
+
+/** A leading "~/" becomes the home folder; every other path, a bare "~" included, stays as it is. */
+export function expandHome(filePath: string, homeDir: string): string {
+  return filePath.startsWith('~/') ? `${homeDir}/${filePath.slice(2)}` : filePath;
+}
+
+/**
+ * The agent JSON file for inspections, which never fail: a missing, unreadable or non-object file reads
+ * as an empty object. Writers must use readJsonFileForUpdate instead.
+ */
+export function readJsonFile(filePath: string): Record<string, unknown> {
+  if (!existsSync(filePath)) return {};
+  try {
+    const value: unknown = JSON.parse(readFileSync(filePath, 'utf8'));
+    return isRecord(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+export function refuseToOverwrite(filePath: string, reason: string): AppError {
+  return new AppError(`${filePath} ${reason}，为避免覆盖其中的内容，未写入任何更改。`);
+}
+
+/**
+ * The object a merge starts from. Only a file that does not exist starts empty; one that exists but
+ * cannot be read, or holds anything but a JSON object, stops the writer so the user's content survives.
+ */
+export async function readJsonFileForUpdate(filePath: string): Promise<Record<string, unknown>> {
+  let text: string;
+  try {
+    text = await readFile(filePath, 'utf8');
+  } catch (error) {
+    if (isMissingFile(error)) return {};
+    throw refuseToOverwrite(filePath, `无法读取（${errorMessage(error)}）`);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw refuseToOverwrite(filePath, '不是有效的 JSON');
+  }
+  if (!isRecord(value)) throw refuseToOverwrite(filePath, '不是 JSON 对象');
+  return value;
+}
+
+const MAX_LINK_HOPS = 40;
+
+/** The file a write must replace: a dotfile kept as a link stays a link and its target gets the content. */
+export async function resolveWriteTarget(filePath: string): Promise<string> {
+  let current = resolve(filePath);
+  for (let hop = 0; hop < MAX_LINK_HOPS; hop += 1) {
+    let isLink: boolean;
+    try {
+      isLink = (await lstat(current)).isSymbolicLink();
+    } catch (error) {
+      if (isMissingFile(error)) return current;
+      throw error;
+    }
+    if (!isLink) return current;
+    try {
+      return await realpath(current);
+    } catch (error) {
+      if (!isMissingFile(error)) throw error;
+      // A link whose target is missing: follow it by hand so the write creates the target.
+      const target = await readlink(current);
+      current = isAbsolute(target) ? target : resolve(dirname(current), target);
+    }
+  }
+  throw new AppError(`${filePath} 的符号链接层级过多，未写入任何更改。`);
+}
+
+/**
+ * Replaces the file's content through a temporary file beside its real target, then sets the mode, so
+ * a crash or a full disk leaves the old file whole. Identical content is left alone but takes the mode.
+ */
+export async function writeTextFile(filePath: string, content: string, mode: number): Promise<void> {
+  const target = await resolveWriteTarget(filePath);
+  if ((await readExistingText(target)) === content) {
+    await chmod(target, mode);
+    return;
+  }
+  await replaceFile(target, content, { mode });
+  await chmod(target, mode);
+}
+
+async function readExistingText(filePath: string): Promise<string | undefined> {
+  try {
+    return await readFile(filePath, 'utf8');
+  } catch {
+    return undefined; // missing or unreadable: the write decides
+  }
+}
+
+export function writeJsonFile(filePath: string, value: unknown): Promise<void> {
+  return writeTextFile(filePath, formatJsonFile(value), JSON_FILE_MODE);
+}
+
+/**
+ * Read-merge-write of an agent JSON file, one at a time per file. `merge` gets the current object (empty
+ * only for a missing file) and answers the object to write.
+ */
+export function updateJsonFile(
+  filePath: string,
+  merge: (current: Record<string, unknown>) => Record<string, unknown>,
+): Promise<void> {
+  return serializeByPath(filePath, async () => {
+    const current = await readJsonFileForUpdate(filePath);
+    await writeJsonFile(filePath, merge(current));
+  });
+}
