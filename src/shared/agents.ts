@@ -72,3 +72,26 @@ export interface AgentDetection {
   description: string;
   evidence: string[];
 }
+
+export type AgentInstallPhase =
+  | 'idle'
+  | 'checking-config'
+  | 'awaiting-confirmation'
+  | 'writing-config'
+  | 'running-installer'
+  | 'success'
+  | 'failed';
+
+/** The progress of one agent's install, kept in memory for the page to poll. */
+export interface AgentInstallProgress {
+  agentId: string;
+  phase: AgentInstallPhase;
+  /** Whole number from 0 to 100. */
+  percent: number;
+  title: string;
+  detail: string;
+  stdout: string;
+  stderr: string;
+  /** ISO 8601 time of the last change. */
+  updatedAt: string;
+}

@@ -1,0 +1,227 @@
+import { createHash } from 'node:crypto';
+import type {
+  AgentDefinition,
+  AgentInstallProgress,
+  LorvexIntegrationInspection,
+} from '../../../../shared/agents';
+import { AppError, errorMessage } from '../../../../shared/app-error';
+import {
+  hasValidLorvexAuth,
+  LORVEX_DEFAULT_BASE_URL,
+  type LorvexProfile,
+} from '../../../../shared/lorvex-config';
+import type { CliConnection } from '../../../../shared/lorvex-service';
+import type { MachineProfile } from '../../../../shared/machine-profile';
+import { formatJsonFile } from '../../../platform/atomic-file';
+import type { LorvexConfigStore } from '../../../platform/lorvex/lorvex-config.store';
+import { findAgentDefinition, LORVEX_CLI_AGENT_ID, LORVEX_CLI_CONFIG_PATH } from '../domain/constants';
+import { JSON_FILE_MODE, refuseToOverwrite } from '../local/agent-json-file';
+import { readLorvexCliConnection, writeLorvexCliConfig } from '../local/cli-config-file';
+import { cliConnectionFromObject, mergeCliConfig } from '../shared/cli-connection';
+import { cliInspection, markerInspection, unknownAgentInspection } from '../shared/inspection';
+import type { AgentMachineAccess, MachineShellOptions, MachineShellResult } from '../shared/machine-access';
+import { isRecord, safeJsonParse, shellQuote, textContainsMarker } from '../shared/values';
+import { READ_TEXT_NODE, READ_TEXT_PYTHON, WRITE_TEXT_NODE, WRITE_TEXT_PYTHON } from './remote-file-programs';
+
+/** Characters, not bytes: what the remote readers count. */
+export const REMOTE_JSON_READ_LIMIT = 1_048_576;
+
+/** Loaded before a remote command; they read nothing from standard input, which carries file contents. */
+const SHELL_PROFILE_PREFIX = [
+  'source ~/.zshrc >/dev/null 2>&1 </dev/null || true',
+  'source ~/.bashrc >/dev/null 2>&1 </dev/null || true',
+];
+
+export type UpdateInstallProgress = (agentId: string, patch: Partial<AgentInstallProgress>) => AgentInstallProgress;
+export type ResolveInstallProfile = (agentId: string) => Promise<LorvexProfile>;
+
+/** The SSH installer; it joins with the remote install flows. */
+export type AgentAccessRemoteInstaller = null;
+
+interface RemoteTextRead {
+  missing?: boolean;
+  text?: string;
+  truncated?: boolean;
+}
+
+/** The SSH side of the agent-access feature: remote shell, agent files and inspections. */
+export class AgentAccessRemoteSupport {
+  readonly installer: AgentAccessRemoteInstaller = null;
+
+  constructor(
+    readonly configStore: LorvexConfigStore,
+    readonly machinesService: AgentMachineAccess,
+    readonly updateInstallProgress: UpdateInstallProgress,
+    readonly resolveLocalInstallProfile: ResolveInstallProfile,
+    readonly definitions: readonly AgentDefinition[],
+  ) {}
+
+  inspectAgentLorvexInstall(agentId: string, machine: MachineProfile): Promise<LorvexIntegrationInspection> {
+    const definition = findAgentDefinition(this.definitions, agentId);
+    if (!definition) return Promise.resolve(unknownAgentInspection());
+    return this.inspectRemoteLorvexIntegration(machine, definition);
+  }
+
+  runMachineShell(
+    machine: MachineProfile,
+    command: string,
+    options: MachineShellOptions = {},
+  ): Promise<MachineShellResult> {
+    return this.machinesService.runShell(machine, this.profileAwareCommand(machine, command), options);
+  }
+
+  profileAwareCommand(machine: MachineProfile, command: string): string {
+    if (machine.kind === 'local') return command;
+    return [...SHELL_PROFILE_PREFIX, command].join('; ');
+  }
+
+  readMachineLorvexCliConnection(machine: MachineProfile): Promise<CliConnection | null> {
+    if (machine.kind === 'local') return Promise.resolve(readLorvexCliConnection(this.localHomeDir(machine)));
+    return this.readMachineJsonFile(machine, LORVEX_CLI_CONFIG_PATH).then(cliConnectionFromObject);
+  }
+
+  /** Merges the profile into the machine's client file and answers the file's path as it should be shown. */
+  async writeMachineLorvexCliConfig(machine: MachineProfile, profile: LorvexProfile): Promise<string> {
+    if (machine.kind === 'local') {
+      await writeLorvexCliConfig(this.localHomeDir(machine), profile);
+      return LORVEX_CLI_CONFIG_PATH;
+    }
+    const current = await this.readMachineJsonFileForUpdate(machine, LORVEX_CLI_CONFIG_PATH);
+    await this.writeMachineJsonFile(machine, LORVEX_CLI_CONFIG_PATH, mergeCliConfig(current, profile));
+    return this.machinesService.expandHome(machine, LORVEX_CLI_CONFIG_PATH);
+  }
+
+  private localHomeDir(machine: MachineProfile): string {
+    return this.machinesService.expandHome(machine, '~');
+  }
+
+  /**
+   * The file's JSON object for inspections, which never fail: a missing, unreadable, over-long or
+   * non-object file reads as an empty object. Writers use readMachineJsonFileForUpdate.
+   */
+  async readMachineJsonFile(machine: MachineProfile, filePath: string): Promise<Record<string, unknown>> {
+    try {
+      const text = await this.machinesService.readFile(machine, filePath, { maxBytes: REMOTE_JSON_READ_LIMIT });
+      const value = safeJsonParse(text);
+      return isRecord(value) ? value : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /**
+   * The object a remote merge starts from: empty only for a file that does not exist. A failed read, a
+   * file cut at the read limit or one that is not a JSON object stops the writer, naming the file.
+   */
+  async readMachineJsonFileForUpdate(machine: MachineProfile, filePath: string): Promise<Record<string, unknown>> {
+    const shownPath = this.machinesService.expandHome(machine, filePath);
+    const read = await this.readMachineText(machine, filePath, shownPath);
+    if (read.missing) return {};
+    if (read.truncated) throw refuseToOverwrite(shownPath, `超过 ${REMOTE_JSON_READ_LIMIT} 个字符的读取上限`);
+    const value = safeJsonParse(read.text ?? '');
+    if (value === null && (read.text ?? '').trim() !== 'null') {
+      throw refuseToOverwrite(shownPath, '不是有效的 JSON');
+    }
+    if (!isRecord(value)) throw refuseToOverwrite(shownPath, '不是 JSON 对象');
+    return value;
+  }
+
+  private async readMachineText(
+    machine: MachineProfile,
+    filePath: string,
+    shownPath: string,
+  ): Promise<RemoteTextRead> {
+    const args = [filePath, String(REMOTE_JSON_READ_LIMIT)];
+    let output: string;
+    try {
+      output = await this.machinesService.runRemoteNode(machine, READ_TEXT_NODE, args);
+    } catch {
+      try {
+        // No node on the remote PATH, or it failed: python3 answers the same way.
+        output = await this.machinesService.runRemotePython(machine, READ_TEXT_PYTHON, args);
+      } catch (error) {
+        throw refuseToOverwrite(shownPath, `无法读取（${errorMessage(error)}）`);
+      }
+    }
+    const parsed = safeJsonParse(output);
+    if (!isRecord(parsed) || (parsed.missing !== true && typeof parsed.text !== 'string')) {
+      throw refuseToOverwrite(shownPath, '无法读取（远端返回了无法识别的结果）');
+    }
+    return parsed as RemoteTextRead;
+  }
+
+  writeMachineJsonFile(machine: MachineProfile, filePath: string, value: unknown): Promise<void> {
+    return this.writeMachineTextFile(machine, filePath, formatJsonFile(value), JSON_FILE_MODE);
+  }
+
+  /**
+   * Writes a file on an SSH machine with the content on standard input, never on a command line. The
+   * remote program replaces the file only after checking the content's length and digest.
+   */
+  async writeMachineTextFile(machine: MachineProfile, filePath: string, content: string, mode: number): Promise<void> {
+    if (machine.kind === 'local') throw new AppError('writeMachineTextFile 仅用于远端机器');
+    const bytes = Buffer.from(content, 'utf8');
+    const args = [filePath, String(mode), String(bytes.length), createHash('sha256').update(bytes).digest('hex')]
+      .map(shellQuote)
+      .join(' ');
+    try {
+      await this.runMachineShell(machine, `node -e ${shellQuote(WRITE_TEXT_NODE)} ${args}`, { input: content });
+    } catch {
+      // The first attempt's failure (often no node on the remote PATH) leads to the python3 attempt.
+      await this.runMachineShell(machine, `python3 -c ${shellQuote(WRITE_TEXT_PYTHON)} ${args}`, { input: content });
+    }
+  }
+
+  /**
+   * The path with "~" resolved against the machine's home folder, learnt from the machine when the
+   * profile holds none, for writers that embed a path in what they write.
+   */
+  async resolveMachinePath(machine: MachineProfile, filePath: string): Promise<string> {
+    if (machine.kind === 'local' || !filePath.startsWith('~')) return this.machinesService.expandHome(machine, filePath);
+    const homeDir = machine.homeDir || (await this.machinesService.resolveRemoteHomeDir(machine));
+    const resolved = this.machinesService.expandHome({ ...machine, homeDir }, filePath);
+    if (resolved.startsWith('~')) throw new AppError(`无法解析远端路径 ${filePath}：未知的 HOME 目录`);
+    return resolved;
+  }
+
+  inspectRemoteLorvexIntegration(
+    machine: MachineProfile,
+    definition: AgentDefinition,
+  ): Promise<LorvexIntegrationInspection> {
+    if (definition.id === LORVEX_CLI_AGENT_ID) return this.inspectRemoteLorvexCliIntegration(machine);
+    return this.inspectRemoteGenericLorvexIntegration(machine, definition);
+  }
+
+  async inspectRemoteLorvexCliIntegration(machine: MachineProfile): Promise<LorvexIntegrationInspection> {
+    const connection = await this.readMachineLorvexCliConnection(machine);
+    if (!connection) return cliInspection([], [`${LORVEX_CLI_CONFIG_PATH} 未配置 Lorvex 连接`]);
+    const deploymentMode = connection.baseUrl === LORVEX_DEFAULT_BASE_URL ? 'managed' : 'selfHosted';
+    if (!hasValidLorvexAuth({ ...connection, deploymentMode })) {
+      return cliInspection([], [`${LORVEX_CLI_CONFIG_PATH} 鉴权配置不完整`]);
+    }
+    return cliInspection(
+      [
+        `Lorvex CLI config: ${this.machinesService.expandHome(machine, LORVEX_CLI_CONFIG_PATH)}`,
+        `Lorvex CLI url: ${connection.baseUrl}`,
+      ],
+      [],
+    );
+  }
+
+  /** Reads each integration file's first 1 MiB; folders are not scanned and any failure reads as empty. */
+  async inspectRemoteGenericLorvexIntegration(
+    machine: MachineProfile,
+    definition: AgentDefinition,
+  ): Promise<LorvexIntegrationInspection> {
+    const evidence: string[] = [];
+    for (const integrationPath of definition.integrationPaths ?? []) {
+      const text = await this.machinesService
+        .readFile(machine, integrationPath, { maxBytes: REMOTE_JSON_READ_LIMIT })
+        .catch(() => '');
+      if (textContainsMarker(text)) {
+        evidence.push(`Lorvex 接入: ${this.machinesService.expandHome(machine, integrationPath)}`);
+      }
+    }
+    return markerInspection(definition, evidence);
+  }
+}
