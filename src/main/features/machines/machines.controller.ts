@@ -21,4 +21,9 @@ export class MachinesController {
   setActiveMachine(machineId: unknown) {
     return this.machines.setActiveMachine(machineId);
   }
+
+  @MessagePattern('machines.testConnection')
+  testConnection(machine: unknown) {
+    return this.machines.testConnection(machine);
+  }
 }

@@ -1,11 +1,64 @@
-import { Inject, Injectable } from '@nestjs/common';
-import type { MachineProfile, MachineProfileState } from '../../../shared/machine-profile';
+import { Inject, Injectable, type OnApplicationShutdown } from '@nestjs/common';
+import { posix } from 'node:path';
+import { AppError, errorMessage } from '../../../shared/app-error';
+import {
+  LOCAL_MACHINE_ID,
+  type MachineConnectionResult,
+  type MachineProfile,
+  type MachineProfileState,
+} from '../../../shared/machine-profile';
+import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
+import { getPreferredLocalShell, localShellArgs } from '../../utils/local-shell';
+import { runProcess, type RunProcessOptions } from '../../utils/run-process';
+import { shellQuote } from '../../utils/shell-quote';
+import { normalizeMachineProfile } from './machine-profile-state';
 import { MachinesStore } from './machines.store';
+import { SshConnectionSharing } from './ssh-connection-sharing';
+import {
+  assertSafeSshFields,
+  buildSshArgs,
+  EMPTY_SSH_TARGET_MESSAGE,
+  formatSshError,
+  getSshTarget,
+  setsConnectionSharing,
+  splitSshOptions,
+  SSH_MAX_BUFFER,
+  SSH_TIMEOUT_MS,
+} from './ssh-target';
+
+export interface ShellCommandResult {
+  stdout: string;
+  stderr: string;
+}
+
+export interface RunShellOptions {
+  timeoutMs?: number;
+  maxBuffer?: number;
+  batchMode?: boolean;
+  input?: string;
+}
+
+interface SshRun {
+  command: string;
+  batchMode: boolean;
+  timeoutMs: number;
+  maxBuffer: number;
+  input?: string;
+}
 
 /** The one gateway through which features reach a machine. */
 @Injectable()
-export class MachinesService {
-  constructor(@Inject(MachinesStore) private readonly store: MachinesStore) {}
+export class MachinesService implements OnApplicationShutdown {
+  /** SSH target → tail of that target's queue; an entry exists only while runs are pending. */
+  readonly sshQueues = new Map<string, Promise<void>>();
+  private readonly sharing: SshConnectionSharing;
+
+  constructor(
+    @Inject(MachinesStore) private readonly store: MachinesStore,
+    @Inject(APP_PATHS) private readonly paths: AppPaths,
+  ) {
+    this.sharing = new SshConnectionSharing(paths.userDataDir, paths.platform);
+  }
 
   getState(): Promise<MachineProfileState> {
     return this.store.getState();
@@ -37,4 +90,199 @@ export class MachinesService {
   markScanned(machineId: string): Promise<MachineProfileState> {
     return this.updateMachine(machineId, { lastScannedAt: new Date().toISOString() });
   }
+
+  getSshTarget(machine: MachineProfile): string {
+    return getSshTarget(machine);
+  }
+
+  /**
+   * Runs a command text at once, not queued: in the preferred local shell, or over SSH. Fails with the
+   * child's failure (`ProcessRunError`, carrying `stdout` and `stderr`).
+   */
+  async runShell(
+    machine: MachineProfile,
+    command: string,
+    options: RunShellOptions = {},
+  ): Promise<ShellCommandResult> {
+    const timeoutMs = options.timeoutMs ?? SSH_TIMEOUT_MS;
+    const maxBuffer = options.maxBuffer ?? SSH_MAX_BUFFER;
+    const output =
+      machine.kind === 'local'
+        ? await this.runLocal(command, { timeoutMs, maxBuffer, input: options.input })
+        : await this.startSsh(machine, {
+            command,
+            batchMode: options.batchMode ?? false,
+            timeoutMs,
+            maxBuffer,
+            input: options.input,
+          });
+    return { stdout: output.stdout.toString('utf8'), stderr: output.stderr.toString('utf8') };
+  }
+
+  async runSsh(machine: MachineProfile, command: string, batchMode: boolean): Promise<string> {
+    return (await this.runSshBuffer(machine, command, batchMode)).toString('utf8');
+  }
+
+  runSshBuffer(machine: MachineProfile, command: string, batchMode: boolean): Promise<Buffer> {
+    return this.runQueued(machine, command, batchMode);
+  }
+
+  /** Runs a `python3` program sent on standard input, so no program text shows on a command line. */
+  runRemotePython(machine: MachineProfile, code: string, args: readonly string[]): Promise<string> {
+    return this.runRemoteProgram(machine, 'python3 -', code, args);
+  }
+
+  /** Runs a `node` program sent on standard input; "--" keeps node from reading an argument as its option. */
+  runRemoteNode(machine: MachineProfile, code: string, args: readonly string[]): Promise<string> {
+    return this.runRemoteProgram(machine, 'node - --', code, args);
+  }
+
+  /** The program's output as bytes (the remote archive). */
+  async runRemotePythonBuffer(
+    machine: MachineProfile,
+    code: string,
+    args: readonly string[],
+  ): Promise<Buffer> {
+    return this.runQueued(machine, remoteProgramCommand('python3 -', args), false, code);
+  }
+
+  async resolveRemoteHomeDir(machine: MachineProfile): Promise<string> {
+    const home = (await this.runSsh(machine, 'printf %s "$HOME"', true)).trim();
+    if (!home) throw new AppError('无法读取远程 HOME');
+    return home;
+  }
+
+  /** Tests a profile as the user edited it; never fails, the outcome is in the answer. */
+  async testConnection(value: unknown): Promise<MachineConnectionResult> {
+    const checkedAt = new Date().toISOString();
+    const raw = value !== null && typeof value === 'object' ? (value as { id?: unknown }) : {};
+    const machine = normalizeMachineProfile(value, 0, this.paths.homeDir);
+    // The page sends the edited profile with its own id; keep it even when normalisation would rename it.
+    if (machine.kind === 'ssh' && typeof raw.id === 'string' && raw.id.trim()) machine.id = raw.id.trim();
+    if (machine.kind === 'local')
+      return {
+        ok: true,
+        machineId: LOCAL_MACHINE_ID,
+        message: '本机可用',
+        homeDir: this.paths.homeDir,
+        checkedAt,
+      };
+    try {
+      const homeDir = await this.resolveRemoteHomeDir(machine);
+      await this.updateMachine(machine.id, { homeDir, lastConnectedAt: checkedAt });
+      return {
+        ok: true,
+        machineId: machine.id,
+        message: `已连接 ${getSshTarget(machine)}`,
+        homeDir,
+        checkedAt,
+      };
+    } catch (error) {
+      return {
+        ok: false,
+        machineId: machine.id,
+        message: errorMessage(error),
+        homeDir: machine.homeDir,
+        checkedAt,
+      };
+    }
+  }
+
+  /** A leading "~" or "~/" against the machine's home folder; an unknown remote home keeps "~". */
+  expandHome(machine: MachineProfile, filePath: string): string {
+    if (!filePath.startsWith('~')) return filePath;
+    const home = machine.kind === 'local' ? this.paths.homeDir : machine.homeDir || '~';
+    if (filePath === '~') return home;
+    if (!filePath.startsWith('~/')) return filePath;
+    return posix.join(home, filePath.slice(2));
+  }
+
+  async onApplicationShutdown(): Promise<void> {
+    await this.sharing.closeAll();
+  }
+
+  private async runLocal(command: string, options: RunProcessOptions) {
+    const shell = await getPreferredLocalShell();
+    return runProcess(shell.command, localShellArgs(shell, command), options);
+  }
+
+  private runRemoteProgram(
+    machine: MachineProfile,
+    interpreter: string,
+    code: string,
+    args: readonly string[],
+  ): Promise<string> {
+    return this.runQueued(machine, remoteProgramCommand(interpreter, args), false, code).then((bytes) =>
+      bytes.toString('utf8'),
+    );
+  }
+
+  private runQueued(
+    machine: MachineProfile,
+    command: string,
+    batchMode: boolean,
+    input?: string,
+  ): Promise<Buffer> {
+    const target = getSshTarget(machine);
+    if (!target) return Promise.reject(new AppError(EMPTY_SSH_TARGET_MESSAGE));
+    return this.enqueueSsh(target, async () => {
+      try {
+        const output = await this.startSsh(machine, {
+          command,
+          batchMode,
+          timeoutMs: SSH_TIMEOUT_MS,
+          maxBuffer: SSH_MAX_BUFFER,
+          input,
+        });
+        return output.stdout;
+      } catch (error) {
+        if (error instanceof AppError) throw error;
+        throw new AppError(formatSshError(error, target), { cause: error });
+      }
+    });
+  }
+
+  /** Runs after every earlier run for the target has ended, whether it succeeded or not. */
+  private enqueueSsh<T>(target: string, task: () => Promise<T>): Promise<T> {
+    const previous = this.sshQueues.get(target) ?? Promise.resolve();
+    const run = previous.then(task);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.sshQueues.set(target, tail);
+    void tail.then(() => {
+      if (this.sshQueues.get(target) === tail) this.sshQueues.delete(target);
+    });
+    return run;
+  }
+
+  private async startSsh(machine: MachineProfile, run: SshRun) {
+    const target = getSshTarget(machine);
+    if (!target) throw new AppError(EMPTY_SSH_TARGET_MESSAGE);
+    assertSafeSshFields(machine);
+    const sshOptions = splitSshOptions(machine.sshOptions);
+    const sharing = setsConnectionSharing(sshOptions) ? [] : await this.sharing.sharingArgs();
+    const args = buildSshArgs({
+      batchMode: run.batchMode,
+      sharing,
+      sshOptions,
+      target,
+      command: run.command,
+    });
+    const release = sharing.length > 0 ? await this.sharing.acquire(target, sshOptions) : () => undefined;
+    try {
+      return await runProcess('ssh', args, {
+        timeoutMs: run.timeoutMs,
+        maxBuffer: run.maxBuffer,
+        input: run.input,
+      });
+    } finally {
+      release();
+    }
+  }
+}
+
+function remoteProgramCommand(interpreter: string, args: readonly string[]): string {
+  return [interpreter, ...args.map(shellQuote)].join(' ');
 }

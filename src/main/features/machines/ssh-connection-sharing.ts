@@ -1,0 +1,114 @@
+import { lstat, chmod, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { runProcess } from '../../utils/run-process';
+
+/** sshd's default MaxSessions is 10: leave room for the master's own channel and a manual session. */
+export const SHARED_SESSIONS_PER_TARGET = 8;
+export const CONTROL_PERSIST_SECONDS = 60;
+// A master is trusted to be alive a little less long than it persists after its last session.
+const WARM_WINDOW_MS = (CONTROL_PERSIST_SECONDS - 10) * 1000;
+// A Unix socket path holds at most 104 bytes on macOS (108 on Linux); %C adds 40 characters.
+const MAX_CONTROL_DIR_LENGTH = 100 - 41;
+
+interface TargetState {
+  running: number;
+  lastFinishedAt: number;
+  waiters: (() => void)[];
+  /** The options the target was last reached with: `ssh -O exit` needs them to find the same socket. */
+  sshOptions: string[];
+}
+
+/**
+ * One shared SSH connection per target (OpenSSH ControlMaster). The first run to a cold target opens the
+ * master alone, so a burst of parallel runs does not meet sshd's MaxStartups limit; afterwards at most
+ * `SHARED_SESSIONS_PER_TARGET` runs share it at once.
+ */
+export class SshConnectionSharing {
+  private readonly targets = new Map<string, TargetState>();
+  private controlDir: Promise<string | null> | undefined;
+
+  constructor(
+    private readonly userDataDir: string,
+    private readonly platform: NodeJS.Platform,
+    private readonly uid: number | undefined = process.getuid?.(),
+  ) {}
+
+  /** The sharing options for ssh, or none where sharing is not available (Windows, no safe folder). */
+  async sharingArgs(): Promise<string[]> {
+    if (this.platform === 'win32') return [];
+    const dir = await (this.controlDir ??= this.prepareControlDir());
+    if (!dir) return [];
+    return [
+      '-o',
+      'ControlMaster=auto',
+      '-o',
+      `ControlPath=${join(dir, '%C')}`,
+      '-o',
+      `ControlPersist=${CONTROL_PERSIST_SECONDS}`,
+    ];
+  }
+
+  /** Waits for a free session on the target's connection; the answer releases it. */
+  async acquire(target: string, sshOptions: string[]): Promise<() => void> {
+    const state = this.stateOf(target);
+    state.sshOptions = sshOptions;
+    while (!this.canStart(state)) await new Promise<void>((wake) => state.waiters.push(wake));
+    state.running += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      state.running -= 1;
+      state.lastFinishedAt = Date.now();
+      for (const wake of state.waiters.splice(0)) wake();
+    };
+  }
+
+  /** Closes every shared connection this process opened, so none outlives the application. */
+  async closeAll(): Promise<void> {
+    const sharing = await this.sharingArgs();
+    if (sharing.length === 0) return;
+    const controlPath = sharing.slice(2, 4);
+    await Promise.all(
+      [...this.targets].map(
+        ([target, state]) =>
+          runProcess('ssh', [...controlPath, ...state.sshOptions, '-O', 'exit', target], {
+            timeoutMs: 5000,
+            maxBuffer: 64 * 1024,
+          }).catch(() => undefined), // no master left for this target: nothing to close
+      ),
+    );
+    this.targets.clear();
+  }
+
+  private canStart(state: TargetState): boolean {
+    if (state.running >= SHARED_SESSIONS_PER_TARGET) return false;
+    const isWarm = Date.now() - state.lastFinishedAt < WARM_WINDOW_MS;
+    return isWarm || state.running === 0;
+  }
+
+  private stateOf(target: string): TargetState {
+    let state = this.targets.get(target);
+    if (!state) {
+      state = { running: 0, lastFinishedAt: 0, waiters: [], sshOptions: [] };
+      this.targets.set(target, state);
+    }
+    return state;
+  }
+
+  private async prepareControlDir(): Promise<string | null> {
+    const preferred = join(this.userDataDir, 'ssh-control');
+    const dir =
+      preferred.length <= MAX_CONTROL_DIR_LENGTH ? preferred : `/tmp/lorvex-helper-ssh-${this.uid ?? 'user'}`;
+    try {
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      const info = await lstat(dir);
+      // A folder under /tmp could have been made by someone else to catch our sockets.
+      if (!info.isDirectory() || (this.uid !== undefined && info.uid !== this.uid)) return null;
+      if ((info.mode & 0o077) !== 0) await chmod(dir, 0o700);
+      return dir;
+    } catch {
+      return null; // no safe folder for the sockets: run without sharing
+    }
+  }
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import {
+  detectLocalShells,
+  formatLocalCommandProbe,
+  formatLocalExecutableCommand,
+  getPreferredLocalShell,
+  localShellArgs,
+  type LocalShell,
+} from './local-shell';
+import { runProcess } from './run-process';
+
+const zsh: LocalShell = { id: 'zsh', command: 'zsh', displayName: 'zsh' };
+const bash: LocalShell = { id: 'bash', command: 'bash', displayName: 'bash' };
+const pwsh: LocalShell = { id: 'pwsh', command: 'pwsh', displayName: 'PowerShell 7' };
+const cmd: LocalShell = { id: 'cmd', command: 'cmd.exe', displayName: 'Command Prompt' };
+
+describe('formatLocalExecutableCommand', () => {
+  it.each([
+    [zsh, `cd '/tmp/my repo' && 'claude' 'plugin' 'list'`],
+    [pwsh, `Set-Location -LiteralPath '/tmp/my repo'; & 'claude' 'plugin' 'list'`],
+    [cmd, `cd /d "/tmp/my repo" && "claude" "plugin" "list"`],
+  ])('for %o', (shell, expected) =>
+    expect(formatLocalExecutableCommand(shell, 'claude', ['plugin', 'list'], { cwd: '/tmp/my repo' })).toBe(
+      expected,
+    ),
+  );
+
+  it('runs the executable with its arguments unchanged through a real login bash', async () => {
+    const text = formatLocalExecutableCommand(bash, 'printf', ['%s|', "it's", '$HOME', 'a b'], { cwd: '/' });
+    const { stdout } = await runProcess('bash', localShellArgs(bash, text), { timeoutMs: 5000, maxBuffer: 1024 });
+    expect(stdout.toString()).toBe("it's|$HOME|a b|");
+  });
+
+  it('without arguments gives the executable alone', () =>
+    expect(formatLocalExecutableCommand(zsh, 'codex')).toBe(`'codex'`));
+});
+
+describe('formatLocalCommandProbe', () => {
+  it.each([
+    ['cmd', cmd, 'where "codex"'],
+    ['posix', bash, `command -v 'codex'`],
+    ['no shell here', undefined, `command -v 'codex'`],
+  ])('%s', (_case, shell, expected) => expect(formatLocalCommandProbe('codex', shell)).toBe(expected));
+});
+
+describe('detectLocalShells', () => {
+  it('finds the working POSIX shells once, in preference order', async () => {
+    const first = await detectLocalShells();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.map((shell) => shell.id)).toEqual(['zsh', 'bash'].filter((id) => first.some((s) => s.id === id)));
+    expect(await detectLocalShells()).toBe(first);
+    expect(await getPreferredLocalShell()).toBe(first[0]);
+  });
+});

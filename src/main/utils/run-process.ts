@@ -1,0 +1,129 @@
+import { spawn } from 'node:child_process';
+
+export interface RunProcessOptions {
+  timeoutMs: number;
+  /** Most bytes each of stdout and stderr may hold; more stops the process and fails the run. */
+  maxBuffer: number;
+  /** Written to the child's standard input, which is then closed. */
+  input?: string | Uint8Array;
+}
+
+export interface ProcessOutput {
+  stdout: Buffer;
+  stderr: Buffer;
+}
+
+/** How a child process failed; carries what it wrote until then. The message never holds the arguments. */
+export class ProcessRunError extends Error {
+  override name = 'ProcessRunError';
+
+  constructor(
+    message: string,
+    readonly stdoutBytes: Buffer,
+    readonly stderrBytes: Buffer,
+    /** Exit status, or the error code when the program could not start. */
+    readonly code: number | string | null,
+    readonly signal: NodeJS.Signals | null,
+    readonly timedOut: boolean,
+  ) {
+    super(message);
+  }
+
+  get stdout(): string {
+    return this.stdoutBytes.toString('utf8');
+  }
+
+  get stderr(): string {
+    return this.stderrBytes.toString('utf8');
+  }
+}
+
+const KILL_GRACE_MS = 2000;
+
+/**
+ * Starts `command` with an argument list (no shell in between) and collects its output as bytes.
+ * A time-out or an output beyond the limit stops the whole process group, then kills it after a grace.
+ */
+export function runProcess(
+  command: string,
+  args: string[],
+  options: RunProcessOptions,
+): Promise<ProcessOutput> {
+  return new Promise((resolvePromise, rejectPromise) => {
+    const ownGroup = process.platform !== 'win32';
+    const child = spawn(command, args, {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      detached: ownGroup,
+      windowsHide: true,
+    });
+    const stdout: Buffer[] = [];
+    const stderr: Buffer[] = [];
+    const sizes = { stdout: 0, stderr: 0 };
+    let ending: { reason: 'timeout' | 'overflow' } | undefined;
+    let settled = false;
+    let killTimer: NodeJS.Timeout | undefined;
+
+    const stop = (reason: 'timeout' | 'overflow') => {
+      if (ending) return;
+      ending = { reason };
+      signalChild('SIGTERM');
+      killTimer = setTimeout(() => signalChild('SIGKILL'), KILL_GRACE_MS);
+      killTimer.unref();
+    };
+    const signalChild = (signal: NodeJS.Signals) => {
+      try {
+        if (ownGroup && child.pid !== undefined) process.kill(-child.pid, signal);
+        else child.kill(signal);
+      } catch {
+        // the process has already ended
+      }
+    };
+    const timer = setTimeout(() => stop('timeout'), options.timeoutMs);
+
+    const collect = (stream: 'stdout' | 'stderr', chunks: Buffer[]) => (chunk: Buffer) => {
+      sizes[stream] += chunk.length;
+      if (sizes[stream] > options.maxBuffer) return stop('overflow');
+      chunks.push(chunk);
+    };
+    child.stdout.on('data', collect('stdout', stdout));
+    child.stderr.on('data', collect('stderr', stderr));
+
+    const fail = (message: string, code: number | string | null, signal: NodeJS.Signals | null) => {
+      const errorText = Buffer.concat(stderr).toString('utf8').trim();
+      rejectPromise(
+        new ProcessRunError(
+          errorText ? `${message}：${errorText}` : message,
+          Buffer.concat(stdout),
+          Buffer.concat(stderr),
+          code,
+          signal,
+          ending?.reason === 'timeout',
+        ),
+      );
+    };
+
+    child.on('error', (error: NodeJS.ErrnoException) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      fail(`无法启动 ${command}（${error.code ?? error.message}）`, error.code ?? null, null);
+    });
+    child.on('close', (code, signal) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (killTimer) clearTimeout(killTimer);
+      if (ending?.reason === 'timeout')
+        return fail(`${command} 运行超过 ${options.timeoutMs} ms，已停止`, code, signal);
+      if (ending?.reason === 'overflow')
+        return fail(`${command} 的输出超过 ${options.maxBuffer} 字节，已停止`, code, signal);
+      if (signal) return fail(`${command} 被信号 ${signal} 终止`, code, signal);
+      if (code !== 0) return fail(`${command} 以退出码 ${code} 结束`, code, signal);
+      resolvePromise({ stdout: Buffer.concat(stdout), stderr: Buffer.concat(stderr) });
+    });
+
+    // A child that ends before reading its input must not crash the process with EPIPE.
+    child.stdin.on('error', () => undefined);
+    child.stdin.end(options.input === undefined ? undefined : options.input);
+  });
+}
