@@ -1,0 +1,76 @@
+import { readFile, rename } from 'node:fs/promises';
+import { formatJsonFile, isMissingFile, replaceFile, serializeByPath } from './atomic-file';
+
+export interface JsonSnapshotStoreOptions<T> {
+  /** Absolute path of the cache file; its version is part of the name (`*.v1.json`). */
+  filePath: string;
+  /** The owning store's class name, shown in the warning about a damaged file. */
+  storeName: string;
+  /** What the file holds, in the warning's words ("local memory cache"). */
+  cacheLabel: string;
+  createDefaultSnapshot: () => T;
+  /** Turns any parsed JSON value into a valid snapshot; must never throw. */
+  normalizeSnapshot: (value: unknown) => T;
+}
+
+/**
+ * One JSON document in one user-data file, with no copy kept in memory: every read goes to the file
+ * and every change is a queued read-modify-write of the whole file, replaced atomically. A file that
+ * does not parse is moved aside as `<file>.corrupt-<ms>` and the default snapshot is used, so a
+ * damaged cache never blocks a page.
+ */
+export class JsonSnapshotStore<T> {
+  readonly filePath: string;
+
+  constructor(private readonly options: JsonSnapshotStoreOptions<T>) {
+    this.filePath = options.filePath;
+  }
+
+  /** The snapshot as the file holds it now; a missing or damaged file gives the default. */
+  async getSnapshot(): Promise<T> {
+    let text: string;
+    try {
+      text = await readFile(this.filePath, 'utf8');
+    } catch (error) {
+      if (isMissingFile(error)) return this.options.createDefaultSnapshot();
+      throw error;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      await this.quarantineCorruptedCache(error as Error);
+      return this.options.createDefaultSnapshot();
+    }
+    return this.options.normalizeSnapshot(parsed);
+  }
+
+  /**
+   * Queues one change: the mutator gets the snapshot read inside the queued step and returns the
+   * next one. Resolves with the snapshot written; a failing step leaves the file as it was and does
+   * not stop the updates queued behind it.
+   */
+  update(mutator: (snapshot: T) => T): Promise<T> {
+    return serializeByPath(this.filePath, async () => {
+      const next = this.options.normalizeSnapshot(mutator(await this.getSnapshot()));
+      await this.writeSnapshot(next);
+      return next;
+    });
+  }
+
+  private writeSnapshot(snapshot: T): Promise<void> {
+    return replaceFile(this.filePath, formatJsonFile(snapshot));
+  }
+
+  private async quarantineCorruptedCache(error: Error): Promise<void> {
+    try {
+      await rename(this.filePath, `${this.filePath}.corrupt-${Date.now()}`);
+    } catch (renameError) {
+      // Another read moved it aside first.
+      if (!isMissingFile(renameError)) throw renameError;
+    }
+    console.warn(
+      `[${this.options.storeName}] Ignored corrupted ${this.options.cacheLabel} at ${this.filePath}: ${error.message}`,
+    );
+  }
+}
