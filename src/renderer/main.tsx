@@ -1,8 +1,15 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { HashRouter } from 'react-router';
+import { I18nProvider } from './frame/i18n/i18n-provider';
+import { AppRoutes } from './frame/shell/app-routes';
+import './frame/styles/tokens.css';
+import './frame/styles/frame.css';
 
+// No StrictMode: its doubled effects would load the tasks and send "page_view" twice in development.
 createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>
-    <main>Lorvex Helper</main>
-  </StrictMode>,
+  <I18nProvider>
+    <HashRouter>
+      <AppRoutes />
+    </HashRouter>
+  </I18nProvider>,
 );

@@ -1,4 +1,6 @@
 import type { MachineConnectionResult, MachineProfile, MachineProfileState } from './machine-profile';
+import type { ResourceTaskStatus } from './resource-task-status';
+import type { SyncTaskMap } from './sync-task';
 
 /**
  * The bridge object as the page sees it. Records of features are typed by their own modules in
@@ -17,10 +19,8 @@ export interface LorvexBridgeApi {
   setActiveMachineProfile(machineId: string): Promise<MachineProfileState>;
   testMachineConnection(machine: MachineProfile): Promise<MachineConnectionResult>;
 
-  getLorvexSyncTasks(): Promise<{ tasks: Record<string, unknown> }>;
-  saveLorvexSyncTasks(request: {
-    tasks: Record<string, unknown>;
-  }): Promise<{ tasks: Record<string, unknown> }>;
+  getLorvexSyncTasks(): Promise<{ tasks: SyncTaskMap }>;
+  saveLorvexSyncTasks(request: { tasks: SyncTaskMap }): Promise<{ tasks: SyncTaskMap }>;
 
   detectAgents(): Promise<unknown[]>;
   syncConnectedAgentConfigs(): Promise<unknown>;
@@ -45,7 +45,7 @@ export interface LorvexBridgeApi {
   inspectResourcePaths(paths: string[]): Promise<unknown[]>;
   selectResourceFiles(): Promise<unknown[]>;
   addResource(request: unknown): Promise<unknown[]>;
-  getTaskStatus(taskId: string): Promise<unknown>;
+  getTaskStatus(taskId: string): Promise<ResourceTaskStatus>;
   writeFileContent(request: unknown): Promise<unknown>;
 
   listSessionAgents(): Promise<unknown[]>;

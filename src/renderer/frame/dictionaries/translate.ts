@@ -1,0 +1,35 @@
+import { en } from './en';
+import { zh } from './zh';
+
+export type Locale = 'zh' | 'en';
+export type TranslationValues = Record<string, string | number>;
+
+export const TRANSLATIONS: Readonly<Record<Locale, Readonly<Record<string, string>>>> = { zh, en };
+
+const PLAIN_DECIMAL = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+
+/** Numbers go in as plain decimals: String() would write 1e+21 or 1e-7. */
+function formatValue(value: string | number): string {
+  if (typeof value === 'string') return value;
+  const text = String(value);
+  return Number.isFinite(value) && text.includes('e') ? PLAIN_DECIMAL.format(value) : text;
+}
+
+function lookUp(dictionary: Readonly<Record<string, string>>, key: string): string | undefined {
+  // hasOwn: a key such as "constructor" must not reach the prototype.
+  return Object.hasOwn(dictionary, key) ? dictionary[key] : undefined;
+}
+
+/**
+ * The text of `key` in `locale`, else in English, else the key itself. Every `{{name}}` of a given
+ * value is replaced, in the order the values are given; placeholders without a value stay as they are.
+ */
+export function translate(locale: Locale, key: string, values?: TranslationValues): string {
+  let text = lookUp(TRANSLATIONS[locale], key) ?? lookUp(TRANSLATIONS.en, key) ?? key;
+  if (!values) return text;
+  for (const [name, value] of Object.entries(values)) {
+    // split/join: String.replace would read "$&" and the like inside the value.
+    text = text.split(`{{${name}}}`).join(formatValue(value));
+  }
+  return text;
+}

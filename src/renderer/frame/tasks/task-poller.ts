@@ -1,0 +1,108 @@
+import type { ResourceTaskStatus } from '../../../shared/resource-task-status';
+import { isTaskStatusDone, isTaskStatusFailed } from '../../../shared/resource-task-status';
+import type { SyncTask, SyncTaskMap } from '../../../shared/sync-task';
+import { isPersistableSyncTask } from '../../../shared/sync-task';
+import { getBridge } from '../bridge-client';
+import { useAppStore } from '../store/app-store';
+import { taskDoneMessage, taskFailedMessage, taskRunningMessage } from './task-messages';
+
+export const TASK_POLL_INTERVAL_MS = 3000;
+export const COMPLETED_TASK_REMOVAL_MS = 4000;
+
+/** Tasks that still wait for their server task: exactly the ones worth asking about. */
+export function selectWatchedSyncTasks(tasks: SyncTaskMap): SyncTask[] {
+  return Object.values(tasks).filter(isPersistableSyncTask);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Follows every task that waits for a server task until it ends. The schedule restarts on every
+ * change of the task map; answers of requests sent before a restart still apply.
+ */
+export class TaskPoller {
+  private readonly removalTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private interval: ReturnType<typeof setInterval> | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private isRunning = false;
+
+  start(): void {
+    this.isRunning = true;
+    this.schedule(useAppStore.getState().lorvexSyncTasks);
+    this.unsubscribe = useAppStore.subscribe((state, previous) => {
+      if (state.lorvexSyncTasks !== previous.lorvexSyncTasks) this.schedule(state.lorvexSyncTasks);
+    });
+  }
+
+  stop(): void {
+    this.isRunning = false;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    if (this.interval) clearInterval(this.interval);
+    this.interval = null;
+    for (const timer of this.removalTimers.values()) clearTimeout(timer);
+    this.removalTimers.clear();
+  }
+
+  private schedule(tasks: SyncTaskMap): void {
+    if (this.interval) clearInterval(this.interval);
+    this.interval = null;
+    const watched = selectWatchedSyncTasks(tasks);
+    if (watched.length === 0) return;
+    this.interval = setInterval(() => this.runPass(watched), TASK_POLL_INTERVAL_MS);
+  }
+
+  private runPass(watched: SyncTask[]): void {
+    for (const task of watched) {
+      const taskId = task.taskId as string;
+      Promise.resolve()
+        .then(() => getBridge().getTaskStatus(taskId))
+        .then(
+          (status) => this.applyStatus(task, status),
+          (error: unknown) => {
+            const message = errorText(error);
+            useAppStore.getState().updateLorvexSyncTask(task.id, {
+              phase: 'failed',
+              message,
+              errorMessage: message,
+            });
+          },
+        );
+    }
+  }
+
+  private applyStatus(task: SyncTask, answer: ResourceTaskStatus): void {
+    const store = useAppStore.getState();
+    const { locale } = store;
+    const status = typeof answer?.status === 'string' ? answer.status : 'pending';
+    if (isTaskStatusDone(status)) {
+      store.updateLorvexSyncTask(task.id, { phase: 'completed', message: taskDoneMessage(locale, task) });
+      store.markLorvexContentChanged();
+      this.scheduleRemoval(task.id);
+    } else if (isTaskStatusFailed(status)) {
+      const errorMessage = answer.errorMessage ?? undefined;
+      store.updateLorvexSyncTask(task.id, {
+        phase: 'failed',
+        errorMessage,
+        message: taskFailedMessage(locale, task, errorMessage || status),
+      });
+    } else {
+      store.updateLorvexSyncTask(task.id, {
+        phase: 'running',
+        message: taskRunningMessage(locale, task, status),
+      });
+    }
+  }
+
+  private scheduleRemoval(id: string): void {
+    // A late answer after the frame went away must not leave a timer behind.
+    if (!this.isRunning || this.removalTimers.has(id)) return;
+    const timer = setTimeout(() => {
+      this.removalTimers.delete(id);
+      useAppStore.getState().removeLorvexSyncTask(id);
+    }, COMPLETED_TASK_REMOVAL_MS);
+    this.removalTimers.set(id, timer);
+  }
+}
