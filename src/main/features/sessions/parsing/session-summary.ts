@@ -1,0 +1,85 @@
+import { statSync } from 'node:fs';
+import type {
+  ProcessingDetail,
+  SessionAgentId,
+  SessionLorvexStats,
+  SessionLorvexSync,
+  SessionSummary,
+} from '../../../../shared/session-records';
+import { fileStem, parentFolderName } from './parse-values';
+
+export interface SessionSummaryStats {
+  title: string;
+  sessionId: string;
+  cwd: string | null;
+  messageCount: number;
+  processingCount: number;
+  updatedAt: string | null;
+}
+
+/** `<machineId>:<agentId>:<path as base64url of its UTF-8 bytes>`, so equal paths on two machines differ. */
+export function makeSessionId(machineId: string, agentId: SessionAgentId, filePath: string): string {
+  return `${machineId}:${agentId}:${Buffer.from(filePath, 'utf8').toString('base64url')}`;
+}
+
+/** A Claude Code project folder name such as "-Users-me-web" stands for the path "Users/me/web". */
+export function decodeClaudeProject(folderName: string): string {
+  if (!folderName.startsWith('-')) return folderName;
+  return folderName.slice(1).replaceAll('-', '/');
+}
+
+export function initialLorvexSync(): SessionLorvexSync {
+  return { state: 'unknown', sessionId: '', uri: '', message: '尚未检查同步状态', checkedAt: null };
+}
+
+export function summarizeProcessing(items: readonly ProcessingDetail[]): SessionLorvexStats {
+  const hookEvents = new Map<string, number>();
+  const mcpTools = new Map<string, number>();
+  for (const item of items) {
+    const counts = item.kind === 'hook' ? hookEvents : mcpTools;
+    const name = item.eventName || item.kind;
+    counts.set(name, (counts.get(name) ?? 0) + 1);
+  }
+  // fromEntries defines own keys, so an event named "__proto__" is counted like any other
+  return {
+    total: items.length,
+    hookEvents: Object.fromEntries(hookEvents),
+    mcpTools: Object.fromEntries(mcpTools),
+  };
+}
+
+function projectOf(agentId: SessionAgentId, filePath: string): string {
+  const folder = parentFolderName(filePath);
+  return agentId === 'claude-code' ? decodeClaudeProject(folder) : folder;
+}
+
+/** The file's time on the local disk, asked even for a transcript of an SSH machine; now when that fails. */
+function localFileTime(filePath: string): string {
+  try {
+    return statSync(filePath).mtime.toISOString();
+  } catch {
+    return new Date().toISOString(); // not on this disk: the current time is the stated fallback
+  }
+}
+
+export function buildSummary(
+  machineId: string,
+  agentId: SessionAgentId,
+  filePath: string,
+  stats: SessionSummaryStats,
+): SessionSummary {
+  return {
+    id: makeSessionId(machineId, agentId, filePath),
+    agentId,
+    title: stats.title || fileStem(filePath),
+    path: filePath,
+    project: projectOf(agentId, filePath),
+    cwd: stats.cwd,
+    sessionId: stats.sessionId,
+    messageCount: stats.messageCount,
+    processingCount: stats.processingCount,
+    lorvexStats: { total: 0, hookEvents: {}, mcpTools: {} },
+    lorvexSync: initialLorvexSync(),
+    updatedAt: stats.updatedAt ?? localFileTime(filePath),
+  };
+}
