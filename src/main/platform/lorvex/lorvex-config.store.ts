@@ -1,0 +1,127 @@
+import { Inject, Injectable } from '@nestjs/common';
+import { chmod, constants, copyFile, mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { AppError } from '../../../shared/app-error';
+import type { LorvexConfig, LorvexConfigState, LorvexProfile } from '../../../shared/lorvex-config';
+import {
+  getActiveLorvexProfile,
+  normalizeLorvexConfig,
+  normalizeLorvexConfigState,
+  normalizeLorvexProfile,
+} from '../../../shared/lorvex-profile';
+import { APP_PATHS, type AppPaths } from '../app-paths';
+import { formatJsonFile, isMissingFile, replaceFile, serializeByPath } from '../atomic-file';
+
+export const CONFIG_FILE_NAME = 'lorvex-helper.json';
+
+/** The file holds keys: owner only, on every write. */
+const SECRET_FILE_MODE = 0o600;
+const USER_DATA_DIR_MODE = 0o700;
+
+type ProfileFileRead = { kind: 'missing' } | { kind: 'parsed'; value: unknown } | { kind: 'damaged' };
+
+/**
+ * The connection profiles in `lorvex-helper.json`. Keeps nothing in memory: every call reads the file,
+ * so the instances that several features hold always agree. Writes of all instances share one queue.
+ */
+@Injectable()
+export class LorvexConfigStore {
+  private readonly file: string;
+
+  constructor(@Inject(APP_PATHS) private readonly paths: AppPaths) {
+    this.file = join(paths.userDataDir, CONFIG_FILE_NAME);
+  }
+
+  async get(): Promise<LorvexProfile> {
+    return getActiveLorvexProfile(await this.getState());
+  }
+
+  /** A missing file is the default profile; a file that is not valid JSON (or holds null) is an error. */
+  async getState(): Promise<LorvexConfigState> {
+    const read = await this.readProfileFile();
+    if (read.kind === 'missing') return normalizeLorvexConfigState({});
+    if (read.kind === 'damaged') throw this.damagedFileError();
+    if (read.value === null) throw new AppError(`连接配置文件 ${this.file} 内容为空值 (null)`);
+    const stored = (read.value as { lorvexProfiles?: unknown }).lorvexProfiles;
+    return normalizeLorvexConfigState(stored ?? {});
+  }
+
+  /**
+   * Lays `config` over the active profile and saves it in place of every profile with its id. A
+   * `config.id` of its own picks that profile instead (and, when none has it, the first one stays active).
+   */
+  save(config: unknown): Promise<LorvexProfile> {
+    const fields = (config ?? {}) as Record<string, unknown>;
+    return serializeByPath(this.file, async () => {
+      const state = await this.getState();
+      const active = getActiveLorvexProfile(state);
+      const merged = normalizeLorvexProfile({ ...active, ...fields }, active.id);
+      await this.write({
+        activeProfileId: merged.id,
+        profiles: state.profiles.map((profile) => (profile.id === merged.id ? merged : profile)),
+      });
+      return merged;
+    });
+  }
+
+  async saveState(state: unknown): Promise<LorvexConfigState> {
+    const normalized = normalizeLorvexConfigState(state);
+    return serializeByPath(this.file, () => this.write(normalized));
+  }
+
+  normalize(config: unknown): LorvexConfig {
+    return normalizeLorvexConfig(config);
+  }
+
+  normalizeState(input: unknown): LorvexConfigState {
+    return normalizeLorvexConfigState(input);
+  }
+
+  normalizeProfile(input: unknown, fallbackId: string): LorvexProfile {
+    return normalizeLorvexProfile(input, fallbackId);
+  }
+
+  getActiveProfile(state: LorvexConfigState): LorvexProfile {
+    return getActiveLorvexProfile(state);
+  }
+
+  isMissingFile(error: unknown): boolean {
+    return isMissingFile(error);
+  }
+
+  private async readProfileFile(): Promise<ProfileFileRead> {
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch (error) {
+      if (isMissingFile(error)) return { kind: 'missing' };
+      throw error;
+    }
+    try {
+      return { kind: 'parsed', value: JSON.parse(text) };
+    } catch {
+      // The parser's message quotes the file's text, which may hold a key: it must not reach the page.
+      return { kind: 'damaged' };
+    }
+  }
+
+  private damagedFileError(): AppError {
+    return new AppError(`连接配置文件 ${this.file} 不是有效的 JSON，请修复或删除后重试`);
+  }
+
+  private async write(state: unknown): Promise<LorvexConfigState> {
+    const normalized = normalizeLorvexConfigState(state);
+    await mkdir(this.paths.userDataDir, { recursive: true, mode: USER_DATA_DIR_MODE });
+    await chmod(this.paths.userDataDir, USER_DATA_DIR_MODE);
+    if ((await this.readProfileFile()).kind === 'damaged') await this.keepDamagedFile();
+    await replaceFile(this.file, formatJsonFile({ lorvexProfiles: normalized }), { mode: SECRET_FILE_MODE });
+    return normalized;
+  }
+
+  /** A save over a damaged file keeps it beside the new one, so the user's profiles can be recovered. */
+  private async keepDamagedFile(): Promise<void> {
+    const copy = `${this.file}.corrupt-${Date.now()}`;
+    await copyFile(this.file, copy, constants.COPYFILE_EXCL);
+    await chmod(copy, SECRET_FILE_MODE);
+  }
+}
