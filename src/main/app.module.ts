@@ -1,6 +1,7 @@
 import { DynamicModule, Module } from '@nestjs/common';
 import { MachinesModule } from './features/machines/machines.module';
 import { LorvexSyncTasksModule } from './features/sync-tasks/lorvex-sync-tasks.module';
+import { TelemetryModule } from './features/telemetry/telemetry.module';
 import { DesktopShellModule } from './modules/desktop-shell.module';
 import type { AppPaths } from './platform/app-paths';
 import type { DesktopShell } from './platform/shell/shell-types';
