@@ -11,7 +11,12 @@ export class AppModule {
   static forRoot(shell: DesktopShell, paths: AppPaths): DynamicModule {
     return {
       module: AppModule,
-      imports: [DesktopShellModule.forRoot(shell, paths), MachinesModule, LorvexSyncTasksModule],
+      imports: [
+        DesktopShellModule.forRoot(shell, paths),
+        MachinesModule,
+        LorvexSyncTasksModule,
+        TelemetryModule,
+      ],
     };
   }
 }
