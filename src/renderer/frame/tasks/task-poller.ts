@@ -1,7 +1,7 @@
 import type { ResourceTaskStatus } from '../../../shared/resource-task-status';
 import { isTaskStatusDone, isTaskStatusFailed } from '../../../shared/resource-task-status';
 import type { SyncTask, SyncTaskMap } from '../../../shared/sync-task';
-import { isPersistableSyncTask } from '../../../shared/sync-task';
+import { isActiveLorvexSyncTask } from '../../../shared/sync-task';
 import { getBridge } from '../bridge-client';
 import { useAppStore } from '../store/app-store';
 import { taskDoneMessage, taskFailedMessage, taskRunningMessage } from './task-messages';
@@ -11,7 +11,7 @@ export const COMPLETED_TASK_REMOVAL_MS = 4000;
 
 /** Tasks that still wait for their server task: exactly the ones worth asking about. */
 export function selectWatchedSyncTasks(tasks: SyncTaskMap): SyncTask[] {
-  return Object.values(tasks).filter(isPersistableSyncTask);
+  return Object.values(tasks).filter(isActiveLorvexSyncTask);
 }
 
 function errorText(error: unknown): string {

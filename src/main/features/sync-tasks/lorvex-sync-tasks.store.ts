@@ -1,0 +1,49 @@
+import { Inject, Injectable } from '@nestjs/common';
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { getPersistableTasks, normalizeTasks, type SyncTaskMap } from '../../../shared/sync-task';
+import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
+import { formatJsonFile, isMissingFile, replaceFile, serializeByPath } from '../../platform/atomic-file';
+
+export const LORVEX_SYNC_TASKS_FILE_NAME = 'lorvex-sync-tasks.v1.json';
+
+/** The only writer of the sync-task file, which exists only while some task is still active. */
+@Injectable()
+export class LorvexSyncTasksStore {
+  private readonly file: string;
+
+  constructor(@Inject(APP_PATHS) paths: AppPaths) {
+    this.file = join(paths.userDataDir, LORVEX_SYNC_TASKS_FILE_NAME);
+  }
+
+  /** A missing file is no tasks; an unreadable file, bad JSON or JSON null is an error. */
+  async getTasks(): Promise<SyncTaskMap> {
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch (error) {
+      if (isMissingFile(error)) return {};
+      throw error;
+    }
+    const stored: unknown = JSON.parse(text);
+    if (stored === null) throw new SyntaxError(`${LORVEX_SYNC_TASKS_FILE_NAME} holds null`);
+    return getPersistableTasks(normalizeTasks((stored as { tasks?: unknown }).tasks));
+  }
+
+  /**
+   * Keeps only the active tasks. The page fires a save after every change without waiting, so saves
+   * run one after another in call order: an older save can never finish last and undo a newer one.
+   */
+  saveTasks(tasks: unknown): Promise<SyncTaskMap> {
+    const kept = getPersistableTasks(normalizeTasks(tasks));
+    return serializeByPath(this.file, async () => {
+      if (Object.keys(kept).length === 0) {
+        // Nothing left to resume; a file that cannot be removed only brings back tasks the page drops again.
+        await rm(this.file, { force: true }).catch(() => undefined);
+        return {};
+      }
+      await replaceFile(this.file, formatJsonFile({ tasks: kept }), { dirMode: 0o700 });
+      return kept;
+    });
+  }
+}
