@@ -1,4 +1,5 @@
 import { DynamicModule, Module } from '@nestjs/common';
+import { FilesModule } from './features/files/files.module';
 import { MachinesModule } from './features/machines/machines.module';
 import { LorvexSyncTasksModule } from './features/sync-tasks/lorvex-sync-tasks.module';
 import { TelemetryModule } from './features/telemetry/telemetry.module';
@@ -16,6 +17,7 @@ export class AppModule {
         MachinesModule,
         LorvexSyncTasksModule,
         TelemetryModule,
+        FilesModule,
       ],
     };
   }

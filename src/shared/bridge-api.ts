@@ -40,7 +40,8 @@ export interface LorvexBridgeApi {
   syncLocalMemoryToLorvex(request: unknown): Promise<unknown>;
 
   getFileTree(rootUri: string, force?: boolean): Promise<unknown>;
-  getFileDetail(uri: string, force?: boolean): Promise<unknown>;
+  /** A preview of a file's text unless `full`, which the editor needs before it may save. */
+  getFileDetail(uri: string, force?: boolean, full?: boolean): Promise<unknown>;
   searchFiles(request: unknown): Promise<unknown>;
   inspectResourcePaths(paths: string[]): Promise<unknown[]>;
   selectResourceFiles(): Promise<unknown[]>;

@@ -58,7 +58,10 @@ export const BRIDGE_MEMBERS = {
   syncLocalMemoryToLorvex: request('memory.syncLocalMemoryToLorvex'),
   // files
   getFileTree: request('files.getTree', { args: ['rootUri', 'force'], defaults: { force: false } }),
-  getFileDetail: request('files.getDetail', { args: ['uri', 'force'], defaults: { force: false } }),
+  getFileDetail: request('files.getDetail', {
+    args: ['uri', 'force', 'full'],
+    defaults: { force: false, full: false },
+  }),
   searchFiles: request('files.searchFiles'),
   inspectResourcePaths: request('files.inspectResourcePaths'),
   selectResourceFiles: request('files.selectResourceFiles'),

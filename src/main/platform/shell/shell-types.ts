@@ -28,6 +28,8 @@ export type RequestHandler = (name: string, payload: unknown) => Promise<unknown
 
 export interface OpenDialogOptions {
   title?: string;
+  /** The label of the dialog's confirm button. */
+  buttonLabel?: string;
   properties: Array<'openFile' | 'openDirectory' | 'multiSelections'>;
 }
 

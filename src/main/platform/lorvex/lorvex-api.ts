@@ -1,0 +1,126 @@
+import { openAsBlob } from 'node:fs';
+import { basename } from 'node:path';
+import { AppError } from '../../../shared/app-error';
+import { hasValidLorvexAuth, type LorvexProfile } from '../../../shared/lorvex-config';
+import { buildLorvexRequestHeaders } from './lorvex-headers';
+import { readErrorMessage, unwrapResult, type LorvexErrorTextReader } from './lorvex-reply';
+
+/** What sets one feature's server requests apart from another's. */
+export interface LorvexApiRule {
+  /** Sends the key as `X-API-Key` too, the upload included. */
+  withApiKeyHeader: boolean;
+  errorText: LorvexErrorTextReader;
+}
+
+export const LORVEX_API_RULES = {
+  files: { withApiKeyHeader: false, errorText: 'twoField' },
+  memory: { withApiKeyHeader: true, errorText: 'nested' },
+  skills: { withApiKeyHeader: true, errorText: 'nested' },
+  sessions: { withApiKeyHeader: false, errorText: 'flat' },
+} as const satisfies Record<string, LorvexApiRule>;
+
+export const LORVEX_AUTH_REQUIRED_MESSAGE = '请先在设置页填写并保存 API_KEY';
+
+export const TEMP_UPLOAD_PATH = '/api/v1/resources/temp_upload';
+
+export type LorvexQuery = Readonly<Record<string, string | number | boolean>>;
+
+/**
+ * The gate before a feature's first server request: the active profile as last saved, when its
+ * authentication is complete.
+ */
+export async function getUsableConfig(store: { get(): Promise<LorvexProfile> }): Promise<LorvexProfile> {
+  const profile = await store.get();
+  if (!hasValidLorvexAuth(profile)) throw new AppError(LORVEX_AUTH_REQUIRED_MESSAGE);
+  return profile;
+}
+
+/** The address of `path` (starting with "/") under the profile's base URL; the URL parser's error otherwise. */
+export function lorvexUrl(
+  profile: Pick<LorvexProfile, 'baseUrl'>,
+  path: string,
+  query: LorvexQuery = {},
+): URL {
+  const url = new URL(`${profile.baseUrl}${path}`);
+  for (const [name, value] of Object.entries(query)) url.searchParams.set(name, String(value));
+  return url;
+}
+
+/**
+ * Node's fetch reports every network failure as "fetch failed" and keeps the real reason (refused,
+ * not resolved, reset) in `cause`; the user needs the reason.
+ */
+export function httpClientMessage(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = error.cause;
+    if (cause instanceof Error && cause.message) return cause.message;
+    return error.message;
+  }
+  return String(error);
+}
+
+/**
+ * One feature's requests to the Lorvex server: sent once, without a time-out or retry of our own; a
+ * failure is an error whose message the page shows.
+ */
+export class LorvexApi {
+  constructor(private readonly rule: LorvexApiRule) {}
+
+  request(profile: LorvexProfile, path: string, query: LorvexQuery = {}): Promise<unknown> {
+    return this.send(lorvexUrl(profile, path, query), {
+      method: 'GET',
+      headers: this.headers(profile, true),
+    });
+  }
+
+  postJson(profile: LorvexProfile, path: string, body: unknown): Promise<unknown> {
+    return this.send(lorvexUrl(profile, path), {
+      method: 'POST',
+      headers: this.headers(profile, true),
+      body: JSON.stringify(body),
+    });
+  }
+
+  /** Streams one local file as the form field "file", under its base name. */
+  async uploadTempFile(profile: LorvexProfile, filePath: string): Promise<unknown> {
+    const url = lorvexUrl(profile, TEMP_UPLOAD_PATH);
+    const form = new FormData();
+    form.append('file', await openAsBlob(filePath), basename(filePath));
+    return this.send(url, { method: 'POST', headers: this.headers(profile, false), body: form });
+  }
+
+  unwrapResult(reply: unknown): unknown {
+    return unwrapResult(reply, this.rule.errorText);
+  }
+
+  readErrorMessage(reply: unknown): string {
+    return readErrorMessage(reply, this.rule.errorText);
+  }
+
+  private headers(profile: LorvexProfile, json: boolean): Record<string, string> {
+    return buildLorvexRequestHeaders(profile, { withApiKeyHeader: this.rule.withApiKeyHeader, json });
+  }
+
+  private async send(url: URL, init: RequestInit): Promise<unknown> {
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(url, init);
+      text = await response.text();
+    } catch (error) {
+      throw new AppError(httpClientMessage(error), { cause: error });
+    }
+    const reply = parseJsonOrNull(text);
+    if (response.status < 200 || response.status > 299)
+      throw new AppError(this.readErrorMessage(reply) || `HTTP ${response.status}`);
+    return this.unwrapResult(reply);
+  }
+}
+
+function parseJsonOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null; // an empty or non-JSON body counts as no reply
+  }
+}
