@@ -8,9 +8,11 @@ import {
   type MachineProfileState,
 } from '../../../shared/machine-profile';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
+import { createDirectoryZipBuffer } from '../../utils/directory-zip';
 import { getPreferredLocalShell, localShellArgs } from '../../utils/local-shell';
 import { runProcess, type RunProcessOptions } from '../../utils/run-process';
 import { shellQuote } from '../../utils/shell-quote';
+import { DIRECTORY_ZIP_PY } from './machine-file-programs';
 import { normalizeMachineProfile } from './machine-profile-state';
 import { MachinesStore } from './machines.store';
 import { SshConnectionSharing } from './ssh-connection-sharing';
@@ -195,6 +197,12 @@ export class MachinesService implements OnApplicationShutdown {
     if (filePath === '~') return home;
     if (!filePath.startsWith('~/')) return filePath;
     return posix.join(home, filePath.slice(2));
+  }
+
+  /** The ZIP archive of a folder on the machine: the own writer locally, a remote program over SSH. */
+  createDirectoryZip(machine: MachineProfile, directoryPath: string): Promise<Buffer> {
+    if (machine.kind === 'local') return createDirectoryZipBuffer(directoryPath);
+    return this.runRemotePythonBuffer(machine, DIRECTORY_ZIP_PY, [directoryPath]);
   }
 
   async onApplicationShutdown(): Promise<void> {
