@@ -13,14 +13,17 @@ describe.runIf(canRunTestSshd())('test sshd', () => {
   afterAll(() => sshd?.stop());
 
   it.each([
-    ['node', 'node'],
-    ['python', ''],
-  ] as const)('logs the %s account in by key, with its own home and PATH', async (kind, node) => {
-    const user = sshd.users[kind];
-    const { stdout } = await run('ssh', [
-      ...['-F', sshd.clientConfig, '-o', 'BatchMode=yes', `lorvex-test-${kind}`],
-      'printf "%s|" "$HOME" "$(command -v node)"; python3 -c "print(1)"',
-    ]);
-    expect(stdout).toBe(`${user.home}|${node && '/usr/bin/node'}|1\n`);
-  });
+    ['node', '/usr/bin/node', 'utf-8'],
+    ['python', '', 'ascii'],
+  ] as const)(
+    'logs the %s account in by key, with its own home, PATH and locale',
+    async (kind, node, encoding) => {
+      const user = sshd.users[kind];
+      const { stdout } = await run('ssh', [
+        ...['-F', sshd.clientConfig, '-o', 'BatchMode=yes', `lorvex-test-${kind}`],
+        'printf "%s|" "$HOME" "$(command -v node)"; python3 -c "import sys; print(sys.getfilesystemencoding())"',
+      ]);
+      expect(stdout).toBe(`${user.home}|${node}|${encoding}\n`);
+    },
+  );
 });

@@ -12,12 +12,16 @@ const run = promisify(execFile);
 export const SSHD_BINARY = '/usr/sbin/sshd';
 export const SSHD_HOST = '127.0.0.1';
 
-/** The two accounts: one with node and python3 on PATH, one with python3 alone. */
+/** The two accounts: one with node and python3 on PATH, one with python3 alone (and an ASCII locale). */
 export type TestSshUserKind = 'node' | 'python';
 const USER_NAMES: Record<TestSshUserKind, string> = {
   node: 'lorvex-test-node',
   python: 'lorvex-test-python',
 };
+
+// The python account runs under a plain ASCII locale, with Python's own UTF-8 fixes off, as an old
+// machine would: the helpers must still speak UTF-8.
+const ASCII_PYTHON = 'LC_ALL=C PYTHONCOERCECLOCALE=0 PYTHONUTF8=0';
 
 export interface TestSshUser {
   name: string;
@@ -92,7 +96,7 @@ async function startIn(dir: string): Promise<TestSshd> {
     [
       `Match User ${name}`,
       // sshd sets HOME from the account; SetEnv comes after it and gives this server's own home
-      `  SetEnv HOME=${home}${kind === 'python' ? ` PATH=${pythonBin}` : ''}`,
+      `  SetEnv HOME=${home}${kind === 'python' ? ` PATH=${pythonBin} ${ASCII_PYTHON}` : ''}`,
     ].join('\n'),
   );
   await writeFile(

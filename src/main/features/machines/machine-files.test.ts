@@ -53,6 +53,7 @@ function buildTree(root: string): void {
   file('secret.key', 'private key');
   symlinkSync(join(root, 'secret.key'), join(root, 'skill', 'leak'));
   file('locked/inside.txt', 'x');
+  file('ünï/名字.md', HELLO);
   const old = new Date(1_600_000_000_000);
   utimesSync(join(root, 'hello.txt'), old, old);
 }
@@ -184,6 +185,7 @@ describe('file operations on the local machine', () => {
     expect(sorted(markdown.map((path) => path.replace('link-to-notes', 'notes')))).toEqual([
       at('notes/a.md'),
       at('skill/SKILL.md'),
+      at('ünï/名字.md'),
     ]);
   });
 
@@ -300,6 +302,21 @@ describe.runIf(canRunTestSshd())('file operations over SSH', () => {
     expect(await service.listMarkdownFilesInDirectory(machine, '~/missing')).toEqual([]);
     expect(await service.countFilesInDirectory(machine, '~/notes')).toBe(4);
     expect(await service.countFilesInDirectory(machine, '~/missing')).toBe(0);
+  });
+
+  it.each(kinds)('%s: names and text beyond ASCII come back as UTF-8', async (kind) => {
+    const { machine, at } = setup(kind);
+    expect(await service.listMarkdownFilesInDirectory(machine, '~/ünï')).toEqual([at('ünï/名字.md')]);
+    expect(await service.findMarkdownFiles(machine, '~/ünï', 0)).toEqual([at('ünï/名字.md')]);
+    expect(await service.readFile(machine, '~/ünï/名字.md')).toBe(HELLO);
+    expect(await service.readFile(machine, '~/ünï/名字.md', { maxBytes: 12 })).toBe(HELLO.slice(0, 12));
+    expect(await service.stat(machine, at('ünï/名字.md'))).toMatchObject({ isFile: true });
+    const zip = await service.createDirectoryZip(machine, '~/ünï');
+    const file = join(mkdtempSync(join(tmpdir(), 'lorvex-remote-zip-')), 'names.zip');
+    writeFileSync(file, zip);
+    const read =
+      'import sys, zipfile; z = zipfile.ZipFile(sys.argv[1]); sys.stdout.buffer.write(z.namelist()[0].encode())';
+    expect(execFileSync('python3', ['-c', read, file]).toString('utf8')).toBe('名字.md');
   });
 
   it.each(kinds)(
