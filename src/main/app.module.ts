@@ -1,5 +1,6 @@
 import { DynamicModule, Module } from '@nestjs/common';
 import { FilesModule } from './features/files/files.module';
+import { LorvexServiceModule } from './features/lorvex-service/lorvex-service.module';
 import { MachinesModule } from './features/machines/machines.module';
 import { LorvexSyncTasksModule } from './features/sync-tasks/lorvex-sync-tasks.module';
 import { TelemetryModule } from './features/telemetry/telemetry.module';
@@ -18,6 +19,7 @@ export class AppModule {
         LorvexSyncTasksModule,
         TelemetryModule,
         FilesModule,
+        LorvexServiceModule,
       ],
     };
   }
