@@ -1,3 +1,5 @@
+import type { LorvexConfig, LorvexConfigState, LorvexProfile } from './lorvex-config';
+import type { CliSyncRequest, CliSyncResult, ConnectionTestResult } from './lorvex-service';
 import type { MachineConnectionResult, MachineProfile, MachineProfileState } from './machine-profile';
 import type { ResourceTaskStatus } from './resource-task-status';
 import type { SyncTaskMap } from './sync-task';
@@ -7,12 +9,14 @@ import type { SyncTaskMap } from './sync-task';
  * src/shared as they land; `unknown` marks answers the page must still normalise itself.
  */
 export interface LorvexBridgeApi {
-  getLorvexConfig(): Promise<unknown>;
-  getLorvexConfigState(): Promise<unknown>;
-  saveLorvexConfig(config: unknown): Promise<unknown>;
-  saveLorvexConfigState(state: unknown): Promise<unknown>;
-  syncLorvexCliConfig(request?: { overwriteConfig?: boolean }): Promise<unknown>;
-  testLorvexConnection(config: unknown): Promise<unknown>;
+  getLorvexConfig(): Promise<LorvexProfile>;
+  getLorvexConfigState(): Promise<LorvexConfigState>;
+  /** Fields laid over the active profile (an `id` of its own picks that profile instead). */
+  saveLorvexConfig(config: Partial<LorvexProfile>): Promise<LorvexProfile>;
+  saveLorvexConfigState(state: LorvexConfigState): Promise<LorvexConfigState>;
+  syncLorvexCliConfig(request?: CliSyncRequest): Promise<CliSyncResult>;
+  /** A draft profile, tested as it stands; nothing is saved. */
+  testLorvexConnection(config: Partial<LorvexConfig>): Promise<ConnectionTestResult>;
 
   getMachineProfileState(): Promise<MachineProfileState>;
   saveMachineProfileState(state: MachineProfileState): Promise<MachineProfileState>;
