@@ -10,8 +10,8 @@ import {
   type FileTree,
   type FileWriteResult,
   type ResourcePathInfo,
-  type ResourceTaskStatus,
 } from '../../../shared/files';
+import type { ResourceTaskStatus } from '../../../shared/resource-task-status';
 import type { LorvexProfile } from '../../../shared/lorvex-config';
 import { getUsableConfig, LORVEX_API_RULES, LorvexApi } from '../../platform/lorvex/lorvex-api';
 import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
