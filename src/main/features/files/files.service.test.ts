@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileDetail, FileSearchResult, FileTree, FileWriteResult } from '../../../shared/files';
 import { startFeatureApp, type FeatureApp } from '../../../../test/support/feature-app';
 import { LorvexTestServer, reply, type FakeReply } from '../../../../test/support/lorvex-server';
@@ -351,6 +351,24 @@ describe('writeFileContent', () => {
     await getDetail('quarn://resources/docs/a.md');
     expect(treeRequests().map((request) => request.query.uri)).toEqual(roots.slice(1));
     expect(readRequests()).toHaveLength(1);
+  });
+
+  it('does not cache a listing or preview that was in flight while the write landed', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.on('GET', '/api/v1/fs/tree', async () => (await held, reply.ok(['old.md'])), 1);
+    server.on('GET', '/api/v1/content/read', async () => (await held, reply.ok('old text')), 1);
+    const listing = getTree('quarn://resources/docs/');
+    const preview = getDetail('quarn://resources/docs/a.md');
+    await vi.waitFor(() => expect(readRequests()).toHaveLength(1));
+    await write({ uri: 'quarn://resources/docs/a.md', content: 'new text' });
+    release();
+    expect((await listing).nodes.map((node) => node.name)).toEqual(['old.md']);
+    expect((await preview).content).toBe('old text');
+    await getTree('quarn://resources/docs/');
+    await getDetail('quarn://resources/docs/a.md');
+    expect(treeRequests()).toHaveLength(2);
+    expect(readRequests()).toHaveLength(2);
   });
 
   it.each([

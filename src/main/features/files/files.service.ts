@@ -48,6 +48,11 @@ export class FilesService {
   private readonly treeCache = new Map<string, FileTree>();
   /** Previews of files only; directory details and full reads are never kept. */
   private readonly detailCache = new Map<string, FileDetail>();
+  /**
+   * Counts invalidations. A read stores its answer only when none happened while it was in flight,
+   * so a listing or preview read before a write cannot land in the cache after the write dropped it.
+   */
+  private cacheEpoch = 0;
 
   /** The files variant: no `X-API-Key`, errors read from `message` or `error.message`. */
   private readonly client = new LorvexApi(LORVEX_API_RULES.files);
@@ -71,6 +76,7 @@ export class FilesService {
       const cached = this.treeCache.get(key);
       if (cached) return cached;
     }
+    const epoch = this.cacheEpoch;
     const reply = await this.client.request(profile, '/api/v1/fs/tree', {
       uri: root,
       output: 'agent',
@@ -79,12 +85,13 @@ export class FilesService {
       level_limit: '1',
     });
     const tree: FileTree = { rootUri: root, nodes: buildTree(normalizeEntries(reply, root), root) };
-    this.treeCache.set(key, tree);
+    if (epoch === this.cacheEpoch) this.treeCache.set(key, tree);
     return tree;
   }
 
   /** Drops the cached listings of a directory and of everything below it. */
   invalidateTreeCache(profile: LorvexProfile, rootUri: string): void {
+    this.cacheEpoch += 1;
     const prefix = cacheKey(profile, 'tree', normalizeDirUri(rootUri));
     for (const key of this.treeCache.keys()) if (key.startsWith(prefix)) this.treeCache.delete(key);
   }
@@ -113,13 +120,14 @@ export class FilesService {
     const key = cacheKey(profile, 'detail', uri);
     if (options.force) this.detailCache.delete(key);
     const cached = this.detailCache.get(key);
+    const epoch = this.cacheEpoch;
     const entry = await this.getEntry(profile, uri);
     if (entry.isDir) return this.readDirectoryDetail(profile, entry);
     const fileType = detectFileType(entry.uri);
     const summaries = { abstract: entry.abstract, overview: entry.overview || entry.abstract };
     if (fileType === 'image' || fileType === 'binary') {
       const detail: FileDetail = { entry, fileType, ...summaries, content: '', truncated: false };
-      this.detailCache.set(key, detail);
+      if (epoch === this.cacheEpoch) this.detailCache.set(key, detail);
       return detail;
     }
     if (options.full) {
@@ -132,7 +140,7 @@ export class FilesService {
     if (cached && isUnchangedFile(cached.entry, entry)) return { ...cached, entry };
     const content = await this.readContent(profile, entry.uri, PREVIEW_READ_LIMIT);
     const detail: FileDetail = { entry, fileType, ...summaries, content, truncated: true };
-    this.detailCache.set(key, detail);
+    if (epoch === this.cacheEpoch) this.detailCache.set(key, detail);
     return detail;
   }
 
