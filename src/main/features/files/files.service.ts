@@ -111,8 +111,9 @@ export class FilesService {
 
   /**
    * A file's detail holds a preview of its text (`truncated` true) unless `full` is asked for, which
-   * reads the whole file (`truncated` false) and fails rather than answer a shorter text than the
-   * server's size. Save a file only from a full detail.
+   * reads the whole file (`truncated` false) and fails rather than answer a text shorter than the
+   * server's size, or than the preview when the server gives no size. Save a file only from a full
+   * detail. Previews of unchanged files are cached; whole texts never are.
    */
   async getDetail(uri: string, options: DetailOptions = {}): Promise<FileDetail> {
     const profile = await this.getUsableConfig();
@@ -130,16 +131,29 @@ export class FilesService {
       if (epoch === this.cacheEpoch) this.detailCache.set(key, detail);
       return detail;
     }
-    if (options.full) {
-      const content = await this.readContent(profile, entry.uri, FULL_READ_LIMIT);
-      if (entry.sizeBytes !== null && Buffer.byteLength(content) < entry.sizeBytes) {
-        throw new AppError('未能读取完整的文件内容，为避免覆盖服务器上的文件，请稍后重试');
-      }
-      return { entry, fileType, ...summaries, content, truncated: false };
-    }
-    if (cached && isUnchangedFile(cached.entry, entry)) return { ...cached, entry };
-    const content = await this.readContent(profile, entry.uri, PREVIEW_READ_LIMIT);
-    const detail: FileDetail = { entry, fileType, ...summaries, content, truncated: true };
+    const preview =
+      cached && isUnchangedFile(cached.entry, entry)
+        ? { ...cached, entry }
+        : await this.readPreview(profile, key, epoch, { entry, fileType, ...summaries });
+    if (!options.full) return preview;
+    const content = await this.readContent(profile, entry.uri, FULL_READ_LIMIT);
+    // The server may give no size; then a whole text shorter than its own preview still betrays a cut.
+    const isShort =
+      entry.sizeBytes === null
+        ? content.length < preview.content.length
+        : Buffer.byteLength(content) < entry.sizeBytes;
+    if (isShort) throw new AppError('未能读取完整的文件内容，为避免覆盖服务器上的文件，请稍后重试');
+    return { ...preview, content, truncated: false };
+  }
+
+  private async readPreview(
+    profile: LorvexProfile,
+    key: string,
+    epoch: number,
+    fields: Omit<FileDetail, 'content' | 'truncated'>,
+  ): Promise<FileDetail> {
+    const content = await this.readContent(profile, fields.entry.uri, PREVIEW_READ_LIMIT);
+    const detail: FileDetail = { ...fields, content, truncated: true };
     if (epoch === this.cacheEpoch) this.detailCache.set(key, detail);
     return detail;
   }
