@@ -1,39 +1,50 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LorvexConfigStore } from '../../src/main/platform/lorvex/lorvex-config.store';
 import type { AddResourceTask, FileTree, ResourcePathInfo } from '../../src/shared/files';
 import type { ResourceTaskStatus } from '../../src/shared/resource-task-status';
-import { LorvexConfigStore } from '../../src/main/platform/lorvex/lorvex-config.store';
-import { startTestApp, type RunningTestApp } from '../support/app';
+import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
 import { LorvexTestServer, reply } from '../support/lorvex-server';
 
-let app: RunningTestApp;
+type BridgeWindow = Window & { lorvexHelper: Record<string, (...args: unknown[]) => Promise<unknown>> };
+
+let folders: TestFolders;
+let app: TestApp;
 let server: LorvexTestServer;
+let pickedFolder: string;
+
+/** Calls one bridge member in the page, as the page's own code would. */
+function callBridge<T>(member: string, ...args: unknown[]): Promise<T> {
+  return app.page.evaluate(
+    ([name, values]) =>
+      (window as unknown as BridgeWindow).lorvexHelper[name as string]?.(...(values as unknown[])),
+    [member, args] as const,
+  ) as Promise<T>;
+}
 
 beforeAll(async () => {
   server = await LorvexTestServer.start();
-  app = await startTestApp();
-  await new LorvexConfigStore(app.paths).saveState({
+  folders = await makeTestFolders();
+  pickedFolder = join(folders.homeDir, 'notes');
+  await mkdir(pickedFolder, { recursive: true });
+  await writeFile(join(pickedFolder, 'a.md'), '# a\n');
+  await new LorvexConfigStore(folders).saveState({
     profiles: [{ deploymentMode: 'selfHosted', baseUrl: server.baseUrl, apiKey: 'sk-e2e' }],
   });
-  await vi.waitFor(
-    async () =>
-      expect(await app.evaluate("document.readyState === 'complete' && typeof window.lorvexHelper")).toBe(
-        'object',
-      ),
-    { timeout: 20000, interval: 100 },
-  );
+  app = await startTestApp({ paths: folders, pickerAnswer: { canceled: false, filePaths: [pickedFolder] } });
 });
 
 afterAll(async () => {
-  await app?.close();
+  await app?.quit();
+  await folders?.remove();
   await server?.close();
 });
 
 describe('the resource tree from the page', () => {
   it('lists a folder of the server through getFileTree', async () => {
     server.on('GET', '/api/v1/fs/tree', reply.ok({ entries: ['guide.md', { name: 'docs', is_dir: true }] }));
-    const tree = await app.evaluate<FileTree>("window.lorvexHelper.getFileTree('quarn://resources')");
+    const tree = await callBridge<FileTree>('getFileTree', 'quarn://resources');
     expect(tree.rootUri).toBe('quarn://resources/');
     expect(tree.nodes.map((node) => [node.uri, node.isDir])).toEqual([
       ['quarn://resources/docs/', true],
@@ -44,10 +55,13 @@ describe('the resource tree from the page', () => {
     expect(request?.headers.authorization).toBe('Bearer sk-e2e');
   });
 
-  it('shows the server failure message to the page', async () => {
+  it('gives the page the server failure message', async () => {
     server.on('GET', '/api/v1/fs/tree', reply.json({ message: '目录不存在' }, 404));
-    const message = await app.evaluate<string>(
-      "window.lorvexHelper.getFileTree('quarn://missing/', true).then(() => 'resolved', (error) => error.message)",
+    const message = await app.page.evaluate(() =>
+      (window as unknown as BridgeWindow).lorvexHelper.getFileTree?.('quarn://missing/', true).then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      ),
     );
     expect(message).toBe('目录不存在');
   });
@@ -55,18 +69,16 @@ describe('the resource tree from the page', () => {
 
 describe('adding a picked folder from the page', () => {
   it('picks, uploads the zipped folder and follows its server task', async () => {
-    const folder = join(app.paths.homeDir, 'notes');
-    await mkdir(folder, { recursive: true });
-    await writeFile(join(folder, 'a.md'), '# a\n');
-    app.picker.answer = { canceled: false, filePaths: [folder] };
-    const picked = await app.evaluate<ResourcePathInfo[]>('window.lorvexHelper.selectResourceFiles()');
-    expect(picked).toEqual([{ isDirectory: true, path: folder, name: 'notes', sizeBytes: null }]);
-    expect(app.picker.asked[0]?.properties).toEqual(['openFile', 'openDirectory', 'multiSelections']);
+    const picked = await callBridge<ResourcePathInfo[]>('selectResourceFiles');
+    expect(picked).toEqual([{ isDirectory: true, path: pickedFolder, name: 'notes', sizeBytes: null }]);
+    expect(app.dialogs[0]?.properties).toEqual(['openFile', 'openDirectory', 'multiSelections']);
 
     server.on('POST', '/api/v1/resources', reply.ok({ task_id: 'task-e2e', status: 'accepted' }));
-    const tasks = await app.evaluate<AddResourceTask[]>(
-      `window.lorvexHelper.addResource({ source: 'local', filePaths: [${JSON.stringify(folder)}], targetUri: '' })`,
-    );
+    const tasks = await callBridge<AddResourceTask[]>('addResource', {
+      source: 'local',
+      filePaths: [pickedFolder],
+      targetUri: '',
+    });
     expect(tasks.map((task) => [task.serverTaskId, task.name, task.status])).toEqual([
       ['task-e2e', 'notes', 'processing'],
     ]);
@@ -74,7 +86,7 @@ describe('adding a picked folder from the page', () => {
       'notes.zip',
     );
 
-    const status = await app.evaluate<ResourceTaskStatus>("window.lorvexHelper.getTaskStatus('task-e2e')");
+    const status = await callBridge<ResourceTaskStatus>('getTaskStatus', 'task-e2e');
     expect(status).toMatchObject({ taskId: 'task-e2e', status: 'completed' });
   });
 });
