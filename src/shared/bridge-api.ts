@@ -1,5 +1,16 @@
 import type { LorvexConfig, LorvexConfigState, LorvexProfile } from './lorvex-config';
 import type { CliSyncRequest, CliSyncResult, ConnectionTestResult } from './lorvex-service';
+import type {
+  AddResourceRequest,
+  AddResourceTask,
+  FileDetail,
+  FileSearchRequest,
+  FileSearchResult,
+  FileTree,
+  FileWriteRequest,
+  FileWriteResult,
+  ResourcePathInfo,
+} from './files';
 import type { MachineConnectionResult, MachineProfile, MachineProfileState } from './machine-profile';
 import type { ResourceTaskStatus } from './resource-task-status';
 import type { SyncTaskMap } from './sync-task';
@@ -43,15 +54,15 @@ export interface LorvexBridgeApi {
   updateAutoMemorySetting(request: { agentId: string; enabled: boolean }): Promise<unknown>;
   syncLocalMemoryToLorvex(request: unknown): Promise<unknown>;
 
-  getFileTree(rootUri: string, force?: boolean): Promise<unknown>;
+  getFileTree(rootUri?: string, force?: boolean): Promise<FileTree>;
   /** A preview of a file's text unless `full`, which the editor needs before it may save. */
-  getFileDetail(uri: string, force?: boolean, full?: boolean): Promise<unknown>;
-  searchFiles(request: unknown): Promise<unknown>;
-  inspectResourcePaths(paths: string[]): Promise<unknown[]>;
-  selectResourceFiles(): Promise<unknown[]>;
-  addResource(request: unknown): Promise<unknown[]>;
+  getFileDetail(uri: string, force?: boolean, full?: boolean): Promise<FileDetail>;
+  searchFiles(request: FileSearchRequest): Promise<FileSearchResult>;
+  inspectResourcePaths(paths: string[]): Promise<ResourcePathInfo[]>;
+  selectResourceFiles(): Promise<ResourcePathInfo[]>;
+  addResource(request: AddResourceRequest): Promise<AddResourceTask[]>;
   getTaskStatus(taskId: string): Promise<ResourceTaskStatus>;
-  writeFileContent(request: unknown): Promise<unknown>;
+  writeFileContent(request: FileWriteRequest): Promise<FileWriteResult>;
 
   listSessionAgents(): Promise<unknown[]>;
   getSessionPageCache(agentId: string): Promise<unknown>;
