@@ -8,7 +8,7 @@ import { SessionDetailParser } from './session-detail-parser';
 
 const PROJECT = join(import.meta.dirname, 'fixtures', 'claude', 'projects', '-Users-me-web');
 const SESSION = '5b0c2f1e-8d7a-4c3b-9e21-6f4a0d9c7b12';
-const parser = new SessionDetailParser();
+const parser = new SessionDetailParser(mkdtempSync(join(tmpdir(), 'claude-home-')));
 
 function parseFixture(name: string) {
   const path = join(PROJECT, name);

@@ -197,7 +197,7 @@ export function firstPresentOf(values: readonly unknown[]): unknown {
 }
 
 export function parseJsonObject(text: string | null | undefined): JsonObject | null {
-  if (!text) return null;
+  if (!text || !looksJson(text)) return null; // spares a thrown error for every plain text
   try {
     const value: unknown = JSON.parse(text);
     return isObject(value) ? value : null;
