@@ -67,7 +67,7 @@ describe('SyncTaskPanel', () => {
     expect(panel.querySelector('header svg')?.getAttribute('class')).toContain(iconClass);
   });
 
-  it('minimises to one button with the title and counts, and expands again', () => {
+  it('minimises to one button with the title and counts, and expands again, keeping the focus on the toggle', () => {
     useAppStore.setState({ locale: 'en' });
     renderWithI18n(<FramePanel />);
     start({ id: 'a', phase: 'failed', message: 'Background task failed: boom' });
@@ -76,7 +76,9 @@ describe('SyncTaskPanel', () => {
     expect(within(expand).getByText('Background tasks · 1')).toBeDefined();
     expect(within(expand).getByText('Running 0 · Done 0 · Failed 1')).toBeDefined();
     expect(screen.queryByText('Background task failed: boom')).toBeNull();
+    expect(document.activeElement).toBe(expand);
     fireEvent.click(expand);
     expect(screen.getByText('Background task failed: boom')).toBeDefined();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Minimize background tasks' }));
   });
 });
