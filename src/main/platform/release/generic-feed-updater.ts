@@ -265,9 +265,17 @@ function digestMatches(digest: Buffer, expected: string): boolean {
 
 /** A plain file name from the installer's address, so no address can place a file outside the folder. */
 function installerFileName(update: FeedUpdate): string {
-  const last = new URL(update.fileUrl).pathname.split('/').pop() ?? '';
+  const last = safeDecode(new URL(update.fileUrl).pathname.split('/').pop() ?? '');
   const safe = last.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '');
   return safe || `update-${update.version.replace(/[^A-Za-z0-9.-]/g, '_')}`;
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text; // a stray "%": the characters are replaced anyway
+  }
 }
 
 async function exists(file: string): Promise<boolean> {
