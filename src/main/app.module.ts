@@ -3,6 +3,7 @@ import { FilesModule } from './features/files/files.module';
 import { MachinesModule } from './features/machines/machines.module';
 import { LorvexSyncTasksModule } from './features/sync-tasks/lorvex-sync-tasks.module';
 import { TelemetryModule } from './features/telemetry/telemetry.module';
+import { UpdaterModule } from './features/updater/updater.module';
 import { DesktopShellModule } from './modules/desktop-shell.module';
 import type { AppPaths } from './platform/app-paths';
 import type { DesktopShell } from './platform/shell/shell-types';
@@ -17,6 +18,7 @@ export class AppModule {
         MachinesModule,
         LorvexSyncTasksModule,
         TelemetryModule,
+        UpdaterModule,
         FilesModule,
       ],
     };
