@@ -44,7 +44,10 @@ export async function makeTestCertificate(): Promise<TestCertificate> {
 
 export interface FeedRoute {
   status?: number;
+  headers?: Record<string, string>;
   body: string | Buffer;
+  /** Sends only this many bytes of the body, then stays silent. */
+  stallAfterBytes?: number;
 }
 
 export interface FeedRequest {
@@ -87,7 +90,11 @@ export class UpdateFeedServer {
           return;
         }
         const body = Buffer.from(route.body);
-        response.writeHead(route.status ?? 200, { 'content-length': body.length });
+        response.writeHead(route.status ?? 200, { 'content-length': body.length, ...route.headers });
+        if (route.stallAfterBytes !== undefined) {
+          response.write(body.subarray(0, route.stallAfterBytes));
+          return;
+        }
         // several writes, so a download reports its progress more than once
         const step = Math.max(1, Math.ceil(body.length / 8));
         for (let offset = 0; offset < body.length; offset += step)

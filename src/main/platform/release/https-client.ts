@@ -53,10 +53,17 @@ export function createHttpsClient(options: HttpsClientOptions = {}): HttpsClient
         method: init.method ?? 'GET',
         headers: body === undefined ? {} : { 'content-type': 'application/json' },
       });
-      outgoing.setTimeout(init.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS, () =>
-        outgoing.destroy(new AppError(`请求超时：${url}`)),
-      );
-      outgoing.on('response', resolve);
+      let incoming: IncomingMessage | undefined;
+      outgoing.setTimeout(init.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS, () => {
+        // the body's reader sees this error rather than a bare "aborted"
+        const error = new AppError(`请求超时：${url}`);
+        incoming?.destroy(error);
+        outgoing.destroy(error);
+      });
+      outgoing.on('response', (response) => {
+        incoming = response;
+        resolve(response);
+      });
       outgoing.on('error', reject);
       outgoing.end(body);
     });
