@@ -150,10 +150,15 @@ describe('UpdaterService', () => {
     });
   }
 
-  function publish(version: string, installer: Buffer = INSTALLER, sha512 = INSTALLER_SHA512): void {
+  function publish(
+    version: string,
+    installer: Buffer = INSTALLER,
+    sha512 = INSTALLER_SHA512,
+    size = installer.length,
+  ): void {
     feed.serve(`${feedDir(version)}/latest.json`, {
       version,
-      files: [{ url: `Lorvex Helper-${version}.dmg`, sha512, size: installer.length }],
+      files: [{ url: `Lorvex Helper-${version}.dmg`, sha512, size }],
     });
     feed.serve(`${feedDir(version)}/Lorvex%20Helper-${version}.dmg`, installer);
   }
@@ -338,17 +343,23 @@ describe('UpdaterService', () => {
   });
 
   describe('refused downloads', () => {
-    it('rejects an installer whose SHA-512 differs from the feed and keeps no file', async () => {
+    it.each([
+      [
+        'its SHA-512 differs',
+        Buffer.from('tampered'),
+        undefined,
+        '更新文件的 SHA-512 与更新源不一致，已丢弃下载的文件。',
+      ],
+      ['it is longer than the feed says', INSTALLER, 1000, '更新文件比更新源所写的更大，已停止下载。'],
+    ])('rejects an installer when %s and keeps no file', async (_case, installer, size, message) => {
       offer('1.2.0');
-      publish('1.2.0', Buffer.from('tampered'));
+      publish('1.2.0', installer, INSTALLER_SHA512, size);
       const { service, updater, paths } = start();
       await downloaded(service, updater);
-      expect(service.getState()).toMatchObject({
-        status: 'error',
-        errorMessage: '更新文件的 SHA-512 与更新源不一致，已丢弃下载的文件。',
-      });
+      expect(service.getState()).toMatchObject({ status: 'error', errorMessage: message });
       expect(await readdir(join(paths.userDataDir, 'pending-update'))).toEqual([]);
       expect(service.quitAndInstall()).toBe(false);
+      await shell.runWillQuit();
       expect(shell.opened).toEqual([]);
     });
 

@@ -171,17 +171,23 @@ export class GenericFeedUpdater extends EventEmitter<UpdaterEvents> {
     try {
       for await (const chunk of response.body) {
         const bytes = chunk as Buffer;
+        transferred += bytes.length;
+        // the digest would refuse it anyway; stopping early keeps an endless body off the disk
+        if (update.size !== undefined && transferred > update.size)
+          throw new AppError('更新文件比更新源所写的更大，已停止下载。');
         hash.update(bytes);
         await handle.write(bytes);
-        transferred += bytes.length;
         const percent = total ? (transferred / total) * 100 : undefined;
-        if (percent === undefined || Math.floor(percent) !== shownPercent) {
-          shownPercent = percent === undefined ? shownPercent : Math.floor(percent);
+        // one report per whole percent (or just the first one when the size is unknown) keeps pushes few
+        const shown = percent === undefined ? 0 : Math.floor(percent);
+        if (shown !== shownPercent) {
+          shownPercent = shown;
           this.emit('download-progress', { percent, transferred, total });
         }
       }
       await handle.sync();
     } catch (error) {
+      response.body.destroy();
       await handle.close();
       await rm(temp, { force: true });
       throw error;
