@@ -103,11 +103,9 @@ describe('UpdaterService', () => {
     await writeFile(join(root, 'package.json'), JSON.stringify(manifest));
   }
 
-  function start(options: { platform?: NodeJS.Platform; isPackaged?: boolean; endpoint?: string } = {}): {
-    service: UpdaterService;
-    updater: GenericFeedUpdater;
-    paths: AppPaths;
-  } {
+  async function start(
+    options: { platform?: NodeJS.Platform; isPackaged?: boolean; endpoint?: string } = {},
+  ): Promise<{ service: UpdaterService; updater: GenericFeedUpdater; paths: AppPaths }> {
     const paths: AppPaths = {
       homeDir: join(root, 'home'),
       userDataDir: join(root, 'user-data'),
@@ -134,7 +132,7 @@ describe('UpdaterService', () => {
       clock,
     );
     running.push({ service, updater });
-    service.onModuleInit();
+    await service.onModuleInit();
     return { service, updater, paths };
   }
 
@@ -176,7 +174,7 @@ describe('UpdaterService', () => {
 
   describe('start', () => {
     it('builds the state from the manifest, pushes it and arms the first check after 10 s', async () => {
-      const { service, paths } = start();
+      const { service, paths } = await start();
       expect(service.getState()).toEqual({
         branch: 'release',
         buildId: 'build-77',
@@ -203,12 +201,12 @@ describe('UpdaterService', () => {
       expect(clock.armed()).toEqual([10000]);
       const deviceId = service.getState().kairoDeviceId;
       const idFile = join(paths.userDataDir, KAIRO_STABLE_ID_FILENAME);
-      await vi.waitFor(async () => expect(await readFile(idFile, 'utf8')).toBe(`${deviceId}\n`));
-      expect(start().service.getState().kairoDeviceId).toBe(deviceId);
+      expect(await readFile(idFile, 'utf8')).toBe(`${deviceId}\n`);
+      expect((await start()).service.getState().kairoDeviceId).toBe(deviceId);
     });
 
     it('keeps Linux "unsupported" without a timer, before the unpackaged rule', async () => {
-      const { service } = start({ platform: 'linux', isPackaged: false });
+      const { service } = await start({ platform: 'linux', isPackaged: false });
       expect(service.getState()).toMatchObject({ status: 'unsupported', supported: false, enabled: false });
       expect(clock.armed()).toEqual([]);
       expect(await service.checkForUpdates(true)).toMatchObject({
@@ -218,8 +216,8 @@ describe('UpdaterService', () => {
       expect(feed.requests).toEqual([]);
     });
 
-    it('stops automatic checks in an unpackaged build after the first one', () => {
-      const { service } = start({ platform: 'win32', isPackaged: false });
+    it('stops automatic checks in an unpackaged build after the first one', async () => {
+      const { service } = await start({ platform: 'win32', isPackaged: false });
       expect(service.getState().status).toBe('idle');
       clock.fire();
       expect(service.getState()).toMatchObject({
@@ -235,7 +233,7 @@ describe('UpdaterService', () => {
       ['buildId', '缺少 buildId，本地打包不执行自动更新。'],
     ])('is disabled without %s in the manifest', async (key, message) => {
       await writeManifest({ ...MANIFEST, [key]: undefined });
-      const { service } = start();
+      const { service } = await start();
       expect(await service.checkForUpdates(true)).toMatchObject({
         status: 'disabled',
         errorMessage: message,
@@ -248,7 +246,7 @@ describe('UpdaterService', () => {
     it('downloads, verifies and installs on request', async () => {
       offer('1.2.0');
       publish('1.2.0');
-      const { service, updater, paths } = start();
+      const { service, updater, paths } = await start();
       const deviceId = service.getState().kairoDeviceId;
       const answered = await service.checkForUpdates(true);
       expect(answered).toMatchObject({
@@ -300,7 +298,7 @@ describe('UpdaterService', () => {
     it('installs a downloaded update when the application quits', async () => {
       offer('1.2.0');
       publish('1.2.0');
-      const { service, updater } = start();
+      const { service, updater } = await start();
       await downloaded(service, updater);
       await shell.runWillQuit();
       expect(shell.opened).toHaveLength(1);
@@ -309,7 +307,7 @@ describe('UpdaterService', () => {
     it('stays "downloaded" when the installer cannot be opened, so the user can try again', async () => {
       offer('1.2.0');
       publish('1.2.0');
-      const { service, updater } = start();
+      const { service, updater } = await start();
       await downloaded(service, updater);
       shell.openFailure = 'no handler';
       expect(service.quitAndInstall()).toBe(true);
@@ -322,7 +320,7 @@ describe('UpdaterService', () => {
     it('keeps a downloaded update when a later manual check finds nothing newer', async () => {
       offer('1.2.0');
       publish('1.2.0');
-      const { service, updater } = start();
+      const { service, updater } = await start();
       await downloaded(service, updater);
       offer('1.2.0', { needUpdate: false });
       expect(await service.checkForUpdates(true)).toMatchObject({
@@ -335,7 +333,7 @@ describe('UpdaterService', () => {
     it('does not fetch the same installer twice', async () => {
       offer('1.2.0');
       publish('1.2.0');
-      const { service, updater } = start();
+      const { service, updater } = await start();
       await downloaded(service, updater);
       expect(await downloaded(service, updater)).toMatchObject({ status: 'downloaded' });
       expect(feed.requestedPaths().filter((path) => path.endsWith('.dmg'))).toHaveLength(1);
@@ -354,7 +352,7 @@ describe('UpdaterService', () => {
     ])('rejects an installer when %s and keeps no file', async (_case, installer, size, message) => {
       offer('1.2.0');
       publish('1.2.0', installer, INSTALLER_SHA512, size);
-      const { service, updater, paths } = start();
+      const { service, updater, paths } = await start();
       await downloaded(service, updater);
       expect(service.getState()).toMatchObject({ status: 'error', errorMessage: message });
       expect(await readdir(join(paths.userDataDir, 'pending-update'))).toEqual([]);
@@ -366,7 +364,7 @@ describe('UpdaterService', () => {
     it('rejects feed metadata without a digest', async () => {
       offer('1.2.0');
       feed.serve(`${feedDir('1.2.0')}/latest.json`, { version: '1.2.0', files: [{ url: 'a.dmg' }] });
-      const { service } = start();
+      const { service } = await start();
       expect(await service.checkForUpdates(true)).toMatchObject({
         status: 'error',
         errorMessage: '更新源的元数据缺少 SHA-512 校验值，已拒绝下载。',
@@ -378,7 +376,7 @@ describe('UpdaterService', () => {
       const plainUrl = await plain.start();
       try {
         offer('1.2.0', {}, new URL('/feed/', plainUrl).toString());
-        const { service } = start();
+        const { service } = await start();
         const state = await service.checkForUpdates(true);
         expect(state.status).toBe('error');
         expect(state.errorMessage).toMatch(/^更新源必须使用 https 地址/);
@@ -394,7 +392,7 @@ describe('UpdaterService', () => {
         version: '1.2.0',
         files: [{ url: 'http://127.0.0.1:1/a.dmg', sha512: INSTALLER_SHA512 }],
       });
-      const { service } = start();
+      const { service } = await start();
       expect((await service.checkForUpdates(true)).errorMessage).toBe(
         '更新文件必须使用 https 地址：http://127.0.0.1:1/a.dmg',
       );
@@ -431,7 +429,7 @@ describe('UpdaterService', () => {
       await writeManifest({ ...MANIFEST, version: currentVersion });
       offer('1.0.0', flags);
       publish('1.0.0');
-      const { service } = start();
+      const { service } = await start();
       const state = await service.checkForUpdates(true);
       expect(state).toMatchObject({ status, latestVersion: '1.0.0', currentVersion });
       expect(feed.requestedPaths().includes(`${feedDir('1.0.0')}/latest.json`)).toBe(status === 'available');
@@ -446,7 +444,7 @@ describe('UpdaterService', () => {
       ['no feed address', { needUpdate: true, manifest: { darwin: { version: '1.2.0', urls: [] } } }],
     ])('answers "up_to_date" with the current version for %s', async (_case, answer) => {
       feed.serve('/check', answer);
-      const { service } = start();
+      const { service } = await start();
       expect(await service.checkForUpdates(true)).toMatchObject({
         status: 'up_to_date',
         latestVersion: '1.1.0',
@@ -459,7 +457,7 @@ describe('UpdaterService', () => {
       offer('1.2.0');
       publish('1.1.0');
       feed.routes.set(`${feedDir('1.2.0')}/latest.json`, feed.routes.get(`${feedDir('1.1.0')}/latest.json`)!);
-      const { service } = start();
+      const { service } = await start();
       expect(await service.checkForUpdates(true)).toMatchObject({
         status: 'up_to_date',
         latestVersion: '1.1.0',
@@ -470,7 +468,7 @@ describe('UpdaterService', () => {
   describe('failures and timing', () => {
     it('turns a failing release platform into "error" and arms the next check', async () => {
       feed.serve('/check', { message: 'down' }, 503);
-      const { service } = start();
+      const { service } = await start();
       expect(await service.checkForUpdates(true)).toMatchObject({
         status: 'error',
         errorMessage: '发布平台检查失败：HTTP 503',
@@ -482,14 +480,14 @@ describe('UpdaterService', () => {
       ['', '未配置发布平台地址，无法检查更新。'],
       ['http://127.0.0.1:1/check', '发布平台地址必须使用 https。'],
     ])('sends nothing to the release endpoint %j', async (endpoint, message) => {
-      const { service } = start({ endpoint });
+      const { service } = await start({ endpoint });
       expect(await service.checkForUpdates(true)).toMatchObject({ status: 'error', errorMessage: message });
       expect(feed.requests).toEqual([]);
     });
 
     it('gives two callers of one running check the same answer', async () => {
       feed.serve('/check', { needUpdate: false });
-      const { service } = start();
+      const { service } = await start();
       const [first, second] = await Promise.all([
         service.checkForUpdates(true),
         service.checkForUpdates(false),
@@ -500,7 +498,7 @@ describe('UpdaterService', () => {
 
     it('runs automatic checks on the timer, keeps an old error text and skips while busy', async () => {
       feed.serve('/check', {}, 500);
-      const { service, updater } = start();
+      const { service, updater } = await start();
       clock.fire();
       await vi.waitFor(() => expect(service.getState().status).toBe('error'));
       offer('1.2.0');
@@ -522,7 +520,7 @@ describe('UpdaterService', () => {
 
     it('arms nothing once stopped, even when a check ends afterwards', async () => {
       feed.serve('/check', { needUpdate: false });
-      const { service } = start();
+      const { service } = await start();
       const check = service.checkForUpdates(true);
       service.onModuleDestroy();
       await check;

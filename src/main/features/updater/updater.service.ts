@@ -50,6 +50,8 @@ export class UpdaterService implements OnModuleInit, OnModuleDestroy {
   /** The version whose installer is verified and waiting, kept across checks that find nothing newer. */
   private downloadedVersion: string | undefined;
   private isStopped = false;
+  /** The background write of a new device id; it never rejects. */
+  private deviceIdSaved: Promise<void> = Promise.resolve();
 
   constructor(
     @Inject(APP_PATHS) private readonly paths: AppPaths,
@@ -63,10 +65,12 @@ export class UpdaterService implements OnModuleInit, OnModuleDestroy {
     this.state = this.buildInitialState();
   }
 
-  onModuleInit(): void {
+  /** Resolves once a new device id is on disk (a local write, never the network). */
+  async onModuleInit(): Promise<void> {
     this.configureAutoUpdater();
     this.publishState();
     this.scheduleAutoCheck({ initial: true });
+    await this.deviceIdSaved;
   }
 
   onModuleDestroy(): void {
@@ -265,7 +269,7 @@ export class UpdaterService implements OnModuleInit, OnModuleDestroy {
       // missing or unreadable: a new id follows
     }
     const deviceId = randomUUID();
-    replaceFile(file, `${deviceId}\n`, { dirMode: 0o700 }).catch((error: unknown) => {
+    this.deviceIdSaved = replaceFile(file, `${deviceId}\n`, { dirMode: 0o700 }).catch((error: unknown) => {
       this.logger.warn(`Failed to store ${KAIRO_STABLE_ID_FILENAME}: ${errorMessage(error)}`);
     });
     return deviceId;
