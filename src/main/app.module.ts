@@ -5,6 +5,7 @@ import { LorvexServiceModule } from './features/lorvex-service/lorvex-service.mo
 import { MachinesModule } from './features/machines/machines.module';
 import { LorvexSyncTasksModule } from './features/sync-tasks/lorvex-sync-tasks.module';
 import { TelemetryModule } from './features/telemetry/telemetry.module';
+import { UpdaterModule } from './features/updater/updater.module';
 import { DesktopShellModule } from './modules/desktop-shell.module';
 import type { AppPaths } from './platform/app-paths';
 import type { DesktopShell } from './platform/shell/shell-types';
@@ -23,6 +24,7 @@ export class AppModule {
         LorvexServiceModule,
         LorvexSyncTasksModule,
         TelemetryModule,
+        UpdaterModule,
       ],
     };
   }

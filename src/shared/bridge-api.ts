@@ -14,6 +14,7 @@ import type {
 import type { MachineConnectionResult, MachineProfile, MachineProfileState } from './machine-profile';
 import type { ResourceTaskStatus } from './resource-task-status';
 import type { SyncTaskMap } from './sync-task';
+import type { UpdaterState } from './updater-state';
 
 /**
  * The bridge object as the page sees it. Records of features are typed by their own modules in
@@ -80,10 +81,10 @@ export interface LorvexBridgeApi {
   deleteSkill(agentId: string, skillId: string): Promise<unknown>;
   openSkillFolder(agentId: string, skillId: string): Promise<{ path: string }>;
 
-  getUpdaterState(): Promise<unknown>;
-  checkForUpdates(): Promise<unknown>;
+  getUpdaterState(): Promise<UpdaterState>;
+  checkForUpdates(): Promise<UpdaterState>;
   installUpdateNow(): Promise<boolean>;
-  onUpdaterState(handler: (state: unknown) => void): () => void;
+  onUpdaterState(handler: (state: UpdaterState) => void): () => void;
 
   getTelemetryState(): Promise<{ enabled: boolean; updatedAt: string }>;
   saveTelemetryState(request: { enabled: boolean }): Promise<{ enabled: boolean; updatedAt: string }>;
