@@ -256,10 +256,11 @@ async function denyPermissions(browser: CdpSession): Promise<void> {
     'local-fonts',
   ];
   await Promise.all([
-    ...denied.map((name) =>
-      browser
-        .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: APP_PAGE_ORIGIN })
-        .catch(() => undefined), // names this browser does not know need no refusal
+    ...denied.map(
+      (name) =>
+        browser
+          .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: APP_PAGE_ORIGIN })
+          .catch(() => undefined), // names this browser does not know need no refusal
     ),
     browser
       .send('Browser.setPermission', {

@@ -30,7 +30,8 @@ function zenityRun(options: OpenDialogOptions): PickerRun {
 function kdialogRun(options: OpenDialogOptions): PickerRun {
   const directory = options.properties.includes('openDirectory');
   const args = [directory ? '--getexistingdirectory' : '--getopenfilename', '.'];
-  if (!directory && options.properties.includes('multiSelections')) args.push('--multiple', '--separate-output');
+  if (!directory && options.properties.includes('multiSelections'))
+    args.push('--multiple', '--separate-output');
   if (options.title) args.push('--title', options.title);
   return { command: 'kdialog', args, split: lines };
 }

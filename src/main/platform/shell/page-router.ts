@@ -62,7 +62,8 @@ export class PageRouter {
       return this.answerSync(requestId, url, request.method, isMainFrame);
     }
     if (this.options.servedOrigin !== null && url.origin === this.options.servedOrigin) {
-      if (request.method !== 'GET' && request.method !== 'HEAD') return this.fail(requestId, 'BlockedByClient');
+      if (request.method !== 'GET' && request.method !== 'HEAD')
+        return this.fail(requestId, 'BlockedByClient');
       const file = await this.options.files.get(url.pathname);
       return this.fulfill(requestId, file.status, file.contentType, file.body);
     }
@@ -88,7 +89,12 @@ export class PageRouter {
         reply = { ok: false, message: error instanceof Error ? error.message : String(error) };
       }
     }
-    return this.fulfill(requestId, 200, 'application/json; charset=utf-8', Buffer.from(JSON.stringify(reply)));
+    return this.fulfill(
+      requestId,
+      200,
+      'application/json; charset=utf-8',
+      Buffer.from(JSON.stringify(reply)),
+    );
   }
 
   private async fulfill(requestId: string, status: number, contentType: string, body: Buffer): Promise<void> {

@@ -38,7 +38,9 @@ export class PipeBrowserLauncher implements BrowserLauncher {
 async function attachAppPage(browser: CdpSession, pipe: CdpPipe): Promise<string> {
   const closed = new Promise<never>((_resolve, reject) =>
     pipe.onClose(() =>
-      reject(new AppError('The browser closed at start-up. Is Lorvex Helper already running with this profile?')),
+      reject(
+        new AppError('The browser closed at start-up. Is Lorvex Helper already running with this profile?'),
+      ),
     ),
   );
   const found = new Promise<string>((resolve) => {
