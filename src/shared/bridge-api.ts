@@ -1,3 +1,16 @@
+import type { LorvexConfig, LorvexConfigState, LorvexProfile } from './lorvex-config';
+import type { CliSyncRequest, CliSyncResult, ConnectionTestResult } from './lorvex-service';
+import type {
+  AddResourceRequest,
+  AddResourceTask,
+  FileDetail,
+  FileSearchRequest,
+  FileSearchResult,
+  FileTree,
+  FileWriteRequest,
+  FileWriteResult,
+  ResourcePathInfo,
+} from './files';
 import type { MachineConnectionResult, MachineProfile, MachineProfileState } from './machine-profile';
 import type { ResourceTaskStatus } from './resource-task-status';
 import type { SyncTaskMap } from './sync-task';
@@ -8,12 +21,14 @@ import type { UpdaterState } from './updater-state';
  * src/shared as they land; `unknown` marks answers the page must still normalise itself.
  */
 export interface LorvexBridgeApi {
-  getLorvexConfig(): Promise<unknown>;
-  getLorvexConfigState(): Promise<unknown>;
-  saveLorvexConfig(config: unknown): Promise<unknown>;
-  saveLorvexConfigState(state: unknown): Promise<unknown>;
-  syncLorvexCliConfig(request?: { overwriteConfig?: boolean }): Promise<unknown>;
-  testLorvexConnection(config: unknown): Promise<unknown>;
+  getLorvexConfig(): Promise<LorvexProfile>;
+  getLorvexConfigState(): Promise<LorvexConfigState>;
+  /** Fields laid over the active profile (an `id` of its own picks that profile instead). */
+  saveLorvexConfig(config: Partial<LorvexProfile>): Promise<LorvexProfile>;
+  saveLorvexConfigState(state: LorvexConfigState): Promise<LorvexConfigState>;
+  syncLorvexCliConfig(request?: CliSyncRequest): Promise<CliSyncResult>;
+  /** A draft profile, tested as it stands; nothing is saved. */
+  testLorvexConnection(config: Partial<LorvexConfig>): Promise<ConnectionTestResult>;
 
   getMachineProfileState(): Promise<MachineProfileState>;
   saveMachineProfileState(state: MachineProfileState): Promise<MachineProfileState>;
@@ -40,15 +55,15 @@ export interface LorvexBridgeApi {
   updateAutoMemorySetting(request: { agentId: string; enabled: boolean }): Promise<unknown>;
   syncLocalMemoryToLorvex(request: unknown): Promise<unknown>;
 
-  getFileTree(rootUri: string, force?: boolean): Promise<unknown>;
+  getFileTree(rootUri?: string, force?: boolean): Promise<FileTree>;
   /** A preview of a file's text unless `full`, which the editor needs before it may save. */
-  getFileDetail(uri: string, force?: boolean, full?: boolean): Promise<unknown>;
-  searchFiles(request: unknown): Promise<unknown>;
-  inspectResourcePaths(paths: string[]): Promise<unknown[]>;
-  selectResourceFiles(): Promise<unknown[]>;
-  addResource(request: unknown): Promise<unknown[]>;
+  getFileDetail(uri: string, force?: boolean, full?: boolean): Promise<FileDetail>;
+  searchFiles(request: FileSearchRequest): Promise<FileSearchResult>;
+  inspectResourcePaths(paths: string[]): Promise<ResourcePathInfo[]>;
+  selectResourceFiles(): Promise<ResourcePathInfo[]>;
+  addResource(request: AddResourceRequest): Promise<AddResourceTask[]>;
   getTaskStatus(taskId: string): Promise<ResourceTaskStatus>;
-  writeFileContent(request: unknown): Promise<unknown>;
+  writeFileContent(request: FileWriteRequest): Promise<FileWriteResult>;
 
   listSessionAgents(): Promise<unknown[]>;
   getSessionPageCache(agentId: string): Promise<unknown>;
