@@ -64,12 +64,13 @@ describe('writeOpenCodePluginRegistration', () => {
     expect(Object.keys(written)).toEqual(['$schema', 'plugin', 'theme']);
   });
 
-  it('refuses a file with comments, naming why, and leaves it as it was', async () => {
-    const content = '{\n  // my plugins\n  "plugin": ["a"]\n}\n';
+  it.each([
+    ['a line comment', '{\n  // my plugins\n  "plugin": ["a"]\n}\n', '含有注释，无法按 JSON 合并'],
+    ['a block comment', '{ /* mine */ "plugin": [] }', '含有注释，无法按 JSON 合并'],
+    ['a broken file with an address in a string', '{ "$schema": "https://x.test/a", }', '不是有效的 JSON'],
+  ])('refuses a file with %s, naming why, and leaves it as it was', async (_case, content, reason) => {
     put(CONFIG, content);
-    await expect(writeOpenCodePluginRegistration(home)).rejects.toThrow(
-      `${at(CONFIG)} 含有注释，无法按 JSON 合并`,
-    );
+    await expect(writeOpenCodePluginRegistration(home)).rejects.toThrow(`${at(CONFIG)} ${reason}，`);
     expect(readText(CONFIG)).toBe(content);
   });
 });
