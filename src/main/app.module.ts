@@ -1,4 +1,5 @@
 import { DynamicModule, Module } from '@nestjs/common';
+import { AgentAccessModule } from './features/agent-access/agent-access.module';
 import { FilesModule } from './features/files/files.module';
 import { MachinesModule } from './features/machines/machines.module';
 import { LorvexSyncTasksModule } from './features/sync-tasks/lorvex-sync-tasks.module';
@@ -18,6 +19,7 @@ export class AppModule {
         LorvexSyncTasksModule,
         TelemetryModule,
         FilesModule,
+        AgentAccessModule,
       ],
     };
   }

@@ -40,11 +40,18 @@ export class AgentAccessDetector {
       [...(definition.appPaths ?? []), ...definition.configPaths],
       machine,
     );
-    const runtimeTargets = await this.detectRuntimeTargets(definition, commandEvidence, pathEvidence, machine);
+    const runtimeTargets = await this.detectRuntimeTargets(
+      definition,
+      commandEvidence,
+      pathEvidence,
+      machine,
+    );
     const appVersion = await this.detectVersion(definition, commandEvidence, pathEvidence, machine);
     const inspection = await this.inspectRow(definition, machine);
     const isDetected =
-      definition.kind === 'cli' ? commandEvidence.length > 0 : commandEvidence.length + pathEvidence.length > 0;
+      definition.kind === 'cli'
+        ? commandEvidence.length > 0
+        : commandEvidence.length + pathEvidence.length > 0;
     const isConnected = inspection.evidence.length > 0;
     const appEvidence = [...commandEvidence, ...pathEvidence];
     return {
@@ -70,7 +77,10 @@ export class AgentAccessDetector {
   }
 
   /** One agent's failing inspection must not cost the page every other row: it becomes that row's issue. */
-  private async inspectRow(definition: AgentDefinition, machine: MachineProfile): Promise<LorvexIntegrationInspection> {
+  private async inspectRow(
+    definition: AgentDefinition,
+    machine: MachineProfile,
+  ): Promise<LorvexIntegrationInspection> {
     try {
       return await this.inspectAgentLorvexInstall(definition.id, machine);
     } catch (error) {
@@ -152,12 +162,18 @@ export class AgentAccessDetector {
       : { id: 'codex-cli', label: 'CLI', state: 'notInstalled', version: null, evidence: [] };
 
     if (!appPath) {
-      return [cliTarget, { id: 'codex-app', label: 'Codex App', state: 'notInstalled', version: null, evidence: [] }];
+      return [
+        cliTarget,
+        { id: 'codex-app', label: 'Codex App', state: 'notInstalled', version: null, evidence: [] },
+      ];
     }
     const appEvidence = [`App 路径: ${appPath}`];
     if (hasBundledProgram) {
       appEvidence.push(`App 内置 CLI: ${bundledProgram}`);
-      const bundledVersion = await this.detectCommandVersion([`${shellQuote(bundledProgram)} --version`], machine);
+      const bundledVersion = await this.detectCommandVersion(
+        [`${shellQuote(bundledProgram)} --version`],
+        machine,
+      );
       if (bundledVersion) appEvidence.push(`App 内置 CLI 版本: ${bundledVersion}`);
     }
     return [
@@ -207,7 +223,10 @@ export class AgentAccessDetector {
     return null;
   }
 
-  async inspectAgentLorvexInstall(agentId: string, machine?: MachineProfile): Promise<LorvexIntegrationInspection> {
+  async inspectAgentLorvexInstall(
+    agentId: string,
+    machine?: MachineProfile,
+  ): Promise<LorvexIntegrationInspection> {
     const definition = findAgentDefinition(this.definitions, agentId);
     if (!definition) return unknownAgentInspection();
     const target = machine ?? (await this.getActiveAgentMachine());

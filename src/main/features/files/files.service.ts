@@ -13,10 +13,11 @@ import {
   type ResourceTaskStatus,
 } from '../../../shared/files';
 import type { LorvexProfile } from '../../../shared/lorvex-config';
+import { getUsableConfig, LORVEX_API_RULES, LorvexApi } from '../../platform/lorvex/lorvex-api';
+import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
 import { DESKTOP_SHELL, type DesktopShell } from '../../platform/shell/shell-types';
 import { buildTree, normalizeContent, normalizeEntries, normalizeEntry } from './file-entry';
 import { normalizeFindResult, normalizeWriteResult } from './file-search';
-import { FilesLorvexClient } from './files-lorvex-client';
 import { asRecord, textField } from './reply-fields';
 import { inspectResourcePaths, prepareLocalUpload, MAX_RESOURCE_PATHS } from './resource-upload';
 import { createRemoteResourceName, normalizeAddResourceTask, normalizeTaskStatus } from './resource-task';
@@ -48,13 +49,21 @@ export class FilesService {
   /** Previews of files only; directory details and full reads are never kept. */
   private readonly detailCache = new Map<string, FileDetail>();
 
+  /** The files variant: no `X-API-Key`, errors read from `message` or `error.message`. */
+  private readonly client = new LorvexApi(LORVEX_API_RULES.files);
+
   constructor(
-    @Inject(FilesLorvexClient) private readonly client: FilesLorvexClient,
+    @Inject(LorvexConfigStore) private readonly configStore: LorvexConfigStore,
     @Inject(DESKTOP_SHELL) private readonly shell: DesktopShell,
   ) {}
 
+  /** The active profile as last saved, when its authentication is complete; checked before every operation. */
+  getUsableConfig(): Promise<LorvexProfile> {
+    return getUsableConfig(this.configStore);
+  }
+
   async getTree(rootUri: string = DEFAULT_ROOT_URI, options: ReadOptions = {}): Promise<FileTree> {
-    const profile = await this.client.getUsableConfig();
+    const profile = await this.getUsableConfig();
     const root = normalizeDirUri(rootUri || DEFAULT_ROOT_URI);
     const key = cacheKey(profile, 'tree', root);
     if (options.force) this.invalidateTreeCache(profile, root);
@@ -99,7 +108,7 @@ export class FilesService {
    * server's size. Save a file only from a full detail.
    */
   async getDetail(uri: string, options: DetailOptions = {}): Promise<FileDetail> {
-    const profile = await this.client.getUsableConfig();
+    const profile = await this.getUsableConfig();
     if (!uri.trim()) throw new AppError('缺少文件 URI');
     const key = cacheKey(profile, 'detail', uri);
     if (options.force) this.detailCache.delete(key);
@@ -128,7 +137,7 @@ export class FilesService {
   }
 
   async searchFiles(request: unknown): Promise<FileSearchResult> {
-    const profile = await this.client.getUsableConfig();
+    const profile = await this.getUsableConfig();
     const record = asRecord(request);
     const query = textField(record, 'query');
     const targetUri = textField(record, 'targetUri') || DEFAULT_SEARCH_TARGET;
@@ -146,7 +155,7 @@ export class FilesService {
   }
 
   async writeFileContent(request: unknown): Promise<FileWriteResult> {
-    const profile = await this.client.getUsableConfig();
+    const profile = await this.getUsableConfig();
     const record = asRecord(request);
     const uri = textField(record, 'uri');
     if (!uri) throw new AppError('缺少文件 URI');
@@ -183,7 +192,7 @@ export class FilesService {
    * the other, and answers one task per source; the first failure ends the request.
    */
   async addResource(request: unknown): Promise<AddResourceTask[]> {
-    const profile = await this.client.getUsableConfig();
+    const profile = await this.getUsableConfig();
     const record = asRecord(request);
     const fixedFields = {
       create_parent: true,
@@ -225,7 +234,7 @@ export class FilesService {
   }
 
   async getTaskStatus(taskId: unknown): Promise<ResourceTaskStatus> {
-    const profile = await this.client.getUsableConfig();
+    const profile = await this.getUsableConfig();
     const id = typeof taskId === 'string' ? taskId.trim() : '';
     if (!id) throw new AppError('缺少任务 ID');
     const reply = await this.client.request(profile, `/api/v1/tasks/${encodeURIComponent(id)}`, {});
@@ -234,8 +243,12 @@ export class FilesService {
 
   private async readDirectoryDetail(profile: LorvexProfile, entry: FileEntry): Promise<FileDetail> {
     const [abstractText, overviewText] = await Promise.all([
-      this.readOrEmpty(() => this.readContent(profile, joinUri(entry.uri, '.abstract.md'), PREVIEW_READ_LIMIT)),
-      this.readOrEmpty(() => this.readContent(profile, joinUri(entry.uri, '.overview.md'), PREVIEW_READ_LIMIT)),
+      this.readOrEmpty(() =>
+        this.readContent(profile, joinUri(entry.uri, '.abstract.md'), PREVIEW_READ_LIMIT),
+      ),
+      this.readOrEmpty(() =>
+        this.readContent(profile, joinUri(entry.uri, '.overview.md'), PREVIEW_READ_LIMIT),
+      ),
     ]);
     const overview =
       overviewText ||
@@ -253,7 +266,9 @@ export class FilesService {
   }
 
   private async readContent(profile: LorvexProfile, uri: string, limit: string): Promise<string> {
-    return normalizeContent(await this.client.request(profile, '/api/v1/content/read', { uri, offset: '0', limit }));
+    return normalizeContent(
+      await this.client.request(profile, '/api/v1/content/read', { uri, offset: '0', limit }),
+    );
   }
 
   /** A directory's summaries are optional: any failure reads as "". */

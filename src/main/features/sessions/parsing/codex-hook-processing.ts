@@ -1,7 +1,13 @@
 import type { ProcessingDetail, ProcessingSection } from '../../../../shared/session-records';
 import { extractText, field, firstPresent, isObject, parseJsonObject, textValue } from './parse-values';
 import { dedupeProcessingDetails } from './processing-collapse';
-import { CONTEXT_OPENING, extractProcessing, extractTarget, hookLanguage, parseHookOutput } from './processing-items';
+import {
+  CONTEXT_OPENING,
+  extractProcessing,
+  extractTarget,
+  hookLanguage,
+  parseHookOutput,
+} from './processing-items';
 import {
   SECTION_CODEX_ADDITIONAL_CONTEXT,
   SUBTITLE_CODEX_HOOK,
@@ -12,7 +18,12 @@ import {
   summarizeCodexHook,
 } from './processing-texts';
 
-const TOOL_PAYLOAD_TYPES = new Set(['function_call', 'custom_tool_call', 'function_call_output', 'custom_tool_call_output']);
+const TOOL_PAYLOAD_TYPES = new Set([
+  'function_call',
+  'custom_tool_call',
+  'function_call_output',
+  'custom_tool_call_output',
+]);
 const RECALL_OPENING = /<relevant-memories>/i;
 const HOOK_TRACE = /hookSpecificOutput|<relevant-memories>/i;
 

@@ -1,4 +1,8 @@
-import type { ProcessingCodeLanguage, ProcessingDetail, ProcessingSection } from '../../../../shared/session-records';
+import type {
+  ProcessingCodeLanguage,
+  ProcessingDetail,
+  ProcessingSection,
+} from '../../../../shared/session-records';
 import {
   extractText,
   extractTextFromBlock,
@@ -148,7 +152,10 @@ export function looksHookProtocolJson(text: string): boolean {
 }
 
 /** Reads a hook's standard output (JSON of the hook protocol or plain text), with a fallback text. */
-export function parseHookOutput(stdout: string | null | undefined, fallback: string | null | undefined): HookOutput {
+export function parseHookOutput(
+  stdout: string | null | undefined,
+  fallback: string | null | undefined,
+): HookOutput {
   const parsed = parseJsonObject(stdout);
   const specific = field(parsed, 'hookSpecificOutput');
   const additionalContext = isObject(specific) ? textValue(specific.additionalContext) : null;
@@ -162,8 +169,10 @@ export function parseHookOutput(stdout: string | null | undefined, fallback: str
       language: injectedContextLanguage(additionalContext),
     });
   }
-  if (systemMessage !== null) sections.push({ title: SECTION_SYSTEM_MESSAGE, content: systemMessage, language: 'text' });
-  if (terminalSequence !== null) sections.push({ title: SECTION_TERMINAL, content: terminalSequence, language: 'text' });
+  if (systemMessage !== null)
+    sections.push({ title: SECTION_SYSTEM_MESSAGE, content: systemMessage, language: 'text' });
+  if (terminalSequence !== null)
+    sections.push({ title: SECTION_TERMINAL, content: terminalSequence, language: 'text' });
   const rest = textValue(fallback);
   const remaining = rest !== null && !looksHookProtocolJson(rest) ? rest : null;
   if (sections.length === 0 && remaining !== null) {
@@ -188,7 +197,9 @@ export function normalizeHookEventName(
   command: string | null | undefined,
   output: HookOutput,
 ): string {
-  const declared = textValue(field(field(parseJsonObject(output.primaryContent), 'hookSpecificOutput'), 'hookEventName'));
+  const declared = textValue(
+    field(field(parseJsonObject(output.primaryContent), 'hookSpecificOutput'), 'hookEventName'),
+  );
   if (declared !== null) return declared;
   const prefix = (hookName ?? '').split(':')[0].trim();
   if (prefix !== '' && prefix !== 'Hook') return prefix;
@@ -204,7 +215,8 @@ export function extractHookSpecificAdditionalContext(stdout: string | null): str
 
 export function isLorvexClaudeHookAttachment(attachment: unknown): boolean {
   const type = textValue(field(attachment, 'type'));
-  if (type === 'hook_additional_context') return CONTEXT_OPENING.test(extractText(field(attachment, 'content')));
+  if (type === 'hook_additional_context')
+    return CONTEXT_OPENING.test(extractText(field(attachment, 'content')));
   if (type === 'hook_success' || type === 'hook_error') {
     const context = extractHookSpecificAdditionalContext(textValue(field(attachment, 'stdout')));
     return context !== null && CONTEXT_OPENING.test(context);

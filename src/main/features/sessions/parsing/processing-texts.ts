@@ -36,7 +36,11 @@ export const STARTUP_CONTEXT_TEXTS: BlockItemTexts = {
 export const PROMPT_CONTEXT_TEXTS: BlockItemTexts = {
   description: '拿当前 prompt 检索 Lorvex 记忆与技能，排序、去重、截断后注入。',
   summary: 'Lorvex 根据当前提问检索相关记忆和技能，并注入给 Agent。',
-  actions: ['读取当前用户提问', '搜索 quarn://user/memories 与 quarn://user/skills', '排序、去重、截断后注入上下文'],
+  actions: [
+    '读取当前用户提问',
+    '搜索 quarn://user/memories 与 quarn://user/skills',
+    '排序、去重、截断后注入上下文',
+  ],
 };
 
 export const RECALL_TEXTS: BlockItemTexts = {
@@ -79,13 +83,23 @@ export const HOOK_TEXT_TABLE: readonly HookTextRow[] = [
     event: 'SessionStart',
     description: '会话启动 / resume / compact 后运行，注入用户画像、可用记忆目录或历史 archive。',
     summary: same('Lorvex 在会话启动、恢复或 compact 后注入用户画像、可用记忆目录，必要时补充历史 archive。'),
-    actions: sameActions(['判断启动来源 startup / resume / clear', '读取用户 profile 与可用记忆目录', '通过 additionalContext 注入启动上下文']),
+    actions: sameActions([
+      '判断启动来源 startup / resume / clear',
+      '读取用户 profile 与可用记忆目录',
+      '通过 additionalContext 注入启动上下文',
+    ]),
   },
   {
     event: 'UserPromptSubmit',
     description: '每次用户 prompt 前运行，检索 Lorvex memories 与 skills，命中后注入。',
-    summary: same('Lorvex 在用户提问前触发召回：搜索 memories 与 skills，命中后通过 additionalContext 注入给 Agent。'),
-    actions: sameActions(['读取当前 prompt', '搜索 quarn://user/memories 与 quarn://user/skills', '把召回结果写入 additionalContext']),
+    summary: same(
+      'Lorvex 在用户提问前触发召回：搜索 memories 与 skills，命中后通过 additionalContext 注入给 Agent。',
+    ),
+    actions: sameActions([
+      '读取当前 prompt',
+      '搜索 quarn://user/memories 与 quarn://user/skills',
+      '把召回结果写入 additionalContext',
+    ]),
   },
   {
     event: 'SubagentStop',
@@ -97,7 +111,11 @@ export const HOOK_TEXT_TABLE: readonly HookTextRow[] = [
     event: 'Stop',
     description: '助手回复结束后运行，将新 turn 增量写入 Lorvex session。',
     summary: same('Lorvex 在本轮回复结束后读取 transcript，把新增 turn 增量写入 Lorvex session。'),
-    actions: sameActions(['读取 transcript_path', '按 capturedTurnCount 找到新增消息', '追加到 Lorvex session']),
+    actions: sameActions([
+      '读取 transcript_path',
+      '按 capturedTurnCount 找到新增消息',
+      '追加到 Lorvex session',
+    ]),
   },
   {
     event: 'PreCompact',
@@ -109,7 +127,11 @@ export const HOOK_TEXT_TABLE: readonly HookTextRow[] = [
     event: 'SessionEnd',
     description: 'Claude Code 会话结束时运行，提交 Lorvex session 的最后 pending 内容。',
     summary: same('Lorvex 在 Claude Code 会话结束时提交 Lorvex session，保存最后一段 pending 内容。'),
-    actions: sameActions(['读取当前 Claude Code session_id', '提交对应 Lorvex session', '保存最后一段 pending 消息']),
+    actions: sameActions([
+      '读取当前 Claude Code session_id',
+      '提交对应 Lorvex session',
+      '保存最后一段 pending 消息',
+    ]),
   },
   {
     event: 'SubagentStart',
@@ -147,12 +169,17 @@ export const CODEX_HOOK_TEXT_TABLE: readonly CodexHookTextRow[] = [
     event: 'UserPromptSubmit',
     target: 'quarn://user/memories + quarn://user/skills',
     sectionTitle: '召回并注入的上下文',
-    description: '每次用户 prompt 前运行，搜索 Lorvex memories 与 skills，并通过 additionalContext 注入给 Codex。',
+    description:
+      '每次用户 prompt 前运行，搜索 Lorvex memories 与 skills，并通过 additionalContext 注入给 Codex。',
     summary: [
       'Lorvex 在 prompt 前召回相关记忆/技能，并注入给 Codex 当前回合。',
       'Lorvex 做了 prompt 前召回检查，本次没有可注入内容。',
     ],
-    actions: ['读取当前 prompt', '搜索 quarn://user/memories 与 quarn://user/skills', '通过 hookSpecificOutput.additionalContext 注入给 Codex'],
+    actions: [
+      '读取当前 prompt',
+      '搜索 quarn://user/memories 与 quarn://user/skills',
+      '通过 hookSpecificOutput.additionalContext 注入给 Codex',
+    ],
   },
   {
     event: 'Stop',
@@ -161,7 +188,11 @@ export const CODEX_HOOK_TEXT_TABLE: readonly CodexHookTextRow[] = [
     description:
       '每轮回复结束后运行，读取 Codex transcript，把新增 user/assistant turn 追加到 cx-<codex_session_id>，但不提交。',
     summary: same('Lorvex 在回合结束后增量捕获新消息；Codex 插件这里不会 commit。'),
-    actions: ['读取 transcript_path', '解析 Codex JSONL 中新的 user/assistant turn', '追加到 cx-<codex_session_id>，不提交'],
+    actions: [
+      '读取 transcript_path',
+      '解析 Codex JSONL 中新的 user/assistant turn',
+      '追加到 cx-<codex_session_id>，不提交',
+    ],
   },
   {
     event: 'PreCompact',
@@ -175,9 +206,14 @@ export const CODEX_HOOK_TEXT_TABLE: readonly CodexHookTextRow[] = [
     event: 'SessionStart',
     target: 'orphan session sweep',
     sectionTitle: '启动时遗留会话处理',
-    description: 'Codex startup / clear 时运行，用 active-window 与 idle-TTL 处理上一段遗留会话；resume 是 no-op。',
+    description:
+      'Codex startup / clear 时运行，用 active-window 与 idle-TTL 处理上一段遗留会话；resume 是 no-op。',
     summary: same('Lorvex 在 Codex 启动或清空会话时尝试提交上一段遗留会话。'),
-    actions: ['判断 source=startup/clear/resume', '用 active-window 找到刚结束的会话', '对超时 idle state 做兜底提交'],
+    actions: [
+      '判断 source=startup/clear/resume',
+      '用 active-window 找到刚结束的会话',
+      '对超时 idle state 做兜底提交',
+    ],
   },
   {
     event: null,
