@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../../../shared/lorvex-config';
+import { AGENT_DEFINITIONS, findAgentDefinition } from '../domain/constants';
+import { inspectLorvexIntegration } from '../local/local-inspection';
 import { buildOpenCodeLorvexConfig } from './opencode-config';
 import {
   inspectOpenCodeLorvexIntegration,
@@ -253,5 +255,16 @@ describe('inspectOpenCodeLorvexIntegration', () => {
       hookState: 'notInstalled',
       hookEvidence: [],
     });
+  });
+});
+
+describe('local inspection dispatch', () => {
+  it('sends OpenCode to its own inspector rather than the marker scan', () => {
+    // a marker in the file would pass the generic scan; the plugin list still lacks the package
+    put(CONFIG, { note: 'lorvex' });
+    const openCode = findAgentDefinition(AGENT_DEFINITIONS, 'opencode')!;
+    expect(inspectLorvexIntegration(openCode, home).issues[0]).toBe(
+      `OpenCode 未配置 ${PACKAGE}，也未发现源码安装插件`,
+    );
   });
 });

@@ -17,6 +17,16 @@ import type { LorvexConfigStore } from '../../../platform/lorvex/lorvex-config.s
 import { findAgentDefinition, LORVEX_CLI_AGENT_ID, LORVEX_CLI_CONFIG_PATH } from '../domain/constants';
 import { invalidJsonReason, JSON_FILE_MODE, refuseToOverwrite } from '../local/agent-json-file';
 import { readLorvexCliConnection, writeLorvexCliConfig } from '../local/cli-config-file';
+import {
+  resolveRemoteMcpConfigPath,
+  syncRemoteLorvexMcpConfig,
+  writeRemoteLorvexMcpConfig,
+} from '../mcp/remote-mcp-config';
+import {
+  inspectRemoteOpenCodeLorvexIntegration,
+  writeRemoteOpenCodeLorvexConfig,
+  writeRemoteOpenCodePluginRegistration,
+} from '../opencode/remote-opencode';
 import { cliConnectionFromObject, mergeCliConfig } from '../shared/cli-connection';
 import { cliInspection, markerInspection, unknownAgentInspection } from '../shared/inspection';
 import type { AgentMachineAccess, MachineShellOptions, MachineShellResult } from '../shared/machine-access';
@@ -207,11 +217,40 @@ export class AgentAccessRemoteSupport {
     return resolved;
   }
 
+  syncRemoteLorvexMcpConfig(
+    machine: MachineProfile,
+    definition: AgentDefinition,
+    profile: LorvexProfile,
+  ): Promise<string | null> {
+    return syncRemoteLorvexMcpConfig(this, machine, definition, profile);
+  }
+
+  writeRemoteLorvexMcpConfig(
+    machine: MachineProfile,
+    definition: AgentDefinition,
+    profile: LorvexProfile,
+  ): Promise<string> {
+    return writeRemoteLorvexMcpConfig(this, machine, definition, profile);
+  }
+
+  resolveRemoteMcpConfigPath(machine: MachineProfile, definition: AgentDefinition): Promise<string> {
+    return resolveRemoteMcpConfigPath(this, machine, definition);
+  }
+
+  writeRemoteOpenCodePluginRegistration(machine: MachineProfile): Promise<string> {
+    return writeRemoteOpenCodePluginRegistration(this, machine);
+  }
+
+  writeRemoteOpenCodeLorvexConfig(machine: MachineProfile, profile: LorvexProfile): Promise<string> {
+    return writeRemoteOpenCodeLorvexConfig(this, machine, profile);
+  }
+
   inspectRemoteLorvexIntegration(
     machine: MachineProfile,
     definition: AgentDefinition,
   ): Promise<LorvexIntegrationInspection> {
     if (definition.id === LORVEX_CLI_AGENT_ID) return this.inspectRemoteLorvexCliIntegration(machine);
+    if (definition.id === 'opencode') return this.inspectRemoteOpenCodeLorvexIntegration(machine);
     return this.inspectRemoteGenericLorvexIntegration(machine, definition);
   }
 
@@ -229,6 +268,10 @@ export class AgentAccessRemoteSupport {
       ],
       [],
     );
+  }
+
+  inspectRemoteOpenCodeLorvexIntegration(machine: MachineProfile): Promise<LorvexIntegrationInspection> {
+    return inspectRemoteOpenCodeLorvexIntegration(this, machine);
   }
 
   /** Reads each integration file's first 1 MiB; folders are not scanned and any failure reads as empty. */
