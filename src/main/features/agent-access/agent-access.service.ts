@@ -7,8 +7,7 @@ import type {
   AgentInstallResult,
 } from '../../../shared/agents';
 import { AppError } from '../../../shared/app-error';
-import { LORVEX_DEFAULT_BASE_URL, type LorvexProfile } from '../../../shared/lorvex-config';
-import { getActiveLorvexProfile } from '../../../shared/lorvex-profile';
+import type { LorvexProfile } from '../../../shared/lorvex-config';
 import { LOCAL_MACHINE_ID, type MachineProfile } from '../../../shared/machine-profile';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
@@ -21,10 +20,10 @@ import {
   LORVEX_CLI_AGENT_ID,
 } from './domain/constants';
 import { AgentInstallGuard } from './install/install-guard';
-import { AgentInstallProgressBook } from './install/install-progress';
+import { resolveInstallProfile } from './install/install-profile';
+import { AgentInstallProgressBook, type InstallProgressPatch } from './install/install-progress';
 import { runLocalExecutable, type ExecutableOutput } from './install/local-executable';
 import { installMcpAgent } from './install/mcp-install-flow';
-import { readLorvexCliConnection } from './local/cli-config-file';
 import { writeLorvexMcpConfig } from './mcp/mcp-config-file';
 import { AgentAccessRemoteSupport } from './remote/agent-access-remote-support';
 import type { AgentMachineAccess } from './shared/machine-access';
@@ -63,8 +62,7 @@ export class AgentAccessService {
   readonly definitions = AGENT_DEFINITIONS;
   readonly remote: AgentAccessRemoteSupport;
   readonly detector: AgentAccessDetector;
-  /** The latest progress of each agent's install; in memory only, never removed. */
-  private readonly installProgress = new AgentInstallProgressBook();
+  readonly installProgress = new AgentInstallProgressBook();
   private readonly installGuard = new AgentInstallGuard();
 
   constructor(
@@ -163,7 +161,7 @@ export class AgentAccessService {
   }
 
   /** Lays the patch over the current record; fields it omits keep their values, output included. */
-  updateInstallProgress(agentId: string, patch: Partial<AgentInstallProgress>): AgentInstallProgress {
+  updateInstallProgress(agentId: string, patch: InstallProgressPatch): AgentInstallProgress {
     return this.installProgress.update(agentId, patch);
   }
 
@@ -175,34 +173,10 @@ export class AgentAccessService {
     }
   }
 
-  /**
-   * The profile an install uses: the active one, filled from the local client file when it has no key
-   * and the file has one. The filled profile is saved before anything else is written.
-   */
-  async resolveInstallProfile(agentId: string): Promise<LorvexProfile> {
-    const state = await this.configStore.getState();
-    const profile = getActiveLorvexProfile(state);
-    if (profile.apiKey || profile.rootApiKey) return profile;
-    const connection = readLorvexCliConnection(this.paths.homeDir);
-    if (!connection || (!connection.apiKey && !connection.rootApiKey)) return profile;
-    const backfilled: LorvexProfile = {
-      ...profile,
-      deploymentMode: connection.baseUrl === LORVEX_DEFAULT_BASE_URL ? 'managed' : 'selfHosted',
-      baseUrl: connection.baseUrl,
-      apiKey: connection.apiKey,
-      rootApiKey: connection.rootApiKey,
-      accountId: connection.accountId,
-      userId: connection.userId,
-    };
-    await this.configStore.saveState({
-      ...state,
-      profiles: state.profiles.map((entry) => (entry.id === profile.id ? backfilled : entry)),
-    });
-    this.updateInstallProgress(agentId, {
-      percent: 18,
-      title: '读取 Lorvex CLI 配置',
-      detail: '已从 ~/.lorvex/lxcli.conf 回填当前 profile。',
-    });
-    return backfilled;
+  /** The profile an install uses; a key-less one is filled from the local client file and saved first. */
+  resolveInstallProfile(agentId: string): Promise<LorvexProfile> {
+    return resolveInstallProfile(this.configStore, this.paths.homeDir, (patch) =>
+      this.updateInstallProgress(agentId, patch),
+    );
   }
 }
