@@ -27,7 +27,9 @@ function onPath(name) {
 }
 
 // The lock file's digest, kept inside node_modules after an install, tells whether the packages are current.
-const lockDigest = createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
+const lockDigest = createHash('sha256')
+  .update(readFileSync(join(root, 'package-lock.json')))
+  .digest('hex');
 const digestFile = join(root, 'node_modules', '.lorvex-lock-digest');
 const installed = existsSync(digestFile) ? readFileSync(digestFile, 'utf8') : '';
 if (installed !== lockDigest) {

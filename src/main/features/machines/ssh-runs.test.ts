@@ -185,6 +185,14 @@ describe('formatSshError', () => {
     expect(formatSshError({ stderr, code, message: 'ssh 以退出码 255 结束' }, 'h')).toContain(message),
   );
 
+  it('reads a remote program’s own "Permission denied" as its failure, not an SSH authentication one', () => {
+    const failure = { stderr: "PermissionError: [Errno 13] Permission denied: '/x'\n", code: 1, message: '' };
+    expect(formatSshError(failure, 'h')).toBe(
+      "远端机器 h 执行 SSH 命令失败：PermissionError: [Errno 13] Permission denied: '/x'",
+    );
+    expect(formatSshError({ ...failure, code: 255 }, 'h')).toContain('SSH 鉴权失败');
+  });
+
   it('without any detail', () => expect(formatSshError({}, 'h')).toBe('远端机器 h 执行 SSH 命令失败'));
 });
 
