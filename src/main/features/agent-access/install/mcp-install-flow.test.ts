@@ -159,6 +159,14 @@ describe('installing Cursor on the local machine', () => {
     expect(await first).toMatchObject({ ok: true, stdout: 'done' });
   });
 
+  it('keeps only the tail of long output in the progress record and all of it in the answer', async () => {
+    await saveProfile({ apiKey: 'key-1' });
+    installFakeProgram(app.paths.homeDir, 'lx', "printf 'a%.0s' $(seq 4000); printf 'z%.0s' $(seq 6000)");
+    const result = (await install()) as { stdout: string };
+    expect(result.stdout).toHaveLength(10_000);
+    expect(service.getInstallProgress('cursor').stdout).toBe('z'.repeat(6000));
+  });
+
   it('stops a hanging lx health at its time-out and still succeeds', { timeout: 30_000 }, async () => {
     await saveProfile({ apiKey: 'key-1' });
     installFakeProgram(app.paths.homeDir, 'lx', 'echo waiting; sleep 60');
