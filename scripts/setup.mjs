@@ -50,6 +50,7 @@ if (mode === 'test') {
   wanted.push(['openssh-client', onPath('ssh') && onPath('ssh-keygen')]);
   wanted.push(['xvfb', onPath('xvfb-run')]);
   wanted.push(['unzip', onPath('unzip')]);
+  wanted.push(['openssl', onPath('openssl')]);
 }
 const missing = [...new Set(wanted.filter(([, present]) => !present).map(([name]) => name))];
 

@@ -74,7 +74,7 @@ export class TestShell implements DesktopShell {
     this.quitCodes.push(exitCode);
   }
   async openExternal(): Promise<void> {}
-  async openPath(): Promise<string> {
+  async openPath(_path: string): Promise<string> {
     return '';
   }
   async showOpenDialog(): Promise<OpenDialogResult> {

@@ -30,11 +30,9 @@ import {
 import { cliConnectionFromObject, mergeCliConfig } from '../shared/cli-connection';
 import { cliInspection, markerInspection, unknownAgentInspection } from '../shared/inspection';
 import type { AgentMachineAccess, MachineShellOptions, MachineShellResult } from '../shared/machine-access';
-import { isRecord, safeJsonParse, shellQuote, textContainsMarker } from '../shared/values';
+import { isRecord, safeJsonParse, shellQuote } from '../shared/values';
 import { READ_TEXT_NODE, READ_TEXT_PYTHON, WRITE_TEXT_NODE, WRITE_TEXT_PYTHON } from './remote-file-programs';
-
-/** Characters, not bytes: what the remote readers count. */
-export const REMOTE_JSON_READ_LIMIT = 1_048_576;
+import { directRemoteFileProbe, REMOTE_JSON_READ_LIMIT, type RemoteFileProbe } from './remote-file-probe';
 
 /** Loaded before a remote command; they read nothing from standard input, which carries file contents. */
 const SHELL_PROFILE_PREFIX = [
@@ -245,13 +243,15 @@ export class AgentAccessRemoteSupport {
     return writeRemoteOpenCodeLorvexConfig(this, machine, profile);
   }
 
+  /** `files` answers the file questions; detection passes one that asks them all in a single run. */
   inspectRemoteLorvexIntegration(
     machine: MachineProfile,
     definition: AgentDefinition,
+    files: RemoteFileProbe = directRemoteFileProbe(this.machinesService, machine),
   ): Promise<LorvexIntegrationInspection> {
     if (definition.id === LORVEX_CLI_AGENT_ID) return this.inspectRemoteLorvexCliIntegration(machine);
     if (definition.id === 'opencode') return this.inspectRemoteOpenCodeLorvexIntegration(machine);
-    return this.inspectRemoteGenericLorvexIntegration(machine, definition);
+    return this.inspectRemoteGenericLorvexIntegration(machine, definition, files);
   }
 
   async inspectRemoteLorvexCliIntegration(machine: MachineProfile): Promise<LorvexIntegrationInspection> {
@@ -274,17 +274,15 @@ export class AgentAccessRemoteSupport {
     return inspectRemoteOpenCodeLorvexIntegration(this, machine);
   }
 
-  /** Reads each integration file's first 1 MiB; folders are not scanned and any failure reads as empty. */
+  /** Tests each integration file's first 1 MiB; folders are not scanned and any failure reads as unmarked. */
   async inspectRemoteGenericLorvexIntegration(
     machine: MachineProfile,
     definition: AgentDefinition,
+    files: RemoteFileProbe = directRemoteFileProbe(this.machinesService, machine),
   ): Promise<LorvexIntegrationInspection> {
     const evidence: string[] = [];
     for (const integrationPath of definition.integrationPaths ?? []) {
-      const text = await this.machinesService
-        .readFile(machine, integrationPath, { maxBytes: REMOTE_JSON_READ_LIMIT })
-        .catch(() => '');
-      if (textContainsMarker(text)) {
+      if (await files.fileContainsMarker(integrationPath)) {
         evidence.push(`Lorvex 接入: ${this.machinesService.expandHome(machine, integrationPath)}`);
       }
     }
