@@ -15,8 +15,18 @@ import type { MachineProfile } from '../../../../shared/machine-profile';
 import { formatJsonFile } from '../../../platform/atomic-file';
 import type { LorvexConfigStore } from '../../../platform/lorvex/lorvex-config.store';
 import { findAgentDefinition, LORVEX_CLI_AGENT_ID, LORVEX_CLI_CONFIG_PATH } from '../domain/constants';
-import { JSON_FILE_MODE, refuseToOverwrite } from '../local/agent-json-file';
+import { invalidJsonReason, JSON_FILE_MODE, refuseToOverwrite } from '../local/agent-json-file';
 import { readLorvexCliConnection, writeLorvexCliConfig } from '../local/cli-config-file';
+import {
+  resolveRemoteMcpConfigPath,
+  syncRemoteLorvexMcpConfig,
+  writeRemoteLorvexMcpConfig,
+} from '../mcp/remote-mcp-config';
+import {
+  inspectRemoteOpenCodeLorvexIntegration,
+  writeRemoteOpenCodeLorvexConfig,
+  writeRemoteOpenCodePluginRegistration,
+} from '../opencode/remote-opencode';
 import { cliConnectionFromObject, mergeCliConfig } from '../shared/cli-connection';
 import { cliInspection, markerInspection, unknownAgentInspection } from '../shared/inspection';
 import type { AgentMachineAccess, MachineShellOptions, MachineShellResult } from '../shared/machine-access';
@@ -126,7 +136,7 @@ export class AgentAccessRemoteSupport {
     if (read.truncated) throw refuseToOverwrite(shownPath, `超过 ${REMOTE_JSON_READ_LIMIT} 个字符的读取上限`);
     const value = safeJsonParse(read.text ?? '');
     if (value === null && (read.text ?? '').trim() !== 'null') {
-      throw refuseToOverwrite(shownPath, '不是有效的 JSON');
+      throw refuseToOverwrite(shownPath, invalidJsonReason(read.text ?? ''));
     }
     if (!isRecord(value)) throw refuseToOverwrite(shownPath, '不是 JSON 对象');
     return value;
@@ -205,6 +215,34 @@ export class AgentAccessRemoteSupport {
     return resolved;
   }
 
+  syncRemoteLorvexMcpConfig(
+    machine: MachineProfile,
+    definition: AgentDefinition,
+    profile: LorvexProfile,
+  ): Promise<string | null> {
+    return syncRemoteLorvexMcpConfig(this, machine, definition, profile);
+  }
+
+  writeRemoteLorvexMcpConfig(
+    machine: MachineProfile,
+    definition: AgentDefinition,
+    profile: LorvexProfile,
+  ): Promise<string> {
+    return writeRemoteLorvexMcpConfig(this, machine, definition, profile);
+  }
+
+  resolveRemoteMcpConfigPath(machine: MachineProfile, definition: AgentDefinition): Promise<string> {
+    return resolveRemoteMcpConfigPath(this, machine, definition);
+  }
+
+  writeRemoteOpenCodePluginRegistration(machine: MachineProfile): Promise<string> {
+    return writeRemoteOpenCodePluginRegistration(this, machine);
+  }
+
+  writeRemoteOpenCodeLorvexConfig(machine: MachineProfile, profile: LorvexProfile): Promise<string> {
+    return writeRemoteOpenCodeLorvexConfig(this, machine, profile);
+  }
+
   /** `files` answers the file questions; detection passes one that asks them all in a single run. */
   inspectRemoteLorvexIntegration(
     machine: MachineProfile,
@@ -212,6 +250,7 @@ export class AgentAccessRemoteSupport {
     files: RemoteFileProbe = directRemoteFileProbe(this.machinesService, machine),
   ): Promise<LorvexIntegrationInspection> {
     if (definition.id === LORVEX_CLI_AGENT_ID) return this.inspectRemoteLorvexCliIntegration(machine);
+    if (definition.id === 'opencode') return this.inspectRemoteOpenCodeLorvexIntegration(machine);
     return this.inspectRemoteGenericLorvexIntegration(machine, definition, files);
   }
 
@@ -229,6 +268,10 @@ export class AgentAccessRemoteSupport {
       ],
       [],
     );
+  }
+
+  inspectRemoteOpenCodeLorvexIntegration(machine: MachineProfile): Promise<LorvexIntegrationInspection> {
+    return inspectRemoteOpenCodeLorvexIntegration(this, machine);
   }
 
   /** Tests each integration file's first 1 MiB; folders are not scanned and any failure reads as unmarked. */
