@@ -9,7 +9,8 @@ import { MachinesService } from './machines.service';
 import { MachinesStore } from './machines.store';
 
 function makeService() {
-  const base = mkdtempSync(join(tmpdir(), 'lorvex-commands-'));
+  // short enough for the shared connection's socket to live under the user-data folder
+  const base = mkdtempSync(join(tmpdir(), 'lx-cmd-'));
   const paths: AppPaths = {
     homeDir: join(base, 'home'),
     userDataDir: join(base, 'user-data'),
