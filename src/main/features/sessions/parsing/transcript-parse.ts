@@ -14,6 +14,12 @@ export function parseAll(parse: TranscriptParse, records: Iterable<unknown>): Se
   return parse.finish();
 }
 
+/** The same for records that arrive as a stream, such as the lines of a large local file. */
+export async function parseStream(parse: TranscriptParse, records: AsyncIterable<unknown>): Promise<SessionDetail> {
+  for await (const record of records) parse.add(record);
+  return parse.finish();
+}
+
 /**
  * Rows are made before the session id may be known (it can stand in any later record), so they carry only
  * the id's tail until the parse ends.
