@@ -3,6 +3,7 @@ import { AgentAccessModule } from './features/agent-access/agent-access.module';
 import { FilesModule } from './features/files/files.module';
 import { LorvexServiceModule } from './features/lorvex-service/lorvex-service.module';
 import { MachinesModule } from './features/machines/machines.module';
+import { SessionsModule } from './features/sessions/sessions.module';
 import { LorvexSyncTasksModule } from './features/sync-tasks/lorvex-sync-tasks.module';
 import { TelemetryModule } from './features/telemetry/telemetry.module';
 import { UpdaterModule } from './features/updater/updater.module';
@@ -22,6 +23,7 @@ export class AppModule {
         FilesModule,
         MachinesModule,
         LorvexServiceModule,
+        SessionsModule,
         LorvexSyncTasksModule,
         TelemetryModule,
         UpdaterModule,

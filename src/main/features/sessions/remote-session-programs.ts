@@ -1,0 +1,107 @@
+/**
+ * Python programs that examine many transcripts of an SSH machine in one run, sent on the standard
+ * input of `python3 -`. The path list is part of the program text (base64 of its JSON), since a long list
+ * would not fit on a command line. Output is UTF-8 JSON whatever the remote locale.
+ */
+
+const PRELUDE = `
+import base64, json, os, stat, sys
+def out_json(value):
+    sys.stdout.buffer.write(json.dumps(value, ensure_ascii=False, allow_nan=False).encode('utf-8', 'backslashreplace'))
+`;
+
+function withPaths(paths: readonly string[], program: string): string {
+  const encoded = Buffer.from(JSON.stringify(paths), 'utf8').toString('base64');
+  return `${PRELUDE}paths = json.loads(base64.b64decode('${encoded}').decode('utf-8'))\n${program}`;
+}
+
+/** Status of every path, links followed; null where it cannot be examined. Times as Node computes them. */
+export function batchStatProgram(paths: readonly string[]): string {
+  return withPaths(
+    paths,
+    `
+result = []
+for path in paths:
+    try:
+        info = os.stat(os.path.expanduser(path))
+    except Exception:
+        result.append(None)
+        continue
+    ns = info.st_mtime_ns
+    result.append({'isFile': stat.S_ISREG(info.st_mode), 'isDirectory': stat.S_ISDIR(info.st_mode),
+                   'mtimeMs': (ns // 1000000000) * 1e3 + (ns % 1000000000) / 1e6, 'size': info.st_size})
+out_json(result)
+`,
+  );
+}
+
+/**
+ * The first JSON objects of every file (as the single-file reader counts them), cut down to what the
+ * Codex internal-session test reads: the type, payload, thread source, source, role, message and
+ * content members, the chat members only where the type mentions a message, and long texts that start
+ * with a visible character cut to their first 256 characters (the test looks at the first 120 of a
+ * prompt). Null for a file that cannot be read.
+ */
+export function batchInternalTestRecordsProgram(paths: readonly string[], maxLines: number): string {
+  return withPaths(
+    paths,
+    `
+limit = ${Math.max(1, Math.floor(maxLines))}
+keep = ('type', 'payload', 'thread_source', 'threadSource', 'source', 'message', 'role', 'content')
+chat = ('message', 'role', 'content')
+def refuse_constant(name):
+    raise ValueError(name)
+def cut(value):
+    stack = [value]
+    while stack:
+        node = stack.pop()
+        items = node.items() if isinstance(node, dict) else enumerate(node) if isinstance(node, list) else ()
+        for key, item in list(items):
+            if isinstance(item, str):
+                if len(item) > 256 and '!' <= item[0] <= '~':
+                    node[key] = item[:256]
+            elif isinstance(item, (dict, list)):
+                stack.append(item)
+    return value
+def prune(node):
+    kept = {key: node[key] for key in keep if key in node}
+    kind = kept.get('type')
+    if not (isinstance(kind, str) and 'message' in kind):
+        for key in chat:
+            kept.pop(key, None)
+    source = kept.get('source')
+    if isinstance(source, list):
+        kept['source'] = []
+    elif isinstance(source, dict):
+        subagent = source.get('subagent')
+        kept['source'] = {'subagent': {}} if isinstance(subagent, dict) else {'subagent': []} if isinstance(subagent, list) else {}
+    payload = kept.get('payload')
+    if isinstance(payload, dict):
+        kept['payload'] = prune(payload)
+    elif isinstance(payload, list):
+        kept['payload'] = []
+    return kept
+result = []
+for path in paths:
+    try:
+        records = []
+        with open(os.path.expanduser(path), encoding='utf-8', errors='replace') as handle:
+            for line in handle:
+                if len(records) >= limit:
+                    break
+                line = line.strip()
+                if not line:
+                    continue
+                try:
+                    value = json.loads(line, parse_constant=refuse_constant)
+                except (ValueError, RecursionError):
+                    continue
+                if isinstance(value, dict):
+                    records.append(cut(prune(value)))
+        result.append(records)
+    except Exception:
+        result.append(None)
+out_json(result)
+`,
+  );
+}

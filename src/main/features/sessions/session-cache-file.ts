@@ -1,0 +1,52 @@
+import { readFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { formatJsonFile, replaceFile, serializeByPath } from '../../platform/atomic-file';
+import { ensurePrivateDir } from '../../platform/private-dir';
+
+/** The session caches hold transcript text, where keys and tokens often sit: owner only. */
+export const SESSION_CACHE_FILE_MODE = 0o600;
+
+/**
+ * One session cache file, loaded once and then kept in memory for the life of the process. A missing,
+ * unreadable or damaged file yields the empty content and stays untouched until the next save
+ * overwrites it. Saves of one file run one after another, each through its own temporary file.
+ */
+export class SessionCacheFile<T> {
+  private content: T | undefined;
+  private pendingWrite: Promise<void> | undefined;
+
+  constructor(
+    readonly filePath: string,
+    /** The parsed JSON as content, or null when it fails the file's check. */
+    private readonly accept: (value: unknown) => T | null,
+    private readonly createEmpty: () => T,
+  ) {}
+
+  async load(): Promise<T> {
+    if (this.content !== undefined) return this.content;
+    let loaded: T;
+    try {
+      loaded = this.accept(JSON.parse(await readFile(this.filePath, 'utf8'))) ?? this.createEmpty();
+    } catch {
+      loaded = this.createEmpty(); // missing or damaged: an empty cache, rebuilt by the next listing
+    }
+    // another request may have loaded or saved while this one read
+    this.content ??= loaded;
+    return this.content;
+  }
+
+  /**
+   * Makes `content` the in-memory content, then writes it. Failing to create the folder fails the save;
+   * a failed write is ignored, the memory stays ahead of the file and the next save writes everything.
+   */
+  async save(content: T): Promise<void> {
+    this.content = content;
+    await ensurePrivateDir(dirname(this.filePath));
+    // a write that has not started yet will write the newest content: no need for a second one
+    const write = (this.pendingWrite ??= serializeByPath(this.filePath, async () => {
+      this.pendingWrite = undefined;
+      await replaceFile(this.filePath, formatJsonFile(this.content), { mode: SESSION_CACHE_FILE_MODE });
+    }).catch(() => undefined)); // the cache is rebuilt from the transcripts; nothing is lost
+    await write;
+  }
+}

@@ -1,0 +1,112 @@
+import { AppError } from '../../../shared/app-error';
+import type { MachineProfile } from '../../../shared/machine-profile';
+import type { MachineFileStat, MachinesService } from '../machines/machines.service';
+import { isInternalCodexSessionEntries } from './parsing/codex-internal-session';
+import { batchInternalTestRecordsProgram, batchStatProgram } from './remote-session-programs';
+import {
+  INTERNAL_TEST_LINES,
+  type SessionProvider,
+  getMachineHomeDir,
+  hasPluginsSegment,
+  underHome,
+} from './session-providers';
+
+/**
+ * Finds an agent's transcripts on a machine, newest first. Locally every file is examined on its own;
+ * over SSH each step (status, internal-session test) examines all files in one remote run, so a listing
+ * costs a handful of `ssh` runs however many transcripts there are.
+ */
+export class SessionDiscovery {
+  constructor(
+    private readonly machines: MachinesService,
+    private readonly localHomeDir: string,
+  ) {}
+
+  roots(machine: MachineProfile, provider: SessionProvider): string[] {
+    const home = getMachineHomeDir(machine, this.localHomeDir);
+    return provider.discoveryRoots.map((root) => underHome(home, root));
+  }
+
+  async discover(machine: MachineProfile, provider: SessionProvider): Promise<string[]> {
+    const roots = this.roots(machine, provider);
+    if (provider.id === 'claude-code') {
+      const files: string[] = [];
+      for (const root of roots) files.push(...(await this.listClaudeProjectSessionFiles(machine, root)));
+      return this.sortRecent(machine, files);
+    }
+    const files = await this.machines.listJsonlFiles(machine, roots, provider.depth, provider.basenamePrefix);
+    if (provider.id !== 'codex') return this.sortRecent(machine, files);
+    const internal = await this.testInternalCodexFiles(machine, files);
+    return this.sortRecent(
+      machine,
+      files.filter((_file, index) => !internal[index]),
+    );
+  }
+
+  async listClaudeProjectSessionFiles(machine: MachineProfile, root: string): Promise<string[]> {
+    const files = await this.machines.listJsonlFiles(machine, [root], 2, '');
+    return files.filter((file) => !hasPluginsSegment(file));
+  }
+
+  /** Newest first; a file that cannot be examined counts as time 0, equal times keep their order. */
+  async sortRecent(machine: MachineProfile, files: readonly string[]): Promise<string[]> {
+    const stats = await this.statFiles(machine, files);
+    return files
+      .map((file, index) => ({ file, index, mtimeMs: stats[index]?.mtimeMs ?? 0 }))
+      .sort((left, right) => right.mtimeMs - left.mtimeMs || left.index - right.index)
+      .map((entry) => entry.file);
+  }
+
+  /** One status per file, null where it is missing or cannot be examined. */
+  async statFiles(machine: MachineProfile, files: readonly string[]): Promise<Array<MachineFileStat | null>> {
+    if (files.length === 0) return [];
+    if (machine.kind === 'local')
+      return Promise.all(files.map((file) => this.machines.stat(machine, file).catch(() => null)));
+    const output = await this.runBatch(machine, batchStatProgram(files)).catch(() => null);
+    return files.map((_file, index) => normalizeStat(output?.[index]));
+  }
+
+  /** Whether each file is an internal Codex session; a file that cannot be tested is not. */
+  async testInternalCodexFiles(machine: MachineProfile, files: readonly string[]): Promise<boolean[]> {
+    if (files.length === 0) return [];
+    if (machine.kind === 'local')
+      return Promise.all(files.map((file) => this.isInternalCodexSessionFile(machine, file)));
+    const output = await this.runBatch(
+      machine,
+      batchInternalTestRecordsProgram(files, INTERNAL_TEST_LINES),
+    ).catch(() => null);
+    return files.map((_file, index) => {
+      const records = output?.[index];
+      return Array.isArray(records) && isInternalCodexSessionEntries(records);
+    });
+  }
+
+  async isInternalCodexSessionFile(machine: MachineProfile, file: string): Promise<boolean> {
+    try {
+      return isInternalCodexSessionEntries(
+        await this.machines.readJsonl(machine, file, { maxLines: INTERNAL_TEST_LINES }),
+      );
+    } catch {
+      return false; // a file that cannot be tested stays in the list
+    }
+  }
+
+  private async runBatch(machine: MachineProfile, program: string): Promise<unknown[]> {
+    const output = await this.machines.runRemotePython(machine, program, []);
+    const value: unknown = JSON.parse(output);
+    if (!Array.isArray(value)) throw new AppError('远端机器返回的会话文件列表无效');
+    return value;
+  }
+}
+
+function normalizeStat(value: unknown): MachineFileStat | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const record = value as Record<string, unknown>;
+  const finite = (field: unknown) => (typeof field === 'number' && Number.isFinite(field) ? field : 0);
+  return {
+    isFile: record.isFile === true,
+    isDirectory: record.isDirectory === true,
+    mtimeMs: finite(record.mtimeMs),
+    size: finite(record.size),
+  };
+}
