@@ -15,7 +15,10 @@ export function parseAll(parse: TranscriptParse, records: Iterable<unknown>): Se
 }
 
 /** The same for records that arrive as a stream, such as the lines of a large local file. */
-export async function parseStream(parse: TranscriptParse, records: AsyncIterable<unknown>): Promise<SessionDetail> {
+export async function parseStream(
+  parse: TranscriptParse,
+  records: AsyncIterable<unknown>,
+): Promise<SessionDetail> {
   for await (const record of records) parse.add(record);
   return parse.finish();
 }
