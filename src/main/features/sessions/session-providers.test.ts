@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { isPathUnderRoots } from './session-providers';
+
+describe('the discovery-root check', () => {
+  const roots = ['~/.claude/projects', '/home/me/.config/claude/projects/'];
+  const expand = (path: string) => (path.startsWith('~/') ? `/home/me/${path.slice(2)}` : path);
+
+  it.each([
+    ['/home/me/.claude/projects/p/a.jsonl', true],
+    ['~/.claude/projects/p/a.jsonl', true],
+    ['/home/me/.config/claude/projects/a.jsonl', true],
+    ['/home/me/.claude/projects', false],
+    ['/home/me/.claude/projects-old/a.jsonl', false],
+    ['/home/me/.claude/projects/../../.ssh/id_ed25519', false],
+    ['/home/me/.claude/projects/./a.jsonl', false],
+    ['/etc/passwd', false],
+    ['.claude/projects/a.jsonl', false],
+  ])('%s: %s', (path, expected) => expect(isPathUnderRoots(path, roots, expand)).toBe(expected));
+});
