@@ -22,6 +22,7 @@ import { DEFAULT_MANAGED_PROFILE, LORVEX_DEFAULT_BASE_URL } from '../../../../sh
 import type { MachineProfile } from '../../../../shared/machine-profile';
 import { AgentAccessModule } from '../agent-access.module';
 import { AgentAccessService, builtInLocalMachine } from '../agent-access.service';
+import { runProcess } from '../../../utils/run-process';
 import { shellQuote } from '../shared/values';
 import type { AgentAccessRemoteSupport } from './agent-access-remote-support';
 import { WRITE_TEXT_NODE, WRITE_TEXT_PYTHON } from './remote-file-programs';
@@ -195,5 +196,30 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
     await expect(
       remote.writeMachineTextFile(builtInLocalMachine(), join(app.paths.homeDir, 'x.json'), '{}', 0o600),
     ).rejects.toThrow('writeMachineTextFile 仅用于远端机器');
+  });
+});
+
+describe('remote commands after the shell profiles', () => {
+  it('leave the standard input to the command even when a profile reads it', async () => {
+    const app = await startFeatureApp([AgentAccessModule]);
+    const savedHome = process.env.HOME;
+    try {
+      const home = app.paths.homeDir;
+      mkdirSync(home, { recursive: true });
+      for (const profile of ['.bashrc', '.zshrc']) writeFileSync(join(home, profile), 'read -r swallowed\n');
+      process.env.HOME = home;
+      const sshMachine: MachineProfile = { ...builtInLocalMachine(), id: 'ssh-1', kind: 'ssh', host: 'h' };
+      const command = app.app.get(AgentAccessService).remote.profileAwareCommand(sshMachine, 'cat');
+      // the remote login shell runs the joined text as bash would
+      const output = await runProcess('bash', ['-c', command], {
+        timeoutMs: 5000,
+        maxBuffer: 1 << 20,
+        input: 'first line\nsecond line\n',
+      });
+      expect(output.stdout.toString('utf8')).toBe('first line\nsecond line\n');
+    } finally {
+      process.env.HOME = savedHome;
+      await app.close();
+    }
   });
 });
