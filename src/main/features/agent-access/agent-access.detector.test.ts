@@ -185,6 +185,20 @@ describe('local agent detection', () => {
     ]);
   });
 
+  it('on Windows looks for no application bundle and calls a silent program\'s version "unknown"', async () => {
+    await app.close();
+    app = await startFeatureApp([AgentAccessModule], { platform: 'win32' });
+    home = app.paths.homeDir;
+    await mkdir(home, { recursive: true });
+    process.env.HOME = home;
+    const bin = installPrograms({ codex: 'exit 0' });
+    await put('Applications/Codex.app/Contents/Info.plist', plist({ CFBundleShortVersionString: '26.1' }));
+    const codex = byId(await detect(), 'codex');
+    expect(codex.appEvidence).toEqual([`命令 codex: ${bin}/codex`]);
+    expect(codex.appVersion).toBe('unknown');
+    expect(codex.runtimeTargets[1]?.state).toBe('notInstalled');
+  });
+
   it('stops a version command that hangs at the probe limit and goes on', async () => {
     const bin = installPrograms({ opencode: 'sleep 30' });
     const started = Date.now();

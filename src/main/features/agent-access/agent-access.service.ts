@@ -76,8 +76,12 @@ export class AgentAccessService {
       (agentId) => this.resolveInstallProfile(agentId),
       this.definitions,
     );
-    this.detector = new AgentAccessDetector(machinesService, this.definitions, this.remote, () =>
-      this.getActiveAgentMachine(),
+    this.detector = new AgentAccessDetector(
+      machinesService,
+      this.definitions,
+      this.remote,
+      () => this.getActiveAgentMachine(),
+      paths.platform,
     );
   }
 
