@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BRIDGE_MEMBERS } from '../../src/shared/bridge-members';
+import { BRIDGE_MEMBERS, UPDATER_STATE_CHANNEL } from '../../src/shared/bridge-members';
 import {
   makeTestFolders,
   REPO_ROOT,
@@ -54,6 +54,30 @@ describe('the app window over the system Chromium', () => {
       return { activeMachineId: state.activeMachineId, files: Array.isArray(cache.files) };
     });
     expect(answers).toEqual({ activeMachineId: 'local', files: true });
+  });
+
+  it('delivers pushed states to each listener until it unsubscribes', async () => {
+    await app.page.evaluate(() => {
+      const bridge = (window as unknown as BridgeWindow).lorvexHelper;
+      const seen: unknown[][] = [[], []];
+      (window as unknown as { seen: unknown[][] }).seen = seen;
+      const stopFirst = bridge.onUpdaterState((state: unknown) => seen[0]?.push(state)) as () => void;
+      bridge.onUpdaterState((state: unknown) => seen[1]?.push(state));
+      (window as unknown as { stopFirst: () => void }).stopFirst = stopFirst;
+    });
+    app.shell.push(UPDATER_STATE_CHANNEL, { status: 'checking' });
+    await expect
+      .poll(() => app.page.evaluate(() => (window as unknown as { seen: unknown[][] }).seen))
+      .toEqual([[{ status: 'checking' }], [{ status: 'checking' }]]);
+    await app.page.evaluate(() => {
+      const { stopFirst } = window as unknown as { stopFirst: () => void };
+      stopFirst();
+      stopFirst();
+    });
+    app.shell.push(UPDATER_STATE_CHANNEL, { status: 'idle' });
+    await expect
+      .poll(() => app.page.evaluate(() => (window as unknown as { seen: unknown[][] }).seen))
+      .toEqual([[{ status: 'checking' }], [{ status: 'checking' }, { status: 'idle' }]]);
   });
 
   it('refuses requests from frames other than the main one', async () => {

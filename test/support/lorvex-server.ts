@@ -78,7 +78,10 @@ export interface LorvexRoute {
 let taskCounter = 0;
 const nextId = (prefix: string) => `${prefix}-${(taskCounter += 1)}`;
 
-/** The server's endpoints with a plausible default answer each; tests override what they need. */
+/**
+ * The server's endpoints with a plausible default answer each; tests override what they need. Features
+ * that reach further endpoints add their rows here.
+ */
 export const LORVEX_ROUTES: readonly LorvexRoute[] = [
   { method: 'GET', path: '/health', handler: () => reply.json({ status: 'ok', healthy: true }) },
   { method: 'GET', path: '/api/v1/fs/tree', handler: () => reply.ok([]) },

@@ -12,6 +12,11 @@ export class AgentAccessController {
     return this.agentAccess.detectAgents();
   }
 
+  @MessagePattern('agentAccess.installAgent')
+  installAgent(request: unknown) {
+    return this.agentAccess.installAgent(request);
+  }
+
   /** Answered at once, also while an install of the same agent waits. */
   @MessagePattern('agentAccess.getInstallProgress')
   getInstallProgress(agentId: unknown) {

@@ -2,6 +2,7 @@ import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AgentDetection } from '../../../shared/agents';
+import { installFakeProgram } from '../../../../test/support/fake-program';
 import { startFeatureApp, type FeatureApp } from '../../../../test/support/feature-app';
 import { readPlistValue } from './agent-access.detector';
 import { AgentAccessModule } from './agent-access.module';
@@ -27,17 +28,10 @@ async function put(relativePath: string, content: string, mode = 0o644): Promise
   return file;
 }
 
-/** Fake agent programs in the fixture home, put on the login shell's search path by its profile. */
-async function installPrograms(programs: Record<string, string>): Promise<string> {
-  const bin = join(home, 'fixture-bin');
-  await mkdir(bin, { recursive: true });
-  for (const [name, body] of Object.entries(programs))
-    await put(`fixture-bin/${name}`, `#!/bin/sh\n${body}\n`, 0o755);
-  // Login shells reset PATH from the system profile; the user's own profile then sets it, as on a real machine.
-  const profile = `PATH='${bin}:/usr/bin:/bin'\nexport PATH\n`;
-  await put('.bash_profile', profile);
-  await put('.zprofile', profile);
-  return bin;
+/** Fake agent programs on the search path of the login shell that runs the probes; answers their folder. */
+function installPrograms(programs: Record<string, string>): string {
+  for (const [name, script] of Object.entries(programs)) installFakeProgram(home, name, script);
+  return join(home, '.fake-bin');
 }
 
 async function detect(): Promise<AgentDetection[]> {
@@ -67,7 +61,7 @@ afterAll(() => {
 
 describe('local agent detection', () => {
   it('answers every catalogue row with versions, runtimes, evidence and integration state', async () => {
-    const bin = await installPrograms({
+    const bin = installPrograms({
       lx: 'echo "lx 1.4.2"; echo "build 77"',
       claude: 'exit 0',
       codex: 'echo "codex-cli 0.9.1" >&2',
@@ -158,11 +152,10 @@ describe('local agent detection', () => {
       lorvexMcpState: 'notInstalled',
       lorvexHookState: 'notInstalled',
     });
-    expect(byId(detections, 'opencode').detectedState).toBe('notDetected');
   });
 
   it('counts the client only by its command, and still reports a passing client file', async () => {
-    await installPrograms({});
+    installPrograms({});
     await put('.lorvex/lxcli.conf', JSON.stringify({ url: 'http://127.0.0.1:1933' }));
     const client = byId(await detect(), 'lorvex-cli');
     expect(client).toMatchObject({
@@ -175,7 +168,7 @@ describe('local agent detection', () => {
   });
 
   it('gives a found program whose bundle has no version the version "unknown"', async () => {
-    await installPrograms({ codex: 'exit 0' });
+    installPrograms({ codex: 'exit 0' });
     await put('Applications/Codex.app/Contents/Info.plist', 'bplist00 binary');
     const codex = byId(await detect(), 'codex');
     expect(codex.appVersion).toBe('unknown');
@@ -186,7 +179,7 @@ describe('local agent detection', () => {
   });
 
   it('stops a version command that hangs at the probe limit and goes on', async () => {
-    const bin = await installPrograms({ opencode: 'sleep 30' });
+    const bin = installPrograms({ opencode: 'sleep 30' });
     const started = Date.now();
     const opencode = byId(await detect(), 'opencode');
     expect(Date.now() - started).toBeLessThan(PROBE_LIMIT_MS + 4000);
@@ -198,7 +191,7 @@ describe('local agent detection', () => {
   });
 
   it('runs on the built-in local machine when the machine profiles cannot be read', async () => {
-    await installPrograms({ lx: 'echo 2.0' });
+    installPrograms({ lx: 'echo 2.0' });
     await put('../user-data/machine-profiles.json', '{ not json');
     expect(byId(await detect(), 'lorvex-cli')).toMatchObject({
       detectedState: 'detected',

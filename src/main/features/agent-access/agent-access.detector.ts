@@ -8,10 +8,15 @@ import type {
 import { errorMessage } from '../../../shared/app-error';
 import type { MachineProfile } from '../../../shared/machine-profile';
 import { formatLocalCommandProbe, getPreferredLocalShell } from '../../utils/local-shell';
-import { CODEX_APP_RESOURCES, findAgentDefinition } from './domain/constants';
+import { CODEX_APP_RESOURCES, findAgentDefinition, LORVEX_CLI_AGENT_ID } from './domain/constants';
 import { expandHome } from './local/agent-json-file';
 import { inspectLorvexIntegration } from './local/local-inspection';
 import type { AgentAccessRemoteSupport } from './remote/agent-access-remote-support';
+import {
+  BatchedRemoteFileProbe,
+  directRemoteFileProbe,
+  type RemoteFileProbe,
+} from './remote/remote-file-probe';
 import { failedInspection, unknownAgentInspection } from './shared/inspection';
 import type { AgentMachineAccess } from './shared/machine-access';
 import { shellQuote } from './shared/values';
@@ -28,18 +33,24 @@ export class AgentAccessDetector {
     private readonly getActiveAgentMachine: () => Promise<MachineProfile>,
   ) {}
 
-  /** One record per row, in catalogue order, all rows at once on one machine. */
+  /**
+   * One record per row, in catalogue order, all rows at once on one machine. On an SSH machine the
+   * path tests and file scans of every row go to the machine together, in one run.
+   */
   async detectAgents(): Promise<AgentDetection[]> {
     const machine = await this.getActiveAgentMachine();
-    return Promise.all(this.definitions.map((definition) => this.detectAgent(definition, machine)));
+    const files = machine.kind === 'local' ? undefined : this.batchedFileProbe(machine);
+    return Promise.all(this.definitions.map((definition) => this.detectAgent(definition, machine, files)));
   }
 
-  async detectAgent(definition: AgentDefinition, machine: MachineProfile): Promise<AgentDetection> {
+  /** Without `files`, each of an SSH machine's file questions is its own machine-layer operation. */
+  async detectAgent(
+    definition: AgentDefinition,
+    machine: MachineProfile,
+    files?: RemoteFileProbe,
+  ): Promise<AgentDetection> {
     const commandEvidence = await this.detectCommands(definition.commands ?? [], machine);
-    const pathEvidence = await this.detectPaths(
-      [...(definition.appPaths ?? []), ...definition.configPaths],
-      machine,
-    );
+    const pathEvidence = await this.detectPaths(probedPaths(definition), machine, files);
     const runtimeTargets = await this.detectRuntimeTargets(
       definition,
       commandEvidence,
@@ -47,7 +58,7 @@ export class AgentAccessDetector {
       machine,
     );
     const appVersion = await this.detectVersion(definition, commandEvidence, pathEvidence, machine);
-    const inspection = await this.inspectRow(definition, machine);
+    const inspection = await this.inspectRow(definition, machine, files);
     const isDetected =
       definition.kind === 'cli'
         ? commandEvidence.length > 0
@@ -80,9 +91,11 @@ export class AgentAccessDetector {
   private async inspectRow(
     definition: AgentDefinition,
     machine: MachineProfile,
+    files: RemoteFileProbe | undefined,
   ): Promise<LorvexIntegrationInspection> {
     try {
-      return await this.inspectAgentLorvexInstall(definition.id, machine);
+      if (machine.kind === 'local') return await this.inspectAgentLorvexInstall(definition.id, machine);
+      return await this.remote.inspectRemoteLorvexIntegration(machine, definition, files);
     } catch (error) {
       return failedInspection(definition, errorMessage(error));
     }
@@ -113,7 +126,11 @@ export class AgentAccessDetector {
     return formatLocalCommandProbe(firstWord, await getPreferredLocalShell());
   }
 
-  async detectPaths(paths: readonly string[], machine: MachineProfile): Promise<string[]> {
+  async detectPaths(
+    paths: readonly string[],
+    machine: MachineProfile,
+    files: RemoteFileProbe = directRemoteFileProbe(this.machinesService, machine),
+  ): Promise<string[]> {
     const found = await Promise.all(
       paths.map(async (path) => {
         if (machine.kind === 'local') {
@@ -121,8 +138,9 @@ export class AgentAccessDetector {
           const expanded = expandHome(path, this.localHomeDir(machine));
           return localPathExists(expanded) ? `${PATH_EVIDENCE_PREFIX}${expanded}` : null;
         }
-        const exists = await this.machinesService.pathExists(machine, path).catch(() => false);
-        return exists ? `${PATH_EVIDENCE_PREFIX}${this.machinesService.expandHome(machine, path)}` : null;
+        return (await files.pathExists(path))
+          ? `${PATH_EVIDENCE_PREFIX}${this.machinesService.expandHome(machine, path)}`
+          : null;
       }),
     );
     return found.filter((evidence): evidence is string => evidence !== null);
@@ -237,6 +255,27 @@ export class AgentAccessDetector {
   private localHomeDir(machine: MachineProfile): string {
     return this.machinesService.expandHome(machine, '~');
   }
+
+  private batchedFileProbe(machine: MachineProfile): RemoteFileProbe {
+    const markerPaths = this.definitions
+      .filter((definition) => definition.id !== LORVEX_CLI_AGENT_ID)
+      .flatMap((definition) => definition.integrationPaths ?? []);
+    return new BatchedRemoteFileProbe(
+      this.machinesService,
+      machine,
+      unique(this.definitions.flatMap(probedPaths)),
+      unique(markerPaths),
+    );
+  }
+}
+
+/** The application paths, then the configuration folders: the order of the path evidence. */
+function probedPaths(definition: AgentDefinition): string[] {
+  return [...(definition.appPaths ?? []), ...definition.configPaths];
+}
+
+function unique(values: string[]): string[] {
+  return [...new Set(values)];
 }
 
 function stripPathPrefix(pathEvidence: string[]): string[] {

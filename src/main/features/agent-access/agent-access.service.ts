@@ -1,16 +1,33 @@
 import { Inject, Injectable } from '@nestjs/common';
-import type { AgentDetection, AgentInstallProgress } from '../../../shared/agents';
-import { LORVEX_DEFAULT_BASE_URL, type LorvexProfile } from '../../../shared/lorvex-config';
-import { getActiveLorvexProfile } from '../../../shared/lorvex-profile';
+import type {
+  AgentDefinition,
+  AgentDetection,
+  AgentInstallProgress,
+  AgentInstallRequest,
+  AgentInstallResult,
+} from '../../../shared/agents';
+import { AppError } from '../../../shared/app-error';
+import type { LorvexProfile } from '../../../shared/lorvex-config';
 import { LOCAL_MACHINE_ID, type MachineProfile } from '../../../shared/machine-profile';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
 import { MachinesService } from '../machines/machines.service';
 import { AgentAccessDetector } from './agent-access.detector';
-import { AGENT_DEFINITIONS } from './domain/constants';
-import { readLorvexCliConnection } from './local/cli-config-file';
+import {
+  AGENT_DEFINITIONS,
+  findAgentDefinition,
+  findAgentInstaller,
+  LORVEX_CLI_AGENT_ID,
+} from './domain/constants';
+import { AgentInstallGuard } from './install/install-guard';
+import { resolveInstallProfile } from './install/install-profile';
+import { AgentInstallProgressBook, type InstallProgressPatch } from './install/install-progress';
+import { runLocalExecutable, type ExecutableOutput } from './install/local-executable';
+import { installMcpAgent } from './install/mcp-install-flow';
+import { writeLorvexMcpConfig } from './mcp/mcp-config-file';
 import { AgentAccessRemoteSupport } from './remote/agent-access-remote-support';
 import type { AgentMachineAccess } from './shared/machine-access';
+import { isRecord } from './shared/values';
 
 /** Where detection runs when the machine profiles cannot be read. */
 export function builtInLocalMachine(): MachineProfile {
@@ -28,18 +45,16 @@ export function builtInLocalMachine(): MachineProfile {
   };
 }
 
-function defaultInstallProgress(agentId: string): AgentInstallProgress {
+/** The page's install request, normalised at the edge. */
+export function normalizeInstallRequest(input: unknown): AgentInstallRequest {
+  const raw = isRecord(input) ? input : {};
   return {
-    agentId,
-    phase: 'idle',
-    percent: 0,
-    title: '等待接入',
-    detail: '',
-    stdout: '',
-    stderr: '',
-    updatedAt: new Date().toISOString(),
+    agentId: typeof raw.agentId === 'string' ? raw.agentId.trim() : '',
+    overwriteConfig: raw.overwriteConfig === true,
   };
 }
+
+export const UNSUPPORTED_INSTALL_MESSAGE = '当前版本仅支持一键接入 Claude Code、Codex、OpenCode 和 MCP Agent';
 
 /** The agent-integration feature: detection on the active machine and the progress of installs. */
 @Injectable()
@@ -47,8 +62,8 @@ export class AgentAccessService {
   readonly definitions = AGENT_DEFINITIONS;
   readonly remote: AgentAccessRemoteSupport;
   readonly detector: AgentAccessDetector;
-  /** Agent id → the latest progress of its install; in memory only, never removed. */
-  private readonly installProgress = new Map<string, AgentInstallProgress>();
+  readonly installProgress = new AgentInstallProgressBook();
+  private readonly installGuard = new AgentInstallGuard();
 
   constructor(
     @Inject(LorvexConfigStore) readonly configStore: LorvexConfigStore,
@@ -75,19 +90,79 @@ export class AgentAccessService {
 
   /** The stored progress, or the idle record, which is not stored. */
   getInstallProgress(agentId: string): AgentInstallProgress {
-    return this.installProgress.get(agentId) ?? defaultInstallProgress(agentId);
+    return this.installProgress.get(agentId);
+  }
+
+  /**
+   * Installs or refreshes one agent's Lorvex integration on the active machine. Fails for an agent
+   * without a flow, for a profile that fails the authentication rule, and while the same agent's
+   * install still runs; every later failure answers `ok` false.
+   */
+  installAgent(input: unknown): Promise<AgentInstallResult> {
+    const request = normalizeInstallRequest(input);
+    const name = findAgentDefinition(this.definitions, request.agentId)?.name ?? request.agentId;
+    return this.installGuard.run(request.agentId, name, () => this.dispatchInstall(request));
+  }
+
+  private async dispatchInstall(request: AgentInstallRequest): Promise<AgentInstallResult> {
+    const machine = await this.getActiveAgentMachine();
+    const definition = findAgentDefinition(this.definitions, request.agentId);
+    if (machine.kind !== 'local') {
+      return this.unavailableInstall(
+        request.agentId,
+        `暂不支持在远程机器 ${machine.name} 上一键接入 ${definition?.name ?? request.agentId}`,
+      );
+    }
+    if (request.agentId === LORVEX_CLI_AGENT_ID)
+      return this.unavailableInstall(request.agentId, 'Lorvex CLI 的一键接入暂不可用');
+    if (definition?.id === 'opencode')
+      return this.unavailableInstall(definition.id, 'OpenCode 的一键接入暂不可用');
+    if (definition?.kind === 'mcp') return this.installMcpAgent(definition);
+    const installer = findAgentInstaller(request.agentId);
+    if (!installer) throw new AppError(UNSUPPORTED_INSTALL_MESSAGE);
+    return this.unavailableInstall(request.agentId, `${installer.name} 的一键接入暂不可用`);
+  }
+
+  /** The answer for a flow this build does not have yet; nothing is written and no progress reported. */
+  private unavailableInstall(agentId: string, message: string): AgentInstallResult {
+    return {
+      agentId,
+      ok: false,
+      message,
+      stdout: '',
+      stderr: '',
+      profileName: '',
+      checkedAt: new Date().toISOString(),
+    };
+  }
+
+  /** Cursor and Solva on the local machine: the MCP entry (and Solva's hooks), `lx health`, inspection. */
+  installMcpAgent(definition: AgentDefinition): Promise<AgentInstallResult> {
+    if (definition.id === 'solva')
+      return Promise.resolve(this.unavailableInstall(definition.id, 'Solva 的一键接入暂不可用'));
+    return installMcpAgent(definition, {
+      updateInstallProgress: (agentId, patch) => this.updateInstallProgress(agentId, patch),
+      resolveInstallProfile: (agentId) => this.resolveInstallProfile(agentId),
+      runLocalExecutable: (executable, args, timeoutMs) =>
+        this.runLocalExecutable(executable, args, timeoutMs),
+      writeConfig: async (target, profile) => [
+        await writeLorvexMcpConfig(target, profile, this.paths.homeDir),
+      ],
+      inspect: (target) => this.detector.inspectAgentLorvexInstall(target.id, builtInLocalMachine()),
+    });
+  }
+
+  runLocalExecutable(
+    executable: string,
+    args: readonly string[],
+    timeoutMs: number,
+  ): Promise<ExecutableOutput> {
+    return runLocalExecutable(executable, args, timeoutMs);
   }
 
   /** Lays the patch over the current record; fields it omits keep their values, output included. */
-  updateInstallProgress(agentId: string, patch: Partial<AgentInstallProgress>): AgentInstallProgress {
-    const next: AgentInstallProgress = {
-      ...this.getInstallProgress(agentId),
-      ...patch,
-      agentId,
-      updatedAt: new Date().toISOString(),
-    };
-    this.installProgress.set(agentId, next);
-    return next;
+  updateInstallProgress(agentId: string, patch: InstallProgressPatch): AgentInstallProgress {
+    return this.installProgress.update(agentId, patch);
   }
 
   async getActiveAgentMachine(): Promise<MachineProfile> {
@@ -98,34 +173,10 @@ export class AgentAccessService {
     }
   }
 
-  /**
-   * The profile an install uses: the active one, filled from the local client file when it has no key
-   * and the file has one. The filled profile is saved before anything else is written.
-   */
-  async resolveInstallProfile(agentId: string): Promise<LorvexProfile> {
-    const state = await this.configStore.getState();
-    const profile = getActiveLorvexProfile(state);
-    if (profile.apiKey || profile.rootApiKey) return profile;
-    const connection = readLorvexCliConnection(this.paths.homeDir);
-    if (!connection || (!connection.apiKey && !connection.rootApiKey)) return profile;
-    const backfilled: LorvexProfile = {
-      ...profile,
-      deploymentMode: connection.baseUrl === LORVEX_DEFAULT_BASE_URL ? 'managed' : 'selfHosted',
-      baseUrl: connection.baseUrl,
-      apiKey: connection.apiKey,
-      rootApiKey: connection.rootApiKey,
-      accountId: connection.accountId,
-      userId: connection.userId,
-    };
-    await this.configStore.saveState({
-      ...state,
-      profiles: state.profiles.map((entry) => (entry.id === profile.id ? backfilled : entry)),
-    });
-    this.updateInstallProgress(agentId, {
-      percent: 18,
-      title: '读取 Lorvex CLI 配置',
-      detail: '已从 ~/.lorvex/lxcli.conf 回填当前 profile。',
-    });
-    return backfilled;
+  /** The profile an install uses; a key-less one is filled from the local client file and saved first. */
+  resolveInstallProfile(agentId: string): Promise<LorvexProfile> {
+    return resolveInstallProfile(this.configStore, this.paths.homeDir, (patch) =>
+      this.updateInstallProgress(agentId, patch),
+    );
   }
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileDetail, FileSearchResult, FileTree, FileWriteResult } from '../../../shared/files';
 import { startFeatureApp, type FeatureApp } from '../../../../test/support/feature-app';
 import { LorvexTestServer, reply, type FakeReply } from '../../../../test/support/lorvex-server';
@@ -260,26 +260,34 @@ describe('getDetail', () => {
   });
 
   describe('the full content for editing', () => {
-    it('reads the whole file, fresh each time and apart from the preview cache', async () => {
+    it('reads the whole file, fresh each time, beside the cached preview', async () => {
       fileStat = { size: 10, modTime: 't1' };
       server.on('GET', '/api/v1/content/read', ({ query }) =>
         reply.ok(query.limit === '-1' ? '0123456789' : '01234'),
       );
       const full = await getDetail('quarn://resources/a.md', { full: true });
-      expect(full).toMatchObject({ content: '0123456789', truncated: false });
-      expect(readRequests()[0]?.query).toEqual({ uri: 'quarn://resources/a.md', offset: '0', limit: '-1' });
+      expect(full).toMatchObject({ content: '0123456789', truncated: false, fileType: 'markdown' });
+      expect(readRequests()[1]?.query).toEqual({ uri: 'quarn://resources/a.md', offset: '0', limit: '-1' });
       expect(await getDetail('quarn://resources/a.md')).toMatchObject({ content: '01234', truncated: true });
       await getDetail('quarn://resources/a.md', { full: true });
-      expect(readRequests().map((request) => request.query.limit)).toEqual(['-1', '500', '-1']);
+      expect(readRequests().map((request) => request.query.limit)).toEqual(['500', '-1', '-1']);
     });
 
-    it('refuses a full read shorter than the file, so a save cannot cut it', async () => {
-      fileStat = { size: 2000, modTime: 't1' };
-      server.on('GET', '/api/v1/content/read', reply.ok('only the first part'));
-      await expect(getDetail('quarn://resources/a.md', { full: true })).rejects.toThrow(
-        '未能读取完整的文件内容',
-      );
-    });
+    it.each([
+      ['shorter than the file size', { size: 2000 }, 'only the first part', 'only the first part'],
+      ['shorter than the preview when no size is known', {}, 'the whole text', 'the whole'],
+    ])(
+      'refuses a whole text %s, so a save cannot cut the file',
+      async (_case, statFields, preview, whole) => {
+        server.on('GET', '/api/v1/fs/stat', reply.ok({ isDir: false, modTime: 't1', ...statFields }));
+        server.on('GET', '/api/v1/content/read', ({ query }) =>
+          reply.ok(query.limit === '-1' ? whole : preview),
+        );
+        await expect(getDetail('quarn://resources/a.md', { full: true })).rejects.toThrow(
+          '未能读取完整的文件内容',
+        );
+      },
+    );
   });
 });
 
@@ -351,6 +359,24 @@ describe('writeFileContent', () => {
     await getDetail('quarn://resources/docs/a.md');
     expect(treeRequests().map((request) => request.query.uri)).toEqual(roots.slice(1));
     expect(readRequests()).toHaveLength(1);
+  });
+
+  it('does not cache a listing or preview that was in flight while the write landed', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.on('GET', '/api/v1/fs/tree', async () => (await held, reply.ok(['old.md'])), 1);
+    server.on('GET', '/api/v1/content/read', async () => (await held, reply.ok('old text')), 1);
+    const listing = getTree('quarn://resources/docs/');
+    const preview = getDetail('quarn://resources/docs/a.md');
+    await vi.waitFor(() => expect(readRequests()).toHaveLength(1));
+    await write({ uri: 'quarn://resources/docs/a.md', content: 'new text' });
+    release();
+    expect((await listing).nodes.map((node) => node.name)).toEqual(['old.md']);
+    expect((await preview).content).toBe('old text');
+    await getTree('quarn://resources/docs/');
+    await getDetail('quarn://resources/docs/a.md');
+    expect(treeRequests()).toHaveLength(2);
+    expect(readRequests()).toHaveLength(2);
   });
 
   it.each([

@@ -10,8 +10,8 @@ import {
   type FileTree,
   type FileWriteResult,
   type ResourcePathInfo,
-  type ResourceTaskStatus,
 } from '../../../shared/files';
+import type { ResourceTaskStatus } from '../../../shared/resource-task-status';
 import type { LorvexProfile } from '../../../shared/lorvex-config';
 import { getUsableConfig, LORVEX_API_RULES, LorvexApi } from '../../platform/lorvex/lorvex-api';
 import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
@@ -48,6 +48,11 @@ export class FilesService {
   private readonly treeCache = new Map<string, FileTree>();
   /** Previews of files only; directory details and full reads are never kept. */
   private readonly detailCache = new Map<string, FileDetail>();
+  /**
+   * Counts invalidations. A read stores its answer only when none happened while it was in flight,
+   * so a listing or preview read before a write cannot land in the cache after the write dropped it.
+   */
+  private cacheEpoch = 0;
 
   /** The files variant: no `X-API-Key`, errors read from `message` or `error.message`. */
   private readonly client = new LorvexApi(LORVEX_API_RULES.files);
@@ -71,6 +76,7 @@ export class FilesService {
       const cached = this.treeCache.get(key);
       if (cached) return cached;
     }
+    const epoch = this.cacheEpoch;
     const reply = await this.client.request(profile, '/api/v1/fs/tree', {
       uri: root,
       output: 'agent',
@@ -79,12 +85,13 @@ export class FilesService {
       level_limit: '1',
     });
     const tree: FileTree = { rootUri: root, nodes: buildTree(normalizeEntries(reply, root), root) };
-    this.treeCache.set(key, tree);
+    if (epoch === this.cacheEpoch) this.treeCache.set(key, tree);
     return tree;
   }
 
   /** Drops the cached listings of a directory and of everything below it. */
   invalidateTreeCache(profile: LorvexProfile, rootUri: string): void {
+    this.cacheEpoch += 1;
     const prefix = cacheKey(profile, 'tree', normalizeDirUri(rootUri));
     for (const key of this.treeCache.keys()) if (key.startsWith(prefix)) this.treeCache.delete(key);
   }
@@ -104,8 +111,9 @@ export class FilesService {
 
   /**
    * A file's detail holds a preview of its text (`truncated` true) unless `full` is asked for, which
-   * reads the whole file (`truncated` false) and fails rather than answer a shorter text than the
-   * server's size. Save a file only from a full detail.
+   * reads the whole file (`truncated` false) and fails rather than answer a text shorter than the
+   * server's size, or than the preview when the server gives no size. Save a file only from a full
+   * detail. Previews of unchanged files are cached; whole texts never are.
    */
   async getDetail(uri: string, options: DetailOptions = {}): Promise<FileDetail> {
     const profile = await this.getUsableConfig();
@@ -113,26 +121,40 @@ export class FilesService {
     const key = cacheKey(profile, 'detail', uri);
     if (options.force) this.detailCache.delete(key);
     const cached = this.detailCache.get(key);
+    const epoch = this.cacheEpoch;
     const entry = await this.getEntry(profile, uri);
     if (entry.isDir) return this.readDirectoryDetail(profile, entry);
     const fileType = detectFileType(entry.uri);
     const summaries = { abstract: entry.abstract, overview: entry.overview || entry.abstract };
     if (fileType === 'image' || fileType === 'binary') {
       const detail: FileDetail = { entry, fileType, ...summaries, content: '', truncated: false };
-      this.detailCache.set(key, detail);
+      if (epoch === this.cacheEpoch) this.detailCache.set(key, detail);
       return detail;
     }
-    if (options.full) {
-      const content = await this.readContent(profile, entry.uri, FULL_READ_LIMIT);
-      if (entry.sizeBytes !== null && Buffer.byteLength(content) < entry.sizeBytes) {
-        throw new AppError('未能读取完整的文件内容，为避免覆盖服务器上的文件，请稍后重试');
-      }
-      return { entry, fileType, ...summaries, content, truncated: false };
-    }
-    if (cached && isUnchangedFile(cached.entry, entry)) return { ...cached, entry };
-    const content = await this.readContent(profile, entry.uri, PREVIEW_READ_LIMIT);
-    const detail: FileDetail = { entry, fileType, ...summaries, content, truncated: true };
-    this.detailCache.set(key, detail);
+    const preview =
+      cached && isUnchangedFile(cached.entry, entry)
+        ? { ...cached, entry }
+        : await this.readPreview(profile, key, epoch, { entry, fileType, ...summaries });
+    if (!options.full) return preview;
+    const content = await this.readContent(profile, entry.uri, FULL_READ_LIMIT);
+    // The server may give no size; then a whole text shorter than its own preview still betrays a cut.
+    const isShort =
+      entry.sizeBytes === null
+        ? content.length < preview.content.length
+        : Buffer.byteLength(content) < entry.sizeBytes;
+    if (isShort) throw new AppError('未能读取完整的文件内容，为避免覆盖服务器上的文件，请稍后重试');
+    return { ...preview, content, truncated: false };
+  }
+
+  private async readPreview(
+    profile: LorvexProfile,
+    key: string,
+    epoch: number,
+    fields: Omit<FileDetail, 'content' | 'truncated'>,
+  ): Promise<FileDetail> {
+    const content = await this.readContent(profile, fields.entry.uri, PREVIEW_READ_LIMIT);
+    const detail: FileDetail = { ...fields, content, truncated: true };
+    if (epoch === this.cacheEpoch) this.detailCache.set(key, detail);
     return detail;
   }
 

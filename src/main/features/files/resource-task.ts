@@ -1,4 +1,5 @@
-import type { AddResourceTask, ResourceTaskStatus } from '../../../shared/files';
+import type { AddResourceTask } from '../../../shared/files';
+import type { ResourceTaskStatus } from '../../../shared/resource-task-status';
 import { readErrorMessage } from '../../platform/lorvex/lorvex-reply';
 import { asRecord, isRecord, textField } from './reply-fields';
 

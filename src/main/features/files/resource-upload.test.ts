@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AddResourceTask, ResourcePathInfo, ResourceTaskStatus } from '../../../shared/files';
-import type { OpenDialogOptions, OpenDialogResult } from '../../platform/shell/shell-types';
+import type { AddResourceTask, ResourcePathInfo } from '../../../shared/files';
+import type { ResourceTaskStatus } from '../../../shared/resource-task-status';
+import type { DesktopShell, OpenDialogOptions, OpenDialogResult } from '../../platform/shell/shell-types';
 import { startFeatureApp, type FeatureApp } from '../../../../test/support/feature-app';
 import { LorvexTestServer, reply, type RecordedRequest } from '../../../../test/support/lorvex-server';
 import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
@@ -106,7 +107,8 @@ describe('inspectResourcePaths', () => {
 describe('selectResourceFiles', () => {
   let asked: OpenDialogOptions[];
   const pickerAnswers = (result: OpenDialogResult) => {
-    app.shell.showOpenDialog = async (options) => {
+    const shell: DesktopShell = app.shell;
+    shell.showOpenDialog = async (options) => {
       asked.push(options);
       return result;
     };
@@ -192,7 +194,7 @@ describe('addResource', () => {
       for (const name of await readdir(tmpdir())) {
         if (!name.startsWith('lorvex-helper-resource-')) continue;
         const path = join(tmpdir(), name);
-        const files = await readdir(path).catch(() => []);
+        const files = await readdir(path).catch((): string[] => []);
         if (files.includes('My_Docs.zip'))
           seenFolders.push({ path, mode: (await stat(path)).mode & 0o777, files });
       }

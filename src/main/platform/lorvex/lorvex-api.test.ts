@@ -249,15 +249,3 @@ describe('replies', () => {
     await expect(files.request(profileFor({}), '/api/v1/fs/tree')).rejects.toThrow(/socket|closed/i);
   });
 });
-
-describe('the fake server', () => {
-  it('records a malformed multipart body and refuses it', async () => {
-    const response = await fetch(`${server.baseUrl}${TEMP_UPLOAD_PATH}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'multipart/form-data; boundary=x' },
-      body: 'not multipart at all',
-    });
-    expect(response.status).toBe(400);
-    expect(server.requests[0]?.text).toBe('not multipart at all');
-  });
-});

@@ -1,4 +1,4 @@
-import { chmod, mkdir } from 'node:fs/promises';
+import { chmod, mkdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { AppError } from '../../../shared/app-error';
 import { appWindowFlags, isRunningAsRoot } from './chromium-flags';
@@ -56,6 +56,7 @@ export class ChromiumShell implements DesktopShell {
   readonly appPath: string;
   readonly rendererUrl = APP_PAGE_URL;
   private readonly connecting: Promise<BrowserConnection>;
+  private readonly bridgeScript: Promise<string>;
   private ready: Promise<void> | null = null;
   private connection: BrowserConnection | null = null;
   private contexts: PageContexts | null = null;
@@ -78,7 +79,10 @@ export class ChromiumShell implements DesktopShell {
     this.picker = options.picker ?? systemFilePicker();
     this.exit = options.exit ?? ((code) => process.exit(code));
     this.connecting = this.launch();
-    this.connecting.catch(() => undefined); // reported by whenReady()
+    this.bridgeScript = readFile(join(this.appPath, 'dist', 'bridge', 'bridge-script.js'), 'utf8');
+    // Both are reported by whenReady().
+    this.connecting.catch(() => undefined);
+    this.bridgeScript.catch(() => undefined);
   }
 
   private async launch(): Promise<BrowserConnection> {
@@ -120,16 +124,19 @@ export class ChromiumShell implements DesktopShell {
     this.window = window;
     connection.onDisconnected(() => this.browserGone());
 
-    await Promise.all([page.send('Page.enable'), page.send('Runtime.enable')]);
-    const [{ frameTree }, { targetInfo }] = await Promise.all([
+    const script = await this.bridgeScript;
+    // Sent together, answered in order: one round trip before the page may load.
+    const [, , { frameTree }, { targetInfo }] = await Promise.all([
+      page.send('Page.enable'),
+      page.send('Runtime.enable'),
       page.send('Page.getFrameTree'),
       page.send('Target.getTargetInfo'),
+      bridge.install(script),
+      router.enable(),
+      denyPermissions(browser),
     ]);
     contexts.mainFrameId = frameTree.frame.id;
-    await bridge.install(join(this.appPath, 'dist', 'bridge', 'bridge-script.js'));
-    await router.enable();
     this.watchOtherWindows(browser, targetInfo.targetId);
-    await denyPermissions(browser);
   }
 
   /** New windows the page still managed to open are closed at once; web addresses go to the browser. */

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import type { BridgeFailure, BridgeMessage, BridgeScriptConfig } from '../../../shared/bridge-protocol';
 import type { CdpSession } from './cdp-session';
 import type { PageContexts } from './page-contexts';
@@ -77,12 +76,14 @@ export class PageBridge {
     });
   }
 
-  async install(bridgeScriptFile: string): Promise<void> {
-    const script = await readFile(bridgeScriptFile, 'utf8');
-    await this.page.send('Runtime.addBinding', { name: this.config.bindingName });
-    await this.page.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `(function (__lorvexBridgeConfig) {${script}\n})(${JSON.stringify(this.config)});`,
-    });
+  /** Sends the binding and then the script: the page session runs them in that order. */
+  async install(script: string): Promise<void> {
+    await Promise.all([
+      this.page.send('Runtime.addBinding', { name: this.config.bindingName }),
+      this.page.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `(function (__lorvexBridgeConfig) {${script}\n})(${JSON.stringify(this.config)});`,
+      }),
+    ]);
   }
 
   handleRequests(handler: RequestHandler): void {

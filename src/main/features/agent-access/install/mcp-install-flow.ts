@@ -6,7 +6,7 @@ import type {
 import { AppError } from '../../../../shared/app-error';
 import { hasValidLorvexAuth, type LorvexProfile } from '../../../../shared/lorvex-config';
 import { readExecError } from '../shared/values';
-import type { AgentInstallProgressBook } from './install-progress';
+import type { InstallProgressPatch } from './install-progress';
 import type { ExecutableOutput, RunLocalExecutable } from './local-executable';
 
 export const LX_HEALTH_TIMEOUT_MS = 15_000;
@@ -15,7 +15,7 @@ export const INCOMPLETE_AUTH_MESSAGE = '当前 profile 鉴权配置不完整，�
 
 /** What the MCP flow needs of the install service. */
 export interface McpInstallContext {
-  progress: AgentInstallProgressBook;
+  updateInstallProgress(agentId: string, patch: InstallProgressPatch): unknown;
   resolveInstallProfile(agentId: string): Promise<LorvexProfile>;
   runLocalExecutable: RunLocalExecutable;
   /** Writes the agent's files for the profile and answers the paths written. */
@@ -72,7 +72,7 @@ export async function installMcpAgent(
   const agentId = definition.id;
   const texts = mcpFlowTexts(definition);
   const failedTitle = `${definition.name} MCP 配置失败`;
-  context.progress.update(agentId, {
+  context.updateInstallProgress(agentId, {
     phase: 'checking-config',
     percent: 15,
     title: '检查当前 Lorvex 配置',
@@ -82,7 +82,7 @@ export async function installMcpAgent(
   });
   const profile = await context.resolveInstallProfile(agentId);
   if (!hasValidLorvexAuth(profile)) {
-    context.progress.update(agentId, {
+    context.updateInstallProgress(agentId, {
       phase: 'failed',
       percent: 100,
       title: '配置不完整',
@@ -101,14 +101,14 @@ export async function installMcpAgent(
   });
 
   try {
-    context.progress.update(agentId, {
+    context.updateInstallProgress(agentId, {
       phase: 'writing-config',
       percent: 55,
       title: texts.writingTitle,
       detail: texts.writingDetail,
     });
     const paths = (await context.writeConfig(definition, profile)).join('、');
-    context.progress.update(agentId, {
+    context.updateInstallProgress(agentId, {
       phase: 'running-installer',
       percent: 82,
       title: '校验 Lorvex 连接',
@@ -118,7 +118,7 @@ export async function installMcpAgent(
     const inspection = await context.inspect(definition);
     if (!inspection.ok) {
       const detail = `${definition.name} MCP 配置已写入 ${paths}，但校验失败：${inspection.issues.join('；')}`;
-      context.progress.update(agentId, {
+      context.updateInstallProgress(agentId, {
         phase: 'failed',
         percent: 100,
         title: failedTitle,
@@ -128,7 +128,7 @@ export async function installMcpAgent(
       return answer(false, detail, health);
     }
     const detail = texts.successDetail(paths);
-    context.progress.update(agentId, {
+    context.updateInstallProgress(agentId, {
       phase: 'success',
       percent: 100,
       title: texts.successTitle,
@@ -139,7 +139,7 @@ export async function installMcpAgent(
   } catch (error) {
     const failure = readExecError(error);
     const detail = failure.message || failedTitle;
-    context.progress.update(agentId, {
+    context.updateInstallProgress(agentId, {
       phase: 'failed',
       percent: 100,
       title: failedTitle,

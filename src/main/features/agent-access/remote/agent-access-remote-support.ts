@@ -15,16 +15,24 @@ import type { MachineProfile } from '../../../../shared/machine-profile';
 import { formatJsonFile } from '../../../platform/atomic-file';
 import type { LorvexConfigStore } from '../../../platform/lorvex/lorvex-config.store';
 import { findAgentDefinition, LORVEX_CLI_AGENT_ID, LORVEX_CLI_CONFIG_PATH } from '../domain/constants';
-import { JSON_FILE_MODE, refuseToOverwrite } from '../local/agent-json-file';
+import { invalidJsonReason, JSON_FILE_MODE, refuseToOverwrite } from '../local/agent-json-file';
 import { readLorvexCliConnection, writeLorvexCliConfig } from '../local/cli-config-file';
+import {
+  resolveRemoteMcpConfigPath,
+  syncRemoteLorvexMcpConfig,
+  writeRemoteLorvexMcpConfig,
+} from '../mcp/remote-mcp-config';
+import {
+  inspectRemoteOpenCodeLorvexIntegration,
+  writeRemoteOpenCodeLorvexConfig,
+  writeRemoteOpenCodePluginRegistration,
+} from '../opencode/remote-opencode';
 import { cliConnectionFromObject, mergeCliConfig } from '../shared/cli-connection';
 import { cliInspection, markerInspection, unknownAgentInspection } from '../shared/inspection';
 import type { AgentMachineAccess, MachineShellOptions, MachineShellResult } from '../shared/machine-access';
-import { isRecord, safeJsonParse, shellQuote, textContainsMarker } from '../shared/values';
+import { isRecord, safeJsonParse, shellQuote } from '../shared/values';
 import { READ_TEXT_NODE, READ_TEXT_PYTHON, WRITE_TEXT_NODE, WRITE_TEXT_PYTHON } from './remote-file-programs';
-
-/** Characters, not bytes: what the remote readers count. */
-export const REMOTE_JSON_READ_LIMIT = 1_048_576;
+import { directRemoteFileProbe, REMOTE_JSON_READ_LIMIT, type RemoteFileProbe } from './remote-file-probe';
 
 /** Loaded before a remote command; they read nothing from standard input, which carries file contents. */
 const SHELL_PROFILE_PREFIX = [
@@ -128,7 +136,7 @@ export class AgentAccessRemoteSupport {
     if (read.truncated) throw refuseToOverwrite(shownPath, `超过 ${REMOTE_JSON_READ_LIMIT} 个字符的读取上限`);
     const value = safeJsonParse(read.text ?? '');
     if (value === null && (read.text ?? '').trim() !== 'null') {
-      throw refuseToOverwrite(shownPath, '不是有效的 JSON');
+      throw refuseToOverwrite(shownPath, invalidJsonReason(read.text ?? ''));
     }
     if (!isRecord(value)) throw refuseToOverwrite(shownPath, '不是 JSON 对象');
     return value;
@@ -207,12 +215,43 @@ export class AgentAccessRemoteSupport {
     return resolved;
   }
 
+  syncRemoteLorvexMcpConfig(
+    machine: MachineProfile,
+    definition: AgentDefinition,
+    profile: LorvexProfile,
+  ): Promise<string | null> {
+    return syncRemoteLorvexMcpConfig(this, machine, definition, profile);
+  }
+
+  writeRemoteLorvexMcpConfig(
+    machine: MachineProfile,
+    definition: AgentDefinition,
+    profile: LorvexProfile,
+  ): Promise<string> {
+    return writeRemoteLorvexMcpConfig(this, machine, definition, profile);
+  }
+
+  resolveRemoteMcpConfigPath(machine: MachineProfile, definition: AgentDefinition): Promise<string> {
+    return resolveRemoteMcpConfigPath(this, machine, definition);
+  }
+
+  writeRemoteOpenCodePluginRegistration(machine: MachineProfile): Promise<string> {
+    return writeRemoteOpenCodePluginRegistration(this, machine);
+  }
+
+  writeRemoteOpenCodeLorvexConfig(machine: MachineProfile, profile: LorvexProfile): Promise<string> {
+    return writeRemoteOpenCodeLorvexConfig(this, machine, profile);
+  }
+
+  /** `files` answers the file questions; detection passes one that asks them all in a single run. */
   inspectRemoteLorvexIntegration(
     machine: MachineProfile,
     definition: AgentDefinition,
+    files: RemoteFileProbe = directRemoteFileProbe(this.machinesService, machine),
   ): Promise<LorvexIntegrationInspection> {
     if (definition.id === LORVEX_CLI_AGENT_ID) return this.inspectRemoteLorvexCliIntegration(machine);
-    return this.inspectRemoteGenericLorvexIntegration(machine, definition);
+    if (definition.id === 'opencode') return this.inspectRemoteOpenCodeLorvexIntegration(machine);
+    return this.inspectRemoteGenericLorvexIntegration(machine, definition, files);
   }
 
   async inspectRemoteLorvexCliIntegration(machine: MachineProfile): Promise<LorvexIntegrationInspection> {
@@ -231,17 +270,19 @@ export class AgentAccessRemoteSupport {
     );
   }
 
-  /** Reads each integration file's first 1 MiB; folders are not scanned and any failure reads as empty. */
+  inspectRemoteOpenCodeLorvexIntegration(machine: MachineProfile): Promise<LorvexIntegrationInspection> {
+    return inspectRemoteOpenCodeLorvexIntegration(this, machine);
+  }
+
+  /** Tests each integration file's first 1 MiB; folders are not scanned and any failure reads as unmarked. */
   async inspectRemoteGenericLorvexIntegration(
     machine: MachineProfile,
     definition: AgentDefinition,
+    files: RemoteFileProbe = directRemoteFileProbe(this.machinesService, machine),
   ): Promise<LorvexIntegrationInspection> {
     const evidence: string[] = [];
     for (const integrationPath of definition.integrationPaths ?? []) {
-      const text = await this.machinesService
-        .readFile(machine, integrationPath, { maxBytes: REMOTE_JSON_READ_LIMIT })
-        .catch(() => '');
-      if (textContainsMarker(text)) {
+      if (await files.fileContainsMarker(integrationPath)) {
         evidence.push(`Lorvex 接入: ${this.machinesService.expandHome(machine, integrationPath)}`);
       }
     }

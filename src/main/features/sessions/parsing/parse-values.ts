@@ -157,24 +157,38 @@ export function timestampMs(value: string | null | undefined): number | null {
   return Number.isNaN(time) ? null : time;
 }
 
-/** The greatest record time of a transcript; an equal later time does not replace an earlier one. */
-export function latestEntryTimestamp(records: readonly unknown[]): string | null {
-  let latest: string | null = null;
-  let latestMs = -Infinity;
-  for (const record of records) {
-    const raw = firstPresentOf([
-      field(record, 'timestamp'),
-      field(field(record, 'payload'), 'timestamp'),
-      field(field(record, 'message'), 'timestamp'),
-    ]);
-    const time = parseTimestamp(raw);
+/** The raw time of a record for the latest-time rule: its `timestamp`, `payload.timestamp` or `message.timestamp`. */
+export function entryTimestampValue(record: unknown): unknown {
+  return firstPresentOf([
+    field(record, 'timestamp'),
+    field(field(record, 'payload'), 'timestamp'),
+    field(field(record, 'message'), 'timestamp'),
+  ]);
+}
+
+/** Keeps the greatest time offered; an equal later time does not replace an earlier one. */
+export class LatestTimestamp {
+  private latest: string | null = null;
+  private latestMs = -Infinity;
+
+  offer(time: string | null): void {
     const ms = timestampMs(time);
-    if (time !== null && ms !== null && ms > latestMs) {
-      latest = time;
-      latestMs = ms;
+    if (time !== null && ms !== null && ms > this.latestMs) {
+      this.latest = time;
+      this.latestMs = ms;
     }
   }
-  return latest;
+
+  get value(): string | null {
+    return this.latest;
+  }
+}
+
+/** The greatest record time of a transcript, or null when no record has a readable one. */
+export function latestEntryTimestamp(records: readonly unknown[]): string | null {
+  const latest = new LatestTimestamp();
+  for (const record of records) latest.offer(parseTimestamp(entryTimestampValue(record)));
+  return latest.value;
 }
 
 /** The first value of the list that is present and not null. */
@@ -183,7 +197,7 @@ export function firstPresentOf(values: readonly unknown[]): unknown {
 }
 
 export function parseJsonObject(text: string | null | undefined): JsonObject | null {
-  if (!text) return null;
+  if (!text || !looksJson(text)) return null; // spares a thrown error for every plain text
   try {
     const value: unknown = JSON.parse(text);
     return isObject(value) ? value : null;
@@ -197,9 +211,17 @@ export function looksJson(text: string): boolean {
   return trimmed.startsWith('{') || trimmed.startsWith('[');
 }
 
+// the parsers ask for a handful of tag names on every record
+const TAG_PATTERNS = new Map<string, RegExp>();
+
 /** Text between the first opening tag of `name` and the next closing one, trimmed; empty without a pair. */
 export function extractTagContent(text: string, name: string): string {
-  const pattern = new RegExp(`<${name}>([\\s\\S]*?)</${name}>`, 'i');
+  if (!text.includes('<')) return '';
+  let pattern = TAG_PATTERNS.get(name);
+  if (pattern === undefined) {
+    pattern = new RegExp(`<${name}>([\\s\\S]*?)</${name}>`, 'i');
+    TAG_PATTERNS.set(name, pattern);
+  }
   return pattern.exec(text)?.[1]?.trim() ?? '';
 }
 

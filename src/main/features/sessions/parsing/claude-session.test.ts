@@ -1,0 +1,171 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readJsonlRecordsSync } from '../../../platform/jsonl-reader';
+import { isLikelySkillCommand, parseCommandEvent, parseSkillLoadEvent } from './claude-session';
+import { SessionDetailParser } from './session-detail-parser';
+
+const PROJECT = join(import.meta.dirname, 'fixtures', 'claude', 'projects', '-Users-me-web');
+const SESSION = '5b0c2f1e-8d7a-4c3b-9e21-6f4a0d9c7b12';
+const parser = new SessionDetailParser(mkdtempSync(join(tmpdir(), 'claude-home-')));
+
+function parseFixture(name: string) {
+  const path = join(PROJECT, name);
+  return parser.parseClaudeSession('local', path, readJsonlRecordsSync(path));
+}
+
+function rowsOf(name: string) {
+  return parseFixture(name).messages.map((row) => [row.id, row.role, row.order, row.content, row.toolName]);
+}
+
+describe('parseClaudeSession: chat and tool rows', () => {
+  const detail = parseFixture('chat-and-tools.jsonl');
+
+  it('makes chat rows and one tool row per call, after the text of the same record', () => {
+    expect(rowsOf('chat-and-tools.jsonl')).toEqual([
+      [`${SESSION}-0`, 'user', 0, expect.stringMatching(/^Why does the login test fail\?/), null],
+      [`${SESSION}-1`, 'assistant', 1, 'Let me look at the test and your notes.', null],
+      [`${SESSION}-tool-1-0`, 'tool', 1.01, '', 'Read'],
+      [`${SESSION}-tool-1-1`, 'tool', 1.02, '', 'mcp__plugin_lorvex-memory_lorvex__search'],
+      [`${SESSION}-3`, 'assistant', 3, 'The mock clock is never reset between tests.', null],
+    ]);
+  });
+
+  it('links the Lorvex call to its later result and the prompt to its injected context', () => {
+    const [prompt, , readRow, searchRow] = detail.messages;
+    expect(prompt.processingIds).toEqual(['lx-context-0-0']);
+    expect(readRow.processingIds).toEqual([]);
+    expect(searchRow.processingIds).toEqual(['claude-lx-mcp-1-toolu_search']);
+    const mcp = detail.processing.find((item) => item.kind === 'mcp');
+    expect(mcp).toMatchObject({
+      eventName: 'search',
+      target: 'quarn://user/default/memories',
+      content: '{"memories":[{"uri":"quarn://user/default/memories/preferences/tests.md"}]}',
+      actions: ['调用 search', '通过 Lorvex MCP 访问 quarn:// 上下文', '接收工具返回并进入当前回合'],
+    });
+  });
+
+  it('summarises the session from its records', () => {
+    expect(detail.summary).toMatchObject({
+      agentId: 'claude-code',
+      title: 'Why does the login test fail?',
+      project: 'Users/me/web',
+      cwd: '/Users/me/web',
+      sessionId: SESSION,
+      messageCount: 5,
+      processingCount: 2,
+      lorvexStats: { total: 2, hookEvents: { UserPromptSubmit: 1 }, mcpTools: { search: 1 } },
+      updatedAt: '2025-03-02T09:00:09.000Z',
+    });
+  });
+});
+
+describe('parseClaudeSession: commands', () => {
+  it('shows commands, hides the prompt a skill command sends, and keeps its Lorvex context', () => {
+    const detail = parseFixture('commands.jsonl');
+    expect(rowsOf('commands.jsonl')).toEqual([
+      [`${SESSION}-command-0`, 'command', 0, 'command', '/review'],
+      [`${SESSION}-1`, 'user', 1, 'Review the open pull request.', null],
+      [`${SESSION}-command-2`, 'command', 2, 'skill-command', '/fix-tests'],
+      [`${SESSION}-4`, 'assistant', 4, 'Running the suite now.', null],
+      [`${SESSION}-command-5`, 'command', 5, 'skill-command', '/deploy'],
+      [`${SESSION}-command-6`, 'command', 6, 'command', '/compact'],
+    ]);
+    expect(detail.messages.every((row) => row.role !== 'command' || row.author === '用户')).toBe(true);
+    expect(detail.processing.map((item) => item.id)).toEqual(['lx-context-3-0']);
+    expect(detail.summary.title).toBe('Review the open pull request.');
+  });
+
+  it.each([
+    ['a built-in name', '/review', 'review', false],
+    ['a name with a dash', '/fix-tests', 'anything', true],
+    ['a name equal to its message', '/deploy', '/deploy', true],
+    ['a plain custom name', '/deploy', 'ship it', false],
+    ['an empty name', '/', '/', false],
+  ])('isLikelySkillCommand: %s', (_case, name, message, expected) => {
+    expect(isLikelySkillCommand(name, message)).toBe(expected);
+  });
+
+  it('names a command after its message when the name tag is empty', () => {
+    expect(
+      parseCommandEvent('<command-name> </command-name><command-message>deploy</command-message>'),
+    ).toEqual({
+      name: 'deploy',
+      kind: 'skill-command',
+      author: '用户',
+    });
+    expect(parseCommandEvent('no tags')).toBeNull();
+  });
+});
+
+describe('parseClaudeSession: skill loads', () => {
+  it('makes skill rows named by their heading or else their folder', () => {
+    expect(rowsOf('skill-loads.jsonl')).toEqual([
+      [`${SESSION}-skill-0`, 'skill', 0, '/Users/me/.claude/skills/release-notes', 'Release notes writer'],
+      [`${SESSION}-skill-1`, 'skill', 1, '/Users/me/.claude/skills/pdf-tools', 'pdf-tools'],
+      [`${SESSION}-2`, 'user', 2, 'Thanks, now summarise the PDF.', null],
+    ]);
+    expect(parseSkillLoadEvent('Base directory for this skill:   \n# Name')).toBeNull();
+  });
+});
+
+describe('parseClaudeSession: hooks and noise', () => {
+  const detail = parseFixture('hooks-and-noise.jsonl');
+
+  it('makes no row of attachments, noise or records without a role', () => {
+    expect(rowsOf('hooks-and-noise.jsonl')).toEqual([
+      [`${SESSION}-6`, 'user', 6, 'What is wrong in this screenshot?', null],
+    ]);
+  });
+
+  it('collapses the repeated start-up hook into its injected-context attachment', () => {
+    expect(detail.processing.map((item) => [item.id, item.eventName, item.title])).toEqual([
+      ['lx-hook-context-2', 'SessionStart', 'SessionStart'],
+    ]);
+    expect(detail.processing[0].createdAt).toBe('2025-03-05T07:00:00.010Z');
+    expect(detail.summary.lorvexStats).toEqual({ total: 1, hookEvents: { SessionStart: 1 }, mcpTools: {} });
+  });
+
+  it('takes the last agent title over every other', () => {
+    expect(detail.summary.title).toBe('Screenshot review');
+  });
+});
+
+describe('parseClaudeSession: titles and empty files', () => {
+  const user = (content: string) => ({ type: 'user', message: { role: 'user', content } });
+  const assistant = (content: string) => ({ type: 'assistant', message: { role: 'assistant', content } });
+
+  it.each([
+    [
+      'the first command of a user record when every prompt follows a skill command',
+      [user('<command-name>/fix-tests</command-name>'), user('Fix them all'), assistant('Done.')],
+      '/fix-tests',
+    ],
+    [
+      'the first assistant text without user texts or commands',
+      [user('<system-reminder>x</system-reminder>'), assistant('Hello there')],
+      'Hello there',
+    ],
+    ['the file name without any text', [{ type: 'summary' }], 'empty-session'],
+  ])('titles with %s', (_case, records, title) => {
+    expect(parser.parseClaudeSession('local', '/p/-x/empty-session.jsonl', records).summary.title).toBe(
+      title,
+    );
+  });
+
+  it('summarises a file without records by its name and local time', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'claude-')), 'abc.jsonl');
+    writeFileSync(file, '');
+    const detail = parser.parseClaudeSession('local', file, readJsonlRecordsSync(file));
+    expect(detail.messages).toEqual([]);
+    expect(detail.summary).toMatchObject({
+      title: 'abc',
+      sessionId: 'abc',
+      messageCount: 0,
+      processingCount: 0,
+      cwd: null,
+    });
+    expect(detail.summary.lorvexStats).toEqual({ total: 0, hookEvents: {}, mcpTools: {} });
+  });
+});

@@ -1,0 +1,346 @@
+import type { ProcessingDetail, SessionDetail, SessionMessage } from '../../../../shared/session-records';
+import {
+  LatestTimestamp,
+  deepFind,
+  entryTimestampValue,
+  extractTagContent,
+  extractText,
+  extractTextFromBlock,
+  field,
+  fileStem,
+  firstPresentOf,
+  isObject,
+  isRuntimeNoiseText,
+  normalizeRole,
+  parseTimestamp,
+  textValue,
+} from './parse-values';
+import { collapseDuplicateProcessing } from './processing-collapse';
+import {
+  type ClaudeToolUse,
+  extractProcessing,
+  isLorvexTool,
+  processingFromClaudeAttachment,
+  processingFromClaudeMcp,
+} from './processing-items';
+import { makeTitle } from './session-title';
+import { buildSummary, summarizeProcessing } from './session-summary';
+import { type TranscriptParse, prefixRowIds } from './transcript-parse';
+
+/** Built-in command names (without the "/") that are never skill commands. */
+export const BUILT_IN_SLASH_COMMANDS: ReadonlySet<string> = new Set([
+  'add-dir',
+  'agents',
+  'clear',
+  'compact',
+  'config',
+  'cost',
+  'doctor',
+  'exit',
+  'help',
+  'ide',
+  'init',
+  'install-github-app',
+  'login',
+  'logout',
+  'mcp',
+  'memory',
+  'model',
+  'permissions',
+  'pr-comments',
+  'release-notes',
+  'resume',
+  'review',
+  'status',
+  'terminal-setup',
+  'usage',
+  'vim',
+]);
+
+const USER_AUTHOR = '用户';
+const ASSISTANT_AUTHOR = 'Claude Code';
+const SKILL_BASE_PREFIX = 'Base directory for this skill:';
+
+/** The displayable text of a content value, untrimmed: tool blocks and runtime noise are left out. */
+export function extractClaudeMessageText(content: unknown): string {
+  if (!Array.isArray(content)) {
+    const text = extractText(content);
+    return isRuntimeNoiseText(text) ? '' : text;
+  }
+  const parts: string[] = [];
+  for (const block of content) {
+    const type = field(block, 'type');
+    if (isObject(block) && (type === 'tool_result' || type === 'tool_use')) continue;
+    const text = extractTextFromBlock(block);
+    if (!isRuntimeNoiseText(text)) parts.push(text);
+  }
+  return parts.join('\n');
+}
+
+export interface CommandEvent {
+  name: string;
+  kind: 'command' | 'skill-command';
+  author: string;
+}
+
+function withoutLeadingSlash(text: string): string {
+  return text.startsWith('/') ? text.slice(1) : text;
+}
+
+/** A custom command that is not built in is a skill when its name repeats its message or holds a "-". */
+export function isLikelySkillCommand(name: string, message: string): boolean {
+  const bareName = withoutLeadingSlash(name);
+  if (bareName === '' || BUILT_IN_SLASH_COMMANDS.has(bareName)) return false;
+  return bareName === withoutLeadingSlash(message) || bareName.includes('-');
+}
+
+export function parseCommandEvent(text: string): CommandEvent | null {
+  const commandName = extractTagContent(text, 'command-name');
+  const commandMessage = extractTagContent(text, 'command-message');
+  if (commandName === '' && commandMessage === '') return null;
+  const name = commandName || commandMessage;
+  const kind = isLikelySkillCommand(name, commandMessage) ? 'skill-command' : 'command';
+  return { name, kind, author: USER_AUTHOR };
+}
+
+export interface SkillLoadEvent {
+  name: string;
+  baseDir: string;
+}
+
+export function parseSkillLoadEvent(text: string): SkillLoadEvent | null {
+  if (!text.includes(SKILL_BASE_PREFIX)) return null;
+  const lines = text.split('\n');
+  const baseLine = lines.find((line) => line.startsWith(SKILL_BASE_PREFIX));
+  const baseDir = baseLine?.slice(SKILL_BASE_PREFIX.length).trim() ?? '';
+  if (baseDir === '') return null;
+  const heading =
+    lines
+      .find((line) => line.startsWith('# '))
+      ?.slice(2)
+      .trim() ?? '';
+  const components = baseDir.split(/[\\/]/).filter((part) => part !== '');
+  return { name: heading || (components[components.length - 1] ?? baseDir), baseDir };
+}
+
+/** The tool calls of a content value, in order; a call without an id is "tool-<k>". */
+export function extractClaudeToolUses(content: unknown): ClaudeToolUse[] {
+  if (!Array.isArray(content)) return [];
+  const uses: ClaudeToolUse[] = [];
+  for (const block of content) {
+    if (!isObject(block) || block.type !== 'tool_use' || typeof block.name !== 'string') continue;
+    uses.push({ id: textValue(block.id) ?? `tool-${uses.length}`, name: block.name, input: block.input });
+  }
+  return uses;
+}
+
+interface PendingMcpCall {
+  position: number;
+  toolUse: ClaudeToolUse;
+  index: number;
+  createdAt: string | null;
+}
+
+/**
+ * Results of tool calls, by tool-use id, kept only while they may belong to a Lorvex call: the result
+ * text of any other call is never shown, and dropping it keeps a long transcript's memory small.
+ */
+class ClaudeToolResults {
+  private readonly textById = new Map<string, string>();
+  private readonly lorvexIds = new Set<string>();
+  private readonly otherIds = new Set<string>();
+
+  noteUse(toolUse: ClaudeToolUse): void {
+    if (isLorvexTool(toolUse.name)) {
+      this.lorvexIds.add(toolUse.id);
+    } else if (!this.lorvexIds.has(toolUse.id)) {
+      this.otherIds.add(toolUse.id);
+      this.textById.delete(toolUse.id);
+    }
+  }
+
+  /** Results stand in `message.content` only; a later non-empty result replaces an earlier one. */
+  noteRecord(message: unknown): void {
+    const content = field(message, 'content');
+    if (!Array.isArray(content)) return;
+    for (const block of content) {
+      if (!isObject(block) || block.type !== 'tool_result') continue;
+      const id = textValue(block.tool_use_id);
+      if (id === null || (this.otherIds.has(id) && !this.lorvexIds.has(id))) continue;
+      const text = extractText(block.content);
+      if (text !== '') this.textById.set(id, text);
+    }
+  }
+
+  resultOf(id: string): string {
+    return this.textById.get(id) ?? '';
+  }
+}
+
+export class ClaudeSessionParse implements TranscriptParse {
+  private index = 0;
+  private sessionId: string | null = null;
+  private cwd: string | null = null;
+  private aiTitle = '';
+  private userTitle = '';
+  private commandTitle = '';
+  private assistantTitle = '';
+  private pendingSkillCommand: string | null = null;
+  private readonly latest = new LatestTimestamp();
+  private readonly toolResults = new ClaudeToolResults();
+  private readonly messages: SessionMessage[] = [];
+  private readonly processing: ProcessingDetail[] = [];
+  private readonly mcpCalls: PendingMcpCall[] = [];
+
+  constructor(
+    private readonly machineId: string,
+    private readonly filePath: string,
+  ) {}
+
+  add(record: unknown): void {
+    const index = this.index;
+    this.index += 1;
+    this.noteSessionFields(record);
+    this.addRecord(record, index);
+  }
+
+  private noteSessionFields(record: unknown): void {
+    if (this.sessionId === null) this.sessionId = textValue(deepFind(record, 'sessionId'));
+    if (this.cwd === null) this.cwd = textValue(deepFind(record, 'cwd'));
+    if (field(record, 'type') === 'ai-title')
+      this.aiTitle = textValue(field(record, 'aiTitle')) ?? this.aiTitle;
+    const message = isObject(field(record, 'message')) ? field(record, 'message') : undefined;
+    this.toolResults.noteRecord(message);
+  }
+
+  private addRecord(record: unknown, index: number): void {
+    const rawEntryTime = entryTimestampValue(record);
+    const entryTime = parseTimestamp(rawEntryTime);
+    this.latest.offer(entryTime);
+    if (!isObject(record)) return;
+
+    if (isObject(record.attachment)) {
+      const time = record.timestamp === rawEntryTime ? entryTime : parseTimestamp(record.timestamp);
+      const item = processingFromClaudeAttachment(record.attachment, index, time);
+      if (item !== null) this.processing.push(item);
+      return;
+    }
+
+    const message = isObject(record.message) ? record.message : record;
+    const role = normalizeRole(firstPresentOf([message.role, record.type]));
+    if (role === null) return;
+    const content = firstPresentOf([message.content, record.content]);
+    const text = extractClaudeMessageText(content).trim();
+    const rawTime = firstPresentOf([record.timestamp, message.timestamp]);
+    const time = rawTime === rawEntryTime ? entryTime : parseTimestamp(rawTime);
+
+    const textIds: string[] = [];
+    if (text !== '') {
+      for (const item of extractProcessing(text, index, time)) {
+        this.processing.push(item);
+        textIds.push(item.id);
+      }
+    }
+
+    const command = text === '' ? null : parseCommandEvent(text);
+    if (command !== null) {
+      if (role === 'user' && this.commandTitle === '') this.commandTitle = command.name;
+      this.pushRow(
+        `-command-${index}`,
+        'command',
+        index,
+        command.author,
+        command.kind,
+        command.name,
+        time,
+        textIds,
+      );
+      this.pendingSkillCommand = role === 'user' && command.kind === 'skill-command' ? command.name : null;
+      return;
+    }
+    if (role === 'user' && text !== '' && this.pendingSkillCommand !== null) {
+      this.pendingSkillCommand = null; // the skill's own prompt, which the command row stands for
+      return;
+    }
+    this.pendingSkillCommand = null;
+
+    const skill = role === 'user' && text !== '' ? parseSkillLoadEvent(text) : null;
+    if (skill !== null) {
+      this.pushRow(
+        `-skill-${index}`,
+        'skill',
+        index,
+        ASSISTANT_AUTHOR,
+        skill.baseDir,
+        skill.name,
+        time,
+        textIds,
+      );
+      return;
+    }
+
+    if (text !== '' && (role === 'user' || role === 'assistant')) {
+      const author = role === 'user' ? USER_AUTHOR : ASSISTANT_AUTHOR;
+      this.pushRow(`-${index}`, role, index, author, text, null, time, textIds);
+      if (role === 'user' && this.userTitle === '') this.userTitle = makeTitle(text);
+      if (role === 'assistant' && this.assistantTitle === '') this.assistantTitle = makeTitle(text);
+    }
+
+    if (role === 'assistant') this.addToolRows(content, index, time, textIds);
+  }
+
+  private addToolRows(content: unknown, index: number, time: string | null, textIds: string[]): void {
+    const toolUses = extractClaudeToolUses(content);
+    toolUses.forEach((toolUse, k) => {
+      this.toolResults.noteUse(toolUse);
+      const ids = [...textIds];
+      if (isLorvexTool(toolUse.name)) {
+        // the result usually comes in a later record: the item is made again when the parse ends
+        const item = processingFromClaudeMcp(toolUse, '', index, time);
+        this.mcpCalls.push({ position: this.processing.length, toolUse, index, createdAt: time });
+        this.processing.push(item);
+        ids.push(item.id);
+      }
+      const order = index + (k + 1) / 100;
+      this.pushRow(`-tool-${index}-${k}`, 'tool', order, ASSISTANT_AUTHOR, '', toolUse.name, time, ids);
+    });
+  }
+
+  private pushRow(
+    idTail: string,
+    role: SessionMessage['role'],
+    order: number,
+    author: string,
+    content: string,
+    toolName: string | null,
+    createdAt: string | null,
+    processingIds: string[],
+  ): void {
+    this.messages.push({ id: idTail, role, order, author, content, toolName, createdAt, processingIds });
+  }
+
+  finish(): SessionDetail {
+    for (const call of this.mcpCalls) {
+      const result = this.toolResults.resultOf(call.toolUse.id);
+      this.processing[call.position] = processingFromClaudeMcp(
+        call.toolUse,
+        result,
+        call.index,
+        call.createdAt,
+      );
+    }
+    const sessionId = this.sessionId ?? fileStem(this.filePath);
+    prefixRowIds(this.messages, sessionId);
+    const processing = collapseDuplicateProcessing(this.processing);
+    const summary = buildSummary(this.machineId, 'claude-code', this.filePath, {
+      title: this.aiTitle || this.userTitle || this.commandTitle || this.assistantTitle,
+      sessionId,
+      cwd: this.cwd,
+      messageCount: this.messages.length,
+      processingCount: processing.length,
+      updatedAt: this.latest.value,
+    });
+    summary.lorvexStats = summarizeProcessing(processing);
+    return { summary, messages: this.messages, processing };
+  }
+}

@@ -1,0 +1,500 @@
+import type { ProcessingDetail, SessionDetail, SessionMessage } from '../../../../shared/session-records';
+import { extractCodexHookProcessing } from './codex-hook-processing';
+import { type CodexThreadIndex } from './codex-thread-index';
+import {
+  type JsonObject,
+  LatestTimestamp,
+  entryTimestampValue,
+  extractText,
+  field,
+  fileStem,
+  firstPresent,
+  firstPresentOf,
+  isObject,
+  isRuntimeNoiseText,
+  normalizeRole,
+  parseTimestamp,
+  stringifyToolPayload,
+  textValue,
+  timestampMs,
+} from './parse-values';
+import { collapseDuplicateProcessing } from './processing-collapse';
+import { extractProcessing, isLorvexTool, processingFromCodexMcp } from './processing-items';
+import { afterLastRequestMarker, isCodexDisplayOnlyLine, makeTitle } from './session-title';
+import { buildSummary, summarizeProcessing } from './session-summary';
+import { type TranscriptParse, prefixRowIds } from './transcript-parse';
+
+export const CODEX_REPLAY_DUPLICATE_WINDOW_MS = 2000;
+
+const ASSESSMENT_OPENINGS = [
+  'the following is the codex agent history whose request action you are assessing.',
+  'the following is the codex agent history added since your last approval assessment.',
+];
+const TRAILING_UUID = /([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/i;
+const CITATION_OPEN = /<oai-mem-citation>/i;
+const CITATION_CLOSE = /<\/oai-mem-citation>/gi;
+const TRUNCATED_OUTPUT = /^warning: truncated output/i;
+const TURN_ABORTED = /^<turn_aborted>/i;
+const TOOL_CALL_TYPES = new Set(['function_call', 'custom_tool_call']);
+const TOOL_OUTPUT_TYPES = new Set(['function_call_output', 'custom_tool_call_output']);
+const CODEX_AUTHOR = 'Codex';
+
+/** The payload of a record: its `payload` object, else the record itself. */
+export function codexPayload(record: unknown): unknown {
+  const payload = field(record, 'payload');
+  return isObject(payload) ? payload : record;
+}
+
+export function extractCodexSessionId(meta: unknown, filePath: string): string {
+  if (isObject(meta)) {
+    const id = textValue(
+      firstPresentOf([
+        meta.id,
+        meta.session_id,
+        meta.thread_id,
+        meta.threadId,
+        field(meta.thread, 'sessionId'),
+      ]),
+    );
+    if (id !== null) return id;
+  }
+  const stem = fileStem(filePath);
+  return TRAILING_UUID.exec(stem)?.[1] ?? stem.replace(/^rollout-/, '');
+}
+
+export function isCodexInternalAssessmentText(text: string): boolean {
+  const opening = text.trim().slice(0, 120).toLowerCase();
+  return ASSESSMENT_OPENINGS.some((prefix) => opening.startsWith(prefix));
+}
+
+export function isCodexInternalSubagentSession(meta: unknown): boolean {
+  if (!isObject(meta)) return false;
+  if (textValue(firstPresent(meta, ['thread_source', 'threadSource'])) === 'subagent') return true;
+  return isObject(meta.source) && isObject(meta.source.subagent);
+}
+
+/** Cuts every memory citation Codex adds for itself; an unclosed one runs to the end of the text. */
+export function stripOaiMemoryCitation(text: string): string {
+  let rest = text;
+  for (let opening = CITATION_OPEN.exec(rest); opening !== null; opening = CITATION_OPEN.exec(rest)) {
+    CITATION_CLOSE.lastIndex = opening.index + opening[0].length;
+    const closing = CITATION_CLOSE.exec(rest);
+    rest =
+      rest.slice(0, opening.index) + (closing === null ? '' : rest.slice(closing.index + closing[0].length));
+  }
+  return rest;
+}
+
+export function cleanCodexDisplayText(text: string, role: string | null): string {
+  const withoutCitations = text.includes('<') ? stripOaiMemoryCitation(text) : text;
+  if (isCodexInternalAssessmentText(withoutCitations)) return '';
+  const request = role === 'user' ? afterLastRequestMarker(withoutCitations) : withoutCitations;
+  return request
+    .split('\n')
+    .filter((line) => !isCodexDisplayOnlyLine(line))
+    .join('\n')
+    .trim();
+}
+
+/** The shown text of a message payload's content; what Codex writes for itself yields an empty text. */
+export function extractCodexMessageText(content: unknown, role: string | null): string {
+  const text = extractText(content);
+  if (text === '' || isRuntimeNoiseText(text)) return '';
+  const trimmed = text.trim();
+  if (
+    isCodexInternalAssessmentText(trimmed) ||
+    trimmed.startsWith('<environment_context>') ||
+    trimmed.startsWith('# AGENTS.md instructions') ||
+    TRUNCATED_OUTPUT.test(trimmed)
+  ) {
+    return '';
+  }
+  return cleanCodexDisplayText(text, role);
+}
+
+export function codexToolContent(input: string, output: string): string {
+  const parts: string[] = [];
+  if (input) parts.push(`Input:\n${input}`);
+  if (output) parts.push(`Output:\n${output}`);
+  return parts.join('\n\n');
+}
+
+export interface CodexToolPayload {
+  name: string;
+  input: string;
+  output: string;
+}
+
+function toolCallId(payload: unknown): string | null {
+  return textValue(firstPresent(payload, ['call_id', 'callId', 'id']));
+}
+
+function toolInput(payload: unknown): string {
+  return stringifyToolPayload(firstPresent(payload, ['arguments', 'input']));
+}
+
+/** Tool calls and their outputs by call id; a field not given by a later payload keeps its value. */
+export class CodexToolPayloads {
+  private readonly byCallId = new Map<string, CodexToolPayload>();
+
+  remember(payload: unknown): void {
+    const callId = toolCallId(payload);
+    if (callId === null) return;
+    const type = textValue(field(payload, 'type')) ?? '';
+    const isCall = TOOL_CALL_TYPES.has(type);
+    if (!isCall && !TOOL_OUTPUT_TYPES.has(type)) return;
+    let entry = this.byCallId.get(callId);
+    if (entry === undefined) {
+      entry = { name: '', input: '', output: '' };
+      this.byCallId.set(callId, entry);
+    }
+    if (isCall) {
+      entry.name = textValue(firstPresent(payload, ['name', 'tool_name'])) ?? entry.name;
+      entry.input = toolInput(payload) || entry.input;
+    } else {
+      entry.output = stringifyToolPayload(firstPresent(payload, ['output', 'content'])) || entry.output;
+    }
+  }
+
+  get(callId: string): CodexToolPayload | undefined {
+    return this.byCallId.get(callId);
+  }
+}
+
+interface ReplayState {
+  signature: string;
+  timeMs: number | null;
+  isAnswered: boolean;
+  isAborted: boolean;
+}
+
+export function buildCodexUserReplaySignature(prompt: string): string {
+  return prompt.replace(/\s+/g, ' ').trim();
+}
+
+export function isCodexTurnAbortedMessage(text: string): boolean {
+  return TURN_ABORTED.test(text.trim());
+}
+
+/**
+ * Codex writes a prompt again when it replays a turn. A copy of the pending (unanswered) prompt within
+ * the replay window, or after an aborted turn, is the same prompt. Answers the new state, or the same
+ * state when the prompt is a replay.
+ */
+export function shouldSkipUserReplay(
+  state: ReplayState | null,
+  prompt: string,
+  createdAt: string | null,
+): { isReplay: boolean; state: ReplayState | null } {
+  const signature = buildCodexUserReplaySignature(prompt);
+  if (signature === '') return { isReplay: false, state };
+  const timeMs = timestampMs(createdAt);
+  if (state !== null && !state.isAnswered && state.signature === signature) {
+    const isClose =
+      state.timeMs !== null &&
+      timeMs !== null &&
+      Math.abs(timeMs - state.timeMs) <= CODEX_REPLAY_DUPLICATE_WINDOW_MS;
+    if (isClose || state.isAborted) return { isReplay: true, state };
+  }
+  return { isReplay: false, state: { signature, timeMs, isAnswered: false, isAborted: false } };
+}
+
+/**
+ * Whether the file has task starts and whether it has response items decides how its records are shown,
+ * yet either may first appear late in the file. The parse therefore follows every combination still
+ * possible (a "world") and keeps the rows of the one that the whole file turns out to be; once both marks
+ * are seen, a single world is left, which is the usual case after the first few records.
+ */
+const HAS_TASK_STARTS = 1;
+const HAS_RESPONSE_ITEMS = 2;
+const WORLDS = [0, 1, 2, 3] as const;
+const ALL_WORLDS = 0b1111;
+
+function worldBit(world: number): number {
+  return 1 << world;
+}
+
+interface WorldState {
+  replay: ReplayState | null;
+  title: string;
+}
+
+interface PendingToolCall {
+  row: SessionMessage;
+  callId: string;
+  name: string;
+  ownInput: string;
+  index: number;
+  createdAt: string | null;
+  mcpItem: ProcessingDetail | null;
+}
+
+export class CodexSessionParse implements TranscriptParse {
+  private index = 0;
+  private meta: unknown = undefined;
+  private hasMeta = false;
+  private seenMarks = 0;
+  private alive = ALL_WORLDS;
+  private readonly worlds: WorldState[] = WORLDS.map(() => ({ replay: null, title: '' }));
+  private readonly latest = new LatestTimestamp();
+  private readonly toolPayloads = new CodexToolPayloads();
+  private messages: SessionMessage[] = [];
+  private messageWorlds: number[] = [];
+  private processing: ProcessingDetail[] = [];
+  private processingWorlds: number[] = [];
+  private readonly toolCalls: PendingToolCall[] = [];
+
+  constructor(
+    private readonly machineId: string,
+    private readonly filePath: string,
+    private readonly threadIndex: () => CodexThreadIndex,
+  ) {}
+
+  add(record: unknown): void {
+    const index = this.index;
+    this.index += 1;
+    if (!isObject(record)) return;
+    const payload = codexPayload(record);
+    const payloadType = textValue(field(payload, 'type'));
+    this.latest.offer(parseTimestamp(entryTimestampValue(record)));
+    if (!this.hasMeta && record.type === 'session_meta') {
+      this.hasMeta = true;
+      this.meta = payload;
+    }
+    this.noteMarks(record, payloadType);
+    if (isHiddenByViewMode(record)) return;
+
+    const isCompletedItem =
+      record.type === 'event_msg' && payloadType === 'item_completed' && isObject(field(payload, 'item'));
+    const completedItem = isCompletedItem ? (field(payload, 'item') as JsonObject) : null;
+    this.toolPayloads.remember(completedItem ?? payload);
+
+    const time = parseTimestamp(
+      firstPresentOf([
+        record.timestamp,
+        field(payload, 'timestamp'),
+        field(payload, 'started_at'),
+        field(payload, 'completed_at'),
+      ]),
+    );
+    for (const item of extractCodexHookProcessing(payload, index, time)) this.pushItem(item, ALL_WORLDS);
+
+    if (record.type === 'event_msg') {
+      if (completedItem !== null) this.addCompletedItem(completedItem, index, time);
+      else if (payloadType === 'user_message') this.addUserPrompt(payload, index, time);
+      return;
+    }
+    if (record.type === 'turn_context') return;
+    if (payloadType === 'message') this.addMessage(payload, index, time);
+    else if (payloadType !== null && TOOL_CALL_TYPES.has(payloadType))
+      this.addToolCall(payload, index, time, ALL_WORLDS);
+  }
+
+  private noteMarks(record: JsonObject, payloadType: string | null): void {
+    let marks = this.seenMarks;
+    if (record.type === 'event_msg' && payloadType === 'task_started') marks |= HAS_TASK_STARTS;
+    if (record.type === 'response_item') marks |= HAS_RESPONSE_ITEMS;
+    if (marks === this.seenMarks) return;
+    this.seenMarks = marks;
+    this.alive = this.aliveWorlds((world) => (world & marks) === marks);
+    this.dropDeadWorlds();
+  }
+
+  private dropDeadWorlds(): void {
+    const keepRows = this.messageWorlds.map((worlds) => (worlds & this.alive) !== 0);
+    this.messages = this.messages.filter((_row, position) => keepRows[position]);
+    this.messageWorlds = this.messageWorlds.filter((_worlds, position) => keepRows[position]);
+    const keepItems = this.processingWorlds.map((worlds) => (worlds & this.alive) !== 0);
+    this.processing = this.processing.filter((_item, position) => keepItems[position]);
+    this.processingWorlds = this.processingWorlds.filter((_worlds, position) => keepItems[position]);
+  }
+
+  private aliveWorlds(where: (world: number) => boolean): number {
+    let mask = 0;
+    for (const world of WORLDS)
+      if ((this.alive & worldBit(world)) !== 0 && where(world)) mask |= worldBit(world);
+    return mask;
+  }
+
+  private pushItem(item: ProcessingDetail, worlds: number): void {
+    this.processing.push(item);
+    this.processingWorlds.push(worlds);
+  }
+
+  private pushRow(row: SessionMessage, worlds: number): void {
+    this.messages.push(row);
+    this.messageWorlds.push(worlds);
+  }
+
+  private textItems(text: string, index: number, time: string | null, worlds: number): string[] {
+    const ids: string[] = [];
+    for (const item of extractProcessing(text, index, time)) {
+      this.pushItem(item, worlds);
+      ids.push(item.id);
+    }
+    return ids;
+  }
+
+  private markAnswered(worlds: number): void {
+    for (const world of WORLDS) {
+      const replay = this.worlds[world].replay;
+      if ((worlds & worldBit(world)) !== 0 && replay !== null) replay.isAnswered = true;
+    }
+  }
+
+  /** The worlds in which a user prompt is shown; the replay states of those worlds move on to it. */
+  private showPrompt(prompt: string, time: string | null, candidates: number): number {
+    let shown = 0;
+    for (const world of WORLDS) {
+      if ((candidates & worldBit(world)) === 0) continue;
+      const state = this.worlds[world];
+      const result = shouldSkipUserReplay(state.replay, prompt, time);
+      state.replay = result.state;
+      if (!result.isReplay) shown |= worldBit(world);
+    }
+    return shown;
+  }
+
+  private setTitle(text: string, worlds: number): void {
+    for (const world of WORLDS) {
+      const state = this.worlds[world];
+      if ((worlds & worldBit(world)) !== 0 && state.title === '') state.title = makeTitle(text);
+    }
+  }
+
+  private addUserPrompt(payload: unknown, index: number, time: string | null): void {
+    const prompt = cleanCodexDisplayText(textValue(field(payload, 'message')) ?? '', 'user').trim();
+    if (prompt === '' || isRuntimeNoiseText(prompt)) return;
+    const shown = this.showPrompt(prompt, time, this.alive);
+    if (shown === 0) return;
+    const ids = this.textItems(prompt, index, time, shown);
+    this.setTitle(prompt, shown);
+    this.pushRow(chatRow(`-user-${index}`, 'user', index, '用户', prompt, time, ids), shown);
+  }
+
+  private addMessage(payload: unknown, index: number, time: string | null): void {
+    const role = normalizeRole(
+      firstPresentOf([field(payload, 'role'), field(field(payload, 'message'), 'role')]),
+    );
+    const content = firstPresentOf([field(payload, 'content'), field(field(payload, 'message'), 'content')]);
+    const text = extractCodexMessageText(content, role);
+    if (role === 'user' && isCodexTurnAbortedMessage(text)) {
+      for (const state of this.worlds)
+        if (state.replay !== null && !state.replay.isAnswered) state.replay.isAborted = true;
+    }
+    if (role === null || text === '') return;
+    const ids = this.textItems(text, index, time, ALL_WORLDS);
+    if (role === 'assistant') {
+      this.markAnswered(ALL_WORLDS);
+      this.pushRow(chatRow(`-${index}`, 'assistant', index, CODEX_AUTHOR, text, time, ids), ALL_WORLDS);
+      return;
+    }
+    if (role !== 'user') return;
+    const withoutTaskStarts = this.aliveWorlds((world) => (world & HAS_TASK_STARTS) === 0);
+    const shown = this.showPrompt(text, time, withoutTaskStarts);
+    if (shown === 0) return;
+    this.setTitle(text, shown);
+    this.pushRow(chatRow(`-${index}`, 'user', index, 'user', text, time, ids), shown);
+  }
+
+  private addCompletedItem(item: JsonObject, index: number, time: string | null): void {
+    const worlds = this.aliveWorlds((world) => (world & HAS_RESPONSE_ITEMS) === 0);
+    if (worlds === 0) return;
+    const type = textValue(item.type);
+    if (type === 'message') {
+      const role = normalizeRole(item.role);
+      const text = extractCodexMessageText(item.content, role);
+      if (role !== 'assistant' || text === '') return;
+      const ids = this.textItems(text, index, time, worlds);
+      this.markAnswered(worlds);
+      this.pushRow(chatRow(`-completed-${index}`, 'assistant', index, CODEX_AUTHOR, text, time, ids), worlds);
+    } else if (type !== null && TOOL_CALL_TYPES.has(type)) {
+      this.addToolCall(item, index, time, worlds);
+    }
+  }
+
+  /** The row and item are completed when the parse ends: the call's output comes in a later record. */
+  private addToolCall(payload: unknown, index: number, time: string | null, worlds: number): void {
+    const name = textValue(firstPresent(payload, ['name', 'tool_name'])) ?? 'tool';
+    const callId = toolCallId(payload) ?? '';
+    const row: SessionMessage = {
+      id: `-tool-${callId || index}`,
+      role: 'tool',
+      order: index,
+      author: CODEX_AUTHOR,
+      content: '',
+      toolName: name,
+      createdAt: time,
+      processingIds: [],
+    };
+    let mcpItem: ProcessingDetail | null = null;
+    if (isLorvexTool(name)) {
+      mcpItem = processingFromCodexMcp(name, '', '', index, time);
+      this.pushItem(mcpItem, worlds);
+      row.processingIds.push(mcpItem.id);
+    }
+    this.pushRow(row, worlds);
+    this.toolCalls.push({ row, callId, name, ownInput: toolInput(payload), index, createdAt: time, mcpItem });
+  }
+
+  private completeToolCalls(): void {
+    const itemPositions = new Map(this.processing.map((item, position) => [item, position]));
+    for (const call of this.toolCalls) {
+      const entry = call.callId === '' ? undefined : this.toolPayloads.get(call.callId);
+      const input = entry?.input || call.ownInput;
+      const output = entry?.output ?? '';
+      call.row.content = codexToolContent(input, output);
+      const position = call.mcpItem === null ? undefined : itemPositions.get(call.mcpItem);
+      if (position !== undefined) {
+        this.processing[position] = processingFromCodexMcp(
+          call.name,
+          input,
+          output,
+          call.index,
+          call.createdAt,
+        );
+      }
+    }
+  }
+
+  finish(): SessionDetail {
+    this.completeToolCalls();
+    const world = this.seenMarks;
+    const inWorld = worldBit(world);
+    const messages = this.messages.filter((_row, position) => (this.messageWorlds[position] & inWorld) !== 0);
+    const items = this.processing.filter(
+      (_item, position) => (this.processingWorlds[position] & inWorld) !== 0,
+    );
+    const sessionId = extractCodexSessionId(this.meta, this.filePath);
+    prefixRowIds(messages, sessionId);
+    const entry = this.threadIndex().get(sessionId);
+    const processing = collapseDuplicateProcessing(items);
+    const summary = buildSummary(this.machineId, 'codex', this.filePath, {
+      title: entry?.title || this.worlds[world].title,
+      sessionId,
+      cwd: textValue(field(this.meta, 'cwd')),
+      messageCount: messages.length,
+      processingCount: processing.length,
+      updatedAt: entry?.updatedAt ?? this.latest.value,
+    });
+    summary.lorvexStats = summarizeProcessing(processing);
+    return { summary, messages, processing };
+  }
+}
+
+function isHiddenByViewMode(record: JsonObject): boolean {
+  const viewMode = record.view_mode;
+  return viewMode !== undefined && viewMode !== null && viewMode !== '' && viewMode !== 'full';
+}
+
+function chatRow(
+  idTail: string,
+  role: 'user' | 'assistant',
+  order: number,
+  author: string,
+  content: string,
+  createdAt: string | null,
+  processingIds: string[],
+): SessionMessage {
+  return { id: idTail, role, order, author, content, toolName: null, createdAt, processingIds };
+}

@@ -1,0 +1,70 @@
+import type {
+  ProcessingDetail,
+  SessionAgentId,
+  SessionDetail,
+  SessionLorvexStats,
+  SessionSummary,
+} from '../../../../shared/session-records';
+import { ClaudeSessionParse } from './claude-session';
+import { CodexSessionParse } from './codex-session';
+import { type CodexThreadIndex, codexThreadIndexFile, readCodexThreadIndex } from './codex-thread-index';
+import { findString } from './parse-values';
+import {
+  type SessionSummaryStats,
+  buildSummary,
+  makeSessionId,
+  summarizeProcessing,
+} from './session-summary';
+import { type TranscriptParse, parseAll } from './transcript-parse';
+
+/**
+ * Turns agent transcripts into session details. The `parse…` entry points take the records of a file
+ * (for a session list its first 800, for a detail all of them); the `start…` ones take the same records
+ * one at a time, for a caller that streams a large file. Neither reads the transcript itself, and odd
+ * content never throws: missing or ill-typed fields take their defaults. The Codex thread index is always
+ * read from the local home folder, also for the transcripts of an SSH machine.
+ */
+export class SessionDetailParser {
+  constructor(private readonly localHomeDir: string) {}
+
+  parseClaudeSession(machineId: string, filePath: string, records: Iterable<unknown>): SessionDetail {
+    return parseAll(this.startClaudeSession(machineId, filePath), records);
+  }
+
+  startClaudeSession(machineId: string, filePath: string): TranscriptParse {
+    return new ClaudeSessionParse(machineId, filePath);
+  }
+
+  parseCodexSession(machineId: string, filePath: string, records: Iterable<unknown>): SessionDetail {
+    return parseAll(this.startCodexSession(machineId, filePath), records);
+  }
+
+  startCodexSession(machineId: string, filePath: string): TranscriptParse {
+    return new CodexSessionParse(machineId, filePath, () => this.readCodexThreadIndex());
+  }
+
+  readCodexThreadIndex(): CodexThreadIndex {
+    return readCodexThreadIndex(codexThreadIndexFile(this.localHomeDir));
+  }
+
+  buildSummary(
+    machineId: string,
+    agentId: SessionAgentId,
+    filePath: string,
+    stats: SessionSummaryStats,
+  ): SessionSummary {
+    return buildSummary(machineId, agentId, filePath, stats);
+  }
+
+  makeSessionId(machineId: string, agentId: SessionAgentId, filePath: string): string {
+    return makeSessionId(machineId, agentId, filePath);
+  }
+
+  findString(records: readonly unknown[], keys: readonly string[]): string | null {
+    return findString(records, keys);
+  }
+
+  summarizeProcessing(items: readonly ProcessingDetail[]): SessionLorvexStats {
+    return summarizeProcessing(items);
+  }
+}
