@@ -85,13 +85,14 @@ export function parseJsonlLine(line: string): JsonlRecord | null {
 }
 
 /**
- * Streams the JSON objects of a JSONL file, one line at a time, stopping after `maxLines` objects.
+ * Streams the JSON objects of a JSONL file in batches (the objects of one read, in file order), stopping
+ * after `maxLines` objects. Batches rather than single objects keep the cost of awaiting off every line.
  * A path that cannot be opened rejects with the file system's error.
  */
-export async function* readJsonlRecords(
+export async function* readJsonlBatches(
   path: string,
   options: JsonlReadOptions = {},
-): AsyncGenerator<JsonlRecord> {
+): AsyncGenerator<JsonlRecord[]> {
   const limit = options.maxLines ?? 0;
   const handle = await open(path, 'r');
   try {
@@ -101,18 +102,27 @@ export async function* readJsonlRecords(
     for (;;) {
       const { bytesRead } = await handle.read(buffer, 0, CHUNK_BYTES, null);
       const lines = bytesRead === 0 ? splitter.rest() : splitter.lines(buffer.subarray(0, bytesRead));
+      const batch: JsonlRecord[] = [];
       for (const line of lines) {
         const record = parseJsonlLine(line);
         if (record === null) continue;
-        yield record;
+        batch.push(record);
         count += 1;
-        if (limit > 0 && count >= limit) return;
+        if (limit > 0 && count >= limit) break;
       }
-      if (bytesRead === 0) return;
+      if (batch.length > 0) yield batch;
+      if (bytesRead === 0 || (limit > 0 && count >= limit)) return;
     }
   } finally {
     await handle.close();
   }
+}
+
+/** All objects of a JSONL file, or its first `maxLines`, read as a stream. */
+export async function readJsonlRecords(path: string, options: JsonlReadOptions = {}): Promise<JsonlRecord[]> {
+  const records: JsonlRecord[] = [];
+  for await (const batch of readJsonlBatches(path, options)) records.push(...batch);
+  return records;
 }
 
 /** The same stream read with blocking calls, for the small local files that synchronous rules read. */

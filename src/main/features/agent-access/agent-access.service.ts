@@ -26,7 +26,6 @@ import { runLocalExecutable, type ExecutableOutput } from './install/local-execu
 import { installMcpAgent } from './install/mcp-install-flow';
 import { writeLorvexMcpConfig } from './mcp/mcp-config-file';
 import { AgentAccessRemoteSupport } from './remote/agent-access-remote-support';
-import type { AgentMachineAccess } from './shared/machine-access';
 import { isRecord } from './shared/values';
 
 /** Where detection runs when the machine profiles cannot be read. */
@@ -70,16 +69,19 @@ export class AgentAccessService {
     @Inject(MachinesService) readonly machinesService: MachinesService,
     @Inject(APP_PATHS) private readonly paths: AppPaths,
   ) {
-    const machines = machinesService as unknown as AgentMachineAccess;
     this.remote = new AgentAccessRemoteSupport(
       configStore,
-      machines,
+      machinesService,
       (agentId, patch) => this.updateInstallProgress(agentId, patch),
       (agentId) => this.resolveInstallProfile(agentId),
       this.definitions,
     );
-    this.detector = new AgentAccessDetector(machines, this.definitions, this.remote, () =>
-      this.getActiveAgentMachine(),
+    this.detector = new AgentAccessDetector(
+      machinesService,
+      this.definitions,
+      this.remote,
+      () => this.getActiveAgentMachine(),
+      paths.platform,
     );
   }
 

@@ -8,7 +8,6 @@ import {
   extractTextFromBlock,
   field,
   fileStem,
-  firstPresentOf,
   isObject,
   isRuntimeNoiseText,
   normalizeRole,
@@ -227,11 +226,11 @@ export class ClaudeSessionParse implements TranscriptParse {
     }
 
     const message = isObject(record.message) ? record.message : record;
-    const role = normalizeRole(firstPresentOf([message.role, record.type]));
+    const role = normalizeRole(message.role ?? record.type);
     if (role === null) return;
-    const content = firstPresentOf([message.content, record.content]);
+    const content = message.content ?? record.content;
     const text = extractClaudeMessageText(content).trim();
-    const rawTime = firstPresentOf([record.timestamp, message.timestamp]);
+    const rawTime = record.timestamp ?? message.timestamp;
     const time = rawTime === rawEntryTime ? entryTime : parseTimestamp(rawTime);
 
     const textIds: string[] = [];

@@ -63,7 +63,10 @@ export function extractCodexSessionId(meta: unknown, filePath: string): string {
 }
 
 export function isCodexInternalAssessmentText(text: string): boolean {
-  const opening = text.trim().slice(0, 120).toLowerCase();
+  const trimmed = text.trimStart();
+  const first = trimmed.charCodeAt(0);
+  if (first !== 0x74 && first !== 0x54) return false; // "t" or "T": every text but these is answered here
+  const opening = trimmed.slice(0, 120).toLowerCase();
   return ASSESSMENT_OPENINGS.some((prefix) => opening.startsWith(prefix));
 }
 
@@ -89,6 +92,7 @@ export function cleanCodexDisplayText(text: string, role: string | null): string
   const withoutCitations = text.includes('<') ? stripOaiMemoryCitation(text) : text;
   if (isCodexInternalAssessmentText(withoutCitations)) return '';
   const request = role === 'user' ? afterLastRequestMarker(withoutCitations) : withoutCitations;
+  if (!request.includes('\n')) return isCodexDisplayOnlyLine(request) ? '' : request.trim();
   return request
     .split('\n')
     .filter((line) => !isCodexDisplayOnlyLine(line))
@@ -137,12 +141,12 @@ function toolInput(payload: unknown): string {
 export class CodexToolPayloads {
   private readonly byCallId = new Map<string, CodexToolPayload>();
 
-  remember(payload: unknown): void {
-    const callId = toolCallId(payload);
-    if (callId === null) return;
-    const type = textValue(field(payload, 'type')) ?? '';
+  remember(payload: unknown, payloadType: string | null): void {
+    const type = payloadType ?? '';
     const isCall = TOOL_CALL_TYPES.has(type);
     if (!isCall && !TOOL_OUTPUT_TYPES.has(type)) return;
+    const callId = toolCallId(payload);
+    if (callId === null) return;
     let entry = this.byCallId.get(callId);
     if (entry === undefined) {
       entry = { name: '', input: '', output: '' };
@@ -162,7 +166,8 @@ export class CodexToolPayloads {
 }
 
 interface ReplayState {
-  signature: string;
+  prompt: string;
+  signature: string | null;
   timeMs: number | null;
   isAnswered: boolean;
   isAborted: boolean;
@@ -176,27 +181,33 @@ export function isCodexTurnAbortedMessage(text: string): boolean {
   return TURN_ABORTED.test(text.trim());
 }
 
+function isSamePrompt(state: ReplayState, prompt: string): boolean {
+  if (state.prompt === prompt) return true;
+  // worked out only here: a prompt is compared only against a pending one, which answers make rare
+  state.signature ??= buildCodexUserReplaySignature(state.prompt);
+  return state.signature === buildCodexUserReplaySignature(prompt);
+}
+
 /**
  * Codex writes a prompt again when it replays a turn. A copy of the pending (unanswered) prompt within
- * the replay window, or after an aborted turn, is the same prompt. Answers the new state, or the same
- * state when the prompt is a replay.
+ * the replay window, or after an aborted turn, is the same prompt: prompts compare by their text with
+ * every run of white space as one space. Answers the new state, or the same state when it is a replay.
  */
 export function shouldSkipUserReplay(
   state: ReplayState | null,
   prompt: string,
   createdAt: string | null,
 ): { isReplay: boolean; state: ReplayState | null } {
-  const signature = buildCodexUserReplaySignature(prompt);
-  if (signature === '') return { isReplay: false, state };
+  if (prompt.trim() === '') return { isReplay: false, state };
   const timeMs = timestampMs(createdAt);
-  if (state !== null && !state.isAnswered && state.signature === signature) {
+  if (state !== null && !state.isAnswered && isSamePrompt(state, prompt)) {
     const isClose =
       state.timeMs !== null &&
       timeMs !== null &&
       Math.abs(timeMs - state.timeMs) <= CODEX_REPLAY_DUPLICATE_WINDOW_MS;
     if (isClose || state.isAborted) return { isReplay: true, state };
   }
-  return { isReplay: false, state: { signature, timeMs, isAnswered: false, isAborted: false } };
+  return { isReplay: false, state: { prompt, signature: null, timeMs, isAnswered: false, isAborted: false } };
 }
 
 /**
@@ -267,15 +278,14 @@ export class CodexSessionParse implements TranscriptParse {
     const isCompletedItem =
       record.type === 'event_msg' && payloadType === 'item_completed' && isObject(field(payload, 'item'));
     const completedItem = isCompletedItem ? (field(payload, 'item') as JsonObject) : null;
-    this.toolPayloads.remember(completedItem ?? payload);
+    if (completedItem !== null) this.toolPayloads.remember(completedItem, textValue(completedItem.type));
+    else this.toolPayloads.remember(payload, payloadType);
 
     const time = parseTimestamp(
-      firstPresentOf([
-        record.timestamp,
-        field(payload, 'timestamp'),
-        field(payload, 'started_at'),
+      record.timestamp ??
+        field(payload, 'timestamp') ??
+        field(payload, 'started_at') ??
         field(payload, 'completed_at'),
-      ]),
     );
     for (const item of extractCodexHookProcessing(payload, index, time)) this.pushItem(item, ALL_WORLDS);
 

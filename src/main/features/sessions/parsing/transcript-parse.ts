@@ -14,12 +14,12 @@ export function parseAll(parse: TranscriptParse, records: Iterable<unknown>): Se
   return parse.finish();
 }
 
-/** The same for records that arrive as a stream, such as the lines of a large local file. */
+/** The same for records that arrive as a stream of batches, such as the lines of a large local file. */
 export async function parseStream(
   parse: TranscriptParse,
-  records: AsyncIterable<unknown>,
+  batches: AsyncIterable<readonly unknown[]>,
 ): Promise<SessionDetail> {
-  for await (const record of records) parse.add(record);
+  for await (const batch of batches) for (const record of batch) parse.add(record);
   return parse.finish();
 }
 
