@@ -1,0 +1,113 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFeatureApp, type FeatureApp } from '../../../../test/support/feature-app';
+import { claudeTranscript, codexTranscript, writeHomeFile } from '../../../../test/support/session-fixtures';
+import {
+  canRunTestSshd,
+  startTestSshd,
+  type TestSshd,
+  type TestSshUserKind,
+} from '../../../../test/support/sshd';
+import type { SessionDetail, SessionSummary } from '../../../shared/session-records';
+import { MachinesService } from '../machines/machines.service';
+import { SessionsModule } from './sessions.module';
+
+const T = Date.parse('2025-03-02T12:00:00Z');
+const CODEX_FILES = 12;
+
+describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () => {
+  let sshd: TestSshd;
+  let app: FeatureApp;
+  let countDir: string;
+  const originalPath = process.env.PATH;
+
+  beforeAll(async () => {
+    sshd = await startTestSshd();
+    app = await startFeatureApp([SessionsModule]);
+    // an `ssh` ahead of the real one that counts its runs
+    countDir = mkdtempSync(join(tmpdir(), 'lorvex-ssh-count-'));
+    writeFileSync(
+      join(countDir, 'ssh'),
+      `#!/bin/sh\necho run >> ${join(countDir, 'runs')}\nexec /usr/bin/ssh "$@"\n`,
+    );
+    chmodSync(join(countDir, 'ssh'), 0o755);
+    process.env.PATH = `${countDir}:${originalPath}`;
+    for (const kind of ['node', 'python'] as const) await writeFixtures(kind);
+  }, 60_000);
+  afterAll(async () => {
+    process.env.PATH = originalPath;
+    await app?.close();
+    await sshd?.stop();
+    rmSync(countDir, { recursive: true, force: true });
+  });
+
+  async function writeFixtures(kind: TestSshUserKind) {
+    const { home, own } = sshd.users[kind];
+    writeHomeFile(
+      home,
+      '.claude/projects/-srv/a.jsonl',
+      claudeTranscript({ sessionId: 'a', prompt: 'Remote question' }),
+      T,
+    );
+    writeHomeFile(
+      home,
+      '.claude/projects/plugins/p.jsonl',
+      claudeTranscript({ sessionId: 'p', prompt: 'x' }),
+      T,
+    );
+    for (let index = 0; index < CODEX_FILES; index += 1)
+      writeHomeFile(
+        home,
+        `.codex/sessions/2025/03/02/rollout-${index}.jsonl`,
+        codexTranscript({ sessionId: `c${index}`, prompt: `Task ${index}` }),
+        T + index * 60_000,
+      );
+    const long = `The following is the Codex agent history whose request action you are assessing. ${'x'.repeat(5000)}`;
+    writeHomeFile(
+      home,
+      '.codex/sessions/2025/03/02/rollout-judge.jsonl',
+      codexTranscript({ sessionId: 'j', prompt: long }),
+      T,
+    );
+    writeHomeFile(
+      home,
+      '.codex/archived_sessions/rollout-sub.jsonl',
+      codexTranscript({ sessionId: 's', prompt: 'y', meta: { source: { subagent: { name: 'helper' } } } }),
+      T,
+    );
+    await own();
+  }
+
+  const runs = () => readFileSync(join(countDir, 'runs'), 'utf8').split('\n').filter(Boolean).length;
+  const resetRuns = () => writeFileSync(join(countDir, 'runs'), '');
+
+  it.each(['node', 'python'] as const)(
+    '%s: lists, reads and hides what the local disk would',
+    async (kind) => {
+      const user = sshd.users[kind];
+      await app.app
+        .get(MachinesService)
+        .saveState({ activeMachineId: `ssh-${kind}`, machines: [user.machine()] });
+      const codex = (await app.request('sessions.listSessions', 'codex')) as SessionSummary[];
+      expect(codex.map((session) => session.sessionId)).toEqual(
+        Array.from({ length: CODEX_FILES }, (_value, index) => `c${CODEX_FILES - 1 - index}`),
+      );
+      expect(codex[0]?.path).toBe(join(user.home, '.codex/sessions/2025/03/02/rollout-11.jsonl'));
+      const [claude] = (await app.request('sessions.listSessions', 'claude-code')) as SessionSummary[];
+      expect(claude).toMatchObject({ sessionId: 'a', title: 'Remote question' });
+      const detail = (await app.request('sessions.getSessionDetail', {
+        agentId: 'claude-code',
+        sessionId: claude!.id,
+        filePath: claude!.path,
+      })) as SessionDetail;
+      expect(detail.messages.map((message) => message.content)).toEqual(['Remote question', 'Done.']);
+
+      // a warm listing costs the same few runs however many transcripts there are
+      resetRuns();
+      await app.request('sessions.listSessions', 'codex');
+      expect(runs()).toBe(4); // the listing, the internal-session test and two status steps
+    },
+  );
+});
