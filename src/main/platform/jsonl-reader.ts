@@ -7,6 +7,8 @@ export type JsonlRecord = Record<string, unknown>;
 export interface JsonlReadOptions {
   /** The most objects answered; 0 or missing means no limit. Blank and bad lines do not count. */
   maxLines?: number;
+  /** Bytes per read; a reader of the first few objects takes less than the default 1 MiB. */
+  chunkBytes?: number;
 }
 
 const CHUNK_BYTES = 1 << 20;
@@ -94,13 +96,14 @@ export async function* readJsonlBatches(
   options: JsonlReadOptions = {},
 ): AsyncGenerator<JsonlRecord[]> {
   const limit = options.maxLines ?? 0;
+  const chunkBytes = options.chunkBytes ?? CHUNK_BYTES;
   const handle = await open(path, 'r');
   try {
-    const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
+    const buffer = Buffer.allocUnsafe(chunkBytes);
     const splitter = new LineSplitter();
     let count = 0;
     for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, CHUNK_BYTES, null);
+      const { bytesRead } = await handle.read(buffer, 0, chunkBytes, null);
       const lines = bytesRead === 0 ? splitter.rest() : splitter.lines(buffer.subarray(0, bytesRead));
       const batch: JsonlRecord[] = [];
       for (const line of lines) {

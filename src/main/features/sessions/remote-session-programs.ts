@@ -105,3 +105,58 @@ out_json(result)
 `,
   );
 }
+
+/**
+ * The lines of every file that may hold a JSON object (the first non-blank byte is "{" or not ASCII), up
+ * to `maxLines` of them (0: all), as the file's own bytes. Lines end at LF, CR or CRLF, as the local
+ * reader splits them. Each file is announced by one JSON line {file, lines, more, error} and its lines
+ * follow; `more` says the limit cut the file short.
+ */
+export function batchTranscriptLinesProgram(paths: readonly string[], maxLines: number): string {
+  return withPaths(
+    paths,
+    `
+limit = ${Math.max(0, Math.floor(maxLines))}
+out = sys.stdout.buffer
+def header(index, count, more, error):
+    out.write(json.dumps({'file': index, 'lines': count, 'more': more, 'error': error}).encode('utf-8') + b'\\n')
+for index, path in enumerate(paths):
+    try:
+        handle = open(os.path.expanduser(path), 'rb')
+    except OSError as error:
+        header(index, 0, False, error.strerror or str(error))
+        continue
+    lines = []
+    more = False
+    try:
+        with handle:
+            pending = b''
+            done = False
+            while not done:
+                chunk = handle.read(1 << 20)
+                data = pending + chunk
+                parts = data.splitlines()
+                if chunk and parts and not data.endswith((b'\\n', b'\\r')):
+                    pending = parts.pop()
+                else:
+                    pending = b''
+                if not chunk:
+                    done = True
+                for part in parts:
+                    start = part.lstrip()[:1]
+                    if not start or (start != b'{' and start < b'\\x80'):
+                        continue
+                    if limit and len(lines) >= limit:
+                        more = True
+                        done = True
+                        break
+                    lines.append(part)
+    except OSError as error:
+        header(index, 0, False, error.strerror or str(error))
+        continue
+    header(index, len(lines), more, None)
+    for line in lines:
+        out.write(line + b'\\n')
+`,
+  );
+}

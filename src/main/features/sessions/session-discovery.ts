@@ -1,5 +1,6 @@
 import { AppError } from '../../../shared/app-error';
 import type { MachineProfile } from '../../../shared/machine-profile';
+import { readJsonlRecords } from '../../platform/jsonl-reader';
 import type { MachineFileStat, MachinesService } from '../machines/machines.service';
 import { isInternalCodexSessionEntries } from './parsing/codex-internal-session';
 import { batchInternalTestRecordsProgram, batchStatProgram } from './remote-session-programs';
@@ -10,6 +11,8 @@ import {
   hasPluginsSegment,
   underHome,
 } from './session-providers';
+
+const INTERNAL_TEST_CHUNK_BYTES = 64 * 1024;
 
 /**
  * Finds an agent's transcripts on a machine, newest first. Locally every file is examined on its own;
@@ -70,7 +73,7 @@ export class SessionDiscovery {
   async testInternalCodexFiles(machine: MachineProfile, files: readonly string[]): Promise<boolean[]> {
     if (files.length === 0) return [];
     if (machine.kind === 'local')
-      return Promise.all(files.map((file) => this.isInternalCodexSessionFile(machine, file)));
+      return Promise.all(files.map((file) => this.isInternalCodexSessionFile(file)));
     const output = await this.runBatch(
       machine,
       batchInternalTestRecordsProgram(files, INTERNAL_TEST_LINES),
@@ -81,10 +84,14 @@ export class SessionDiscovery {
     });
   }
 
-  async isInternalCodexSessionFile(machine: MachineProfile, file: string): Promise<boolean> {
+  /** Locally the test reads a small prefix of the file, since it runs for every file of every listing. */
+  async isInternalCodexSessionFile(file: string): Promise<boolean> {
     try {
       return isInternalCodexSessionEntries(
-        await this.machines.readJsonl(machine, file, { maxLines: INTERNAL_TEST_LINES }),
+        await readJsonlRecords(file, {
+          maxLines: INTERNAL_TEST_LINES,
+          chunkBytes: INTERNAL_TEST_CHUNK_BYTES,
+        }),
       );
     } catch {
       return false; // a file that cannot be tested stays in the list

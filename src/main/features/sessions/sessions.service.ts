@@ -13,6 +13,7 @@ import type {
   SessionSyncResult,
 } from '../../../shared/sessions';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
+import type { JsonlRecord } from '../../platform/jsonl-reader';
 import {
   LORVEX_API_RULES,
   LorvexApi,
@@ -73,6 +74,7 @@ import {
   sameCacheKeys,
 } from './session-cache-shapes';
 import { SessionDiscovery } from './session-discovery';
+import { RemoteTranscriptReader, type TranscriptRead } from './remote-transcript-reader';
 import {
   createSessionAgentFallback,
   withSessionPageAgents,
@@ -110,6 +112,7 @@ export class SessionsService {
   readonly providers = SESSION_PROVIDERS;
   readonly parser: SessionDetailParser;
   private readonly discovery: SessionDiscovery;
+  private readonly remoteReader: RemoteTranscriptReader;
   private readonly summaryCache: SessionCacheFile<SessionSummaryCacheFile>;
   private readonly detailCache: SessionCacheFile<SessionDetailCacheFile>;
   private readonly sessionPageCache: SessionCacheFile<SessionPageCacheFile>;
@@ -129,6 +132,7 @@ export class SessionsService {
   ) {
     this.parser = new SessionDetailParser(paths.homeDir);
     this.discovery = new SessionDiscovery(machinesService, paths.homeDir);
+    this.remoteReader = new RemoteTranscriptReader(machinesService);
     const file = (name: string) => join(paths.userDataDir, name);
     this.summaryCache = new SessionCacheFile(
       file(SUMMARY_CACHE_FILE_NAME),
@@ -209,40 +213,45 @@ export class SessionsService {
     let changed = cache.agents[providerKey] === undefined;
 
     const stats = await this.discovery.statFiles(machine, files);
-    const summaries = await this.machinesService.mapWithConcurrency(
-      files,
-      SUMMARY_CONCURRENCY,
-      async (file, index) => {
-        const fileKey = getSummaryFileCacheKey(machine.id, file);
-        const stat = stats[index] ?? null;
-        const cached = previous[fileKey];
+    const summaries: Array<SessionSummary | null> = files.map((file, index) => {
+      const stat = stats[index];
+      const fileKey = getSummaryFileCacheKey(machine.id, file);
+      const cached = previous[fileKey];
+      if (
+        !stat ||
+        !isSessionSummaryCacheEntry(cached) ||
+        cached.mtimeMs !== stat.mtimeMs ||
+        cached.size !== stat.size
+      )
+        return null;
+      const summary = this.refreshCachedSessionSummary(cached.summary);
+      if (
+        cached.cacheMarker !== cacheMarker ||
+        summary.title !== cached.summary.title ||
+        summary.updatedAt !== cached.summary.updatedAt
+      )
+        changed = true;
+      next[fileKey] = summaryEntry(cached.filePath, cached, cacheMarker, summary);
+      return summary;
+    });
+    const toParse = files.flatMap((_file, index) => (summaries[index] === null ? [index] : []));
+    if (toParse.length > 0) changed = true;
+    await this.readTranscripts(
+      machine,
+      toParse.map((index) => files[index] as string),
+      MAX_SUMMARY_LINES,
+      (position, read) => {
+        const index = toParse[position] as number;
+        const file = files[index] as string;
+        if ('error' in read) return; // left out of the answer; the next listing tries it again
         try {
-          if (
-            stat &&
-            isSessionSummaryCacheEntry(cached) &&
-            cached.mtimeMs === stat.mtimeMs &&
-            cached.size === stat.size
-          ) {
-            const summary = this.refreshCachedSessionSummary(cached.summary);
-            if (
-              cached.cacheMarker !== cacheMarker ||
-              summary.title !== cached.summary.title ||
-              summary.updatedAt !== cached.summary.updatedAt
-            )
-              changed = true;
-            next[fileKey] = summaryEntry(cached.filePath, cached, cacheMarker, summary);
-            return summary;
-          }
-          const records = await this.machinesService.readJsonl(machine, file, {
-            maxLines: MAX_SUMMARY_LINES,
-          });
-          const { summary } = parse(machine.id, file, records);
-          if (stat) next[fileKey] = summaryEntry(file, stat, cacheMarker, summary);
-          changed = true;
-          return summary;
+          const { summary } = parse(machine.id, file, read.records);
+          const stat = stats[index];
+          if (stat)
+            next[getSummaryFileCacheKey(machine.id, file)] = summaryEntry(file, stat, cacheMarker, summary);
+          summaries[index] = summary;
         } catch {
-          changed = true; // left out of the answer; the next listing tries it again
-          return null;
+          // a transcript the parser cannot take is left out like an unreadable one
         }
       },
     );
@@ -280,7 +289,7 @@ export class SessionsService {
       const [summary] = await this.attachLorvexSync([this.refreshCachedSessionSummary(entry.detail.summary)]);
       return { ...entry.detail, summary: summary ?? entry.detail.summary };
     }
-    const detail = parse(machine.id, path, await this.machinesService.readJsonl(machine, path));
+    const detail = parse(machine.id, path, await this.readTranscript(machine, path));
     const [summary] = await this.attachLorvexSync([detail.summary]);
     const answered = { ...detail, summary: summary ?? detail.summary };
     if (stat?.isFile) {
@@ -565,6 +574,35 @@ export class SessionsService {
         return summary.path;
     }
     return null;
+  }
+
+  /**
+   * Reads many transcripts (each up to `maxLines` records) and hands each read to `consume` as it
+   * arrives: locally a few files at a time, over SSH a few files per remote run.
+   */
+  private async readTranscripts(
+    machine: MachineProfile,
+    files: readonly string[],
+    maxLines: number,
+    consume: (index: number, read: TranscriptRead) => void,
+  ): Promise<void> {
+    if (machine.kind !== 'local') return this.remoteReader.readMany(machine, files, maxLines, consume);
+    await this.machinesService.mapWithConcurrency(files, SUMMARY_CONCURRENCY, async (file, index) => {
+      try {
+        consume(index, { records: await this.machinesService.readJsonl(machine, file, { maxLines }) });
+      } catch (error) {
+        consume(index, { error: error as Error });
+      }
+    });
+  }
+
+  /** A whole transcript; fails with the machine layer's error. */
+  private async readTranscript(machine: MachineProfile, file: string): Promise<JsonlRecord[]> {
+    let read: TranscriptRead | undefined;
+    await this.readTranscripts(machine, [file], 0, (_index, result) => (read = result));
+    if (!read) throw new AppError(`Session not found: ${file}`);
+    if ('error' in read) throw read.error;
+    return read.records;
   }
 
   private parserOf(provider: SessionProvider): SessionParse {

@@ -1,0 +1,160 @@
+// Session listings of 1,000 generated transcripts: cold and warm on the local disk, and cold over the
+// test sshd, all in the same run.
+import 'reflect-metadata';
+import { execFile } from 'node:child_process';
+import { mkdirSync, utimesSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { AgentAccessService } from '../src/main/features/agent-access/agent-access.service';
+import { MachinesService } from '../src/main/features/machines/machines.service';
+import { MachinesStore } from '../src/main/features/machines/machines.store';
+import { SessionsService } from '../src/main/features/sessions/sessions.service';
+import type { AppPaths } from '../src/main/platform/app-paths';
+import { LorvexConfigStore } from '../src/main/platform/lorvex/lorvex-config.store';
+import type { MachineProfile } from '../src/shared/machine-profile';
+import { canRunTestSshd, startTestSshd } from '../test/support/sshd';
+// @ts-expect-error: a plain script without types
+import { writeClaudeTranscript, writeCodexTranscript } from './transcript-generator.mjs';
+
+const run = promisify(execFile);
+const TRANSCRIPTS = 1000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const MIN_BYTES = 8 << 10;
+const MAX_BYTES = 1 << 20;
+
+/** Sizes spread evenly on a log scale, as real session folders hold many short sessions and a few long ones. */
+function sizeOf(index: number): number {
+  const fraction = ((index * 7919) % TRANSCRIPTS) / TRANSCRIPTS;
+  return Math.round(MIN_BYTES * (MAX_BYTES / MIN_BYTES) ** fraction);
+}
+
+function writeTranscripts(home: string): number {
+  let bytes = 0;
+  const base = Date.parse('2025-03-02T00:00:00Z');
+  for (let index = 0; index < TRANSCRIPTS; index += 1) {
+    const id = `0199a1b2-c3d4-7e5f-8a9b-${String(index).padStart(12, '0')}`;
+    const file =
+      index % 2 === 0
+        ? join(home, '.claude/projects', `-Users-me-project${index % 17}`, `${id}.jsonl`)
+        : join(
+            home,
+            '.codex/sessions/2025/03',
+            String(1 + (index % 28)).padStart(2, '0'),
+            `rollout-2025-03-02T10-00-00-${id}.jsonl`,
+          );
+    mkdirSync(join(file, '..'), { recursive: true });
+    bytes +=
+      index % 2 === 0
+        ? writeClaudeTranscript(file, sizeOf(index), index + 1)
+        : writeCodexTranscript(file, sizeOf(index), index + 1);
+    const time = (base + index * 60_000) / 1000;
+    utimesSync(file, time, time);
+  }
+  return bytes;
+}
+
+interface Setup {
+  machine: MachineProfile;
+  localHome: string;
+}
+
+/** A new service over fresh user-data folders: nothing cached, as at the first start. */
+async function freshService({ machine, localHome }: Setup) {
+  const userDataDir = await mkdtemp(join(tmpdir(), 'lorvex-bench-sessions-data-'));
+  const paths: AppPaths = { homeDir: localHome, userDataDir, platform: process.platform };
+  const store = new MachinesStore(paths);
+  const machines = new MachinesService(store, paths);
+  await machines.saveState({ activeMachineId: machine.id, machines: [machine] });
+  const config = new LorvexConfigStore(paths);
+  const service = new SessionsService(
+    new AgentAccessService(config, machines, paths),
+    machines,
+    config,
+    paths,
+  );
+  return {
+    service,
+    close: async () => {
+      await machines.onApplicationShutdown();
+      await rm(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function listBoth(service: SessionsService): Promise<{ ms: number; count: number }> {
+  const started = performance.now();
+  const [claude, codex] = await Promise.all([
+    service.listSessions('claude-code'),
+    service.listSessions('codex'),
+  ]);
+  return { ms: performance.now() - started, count: claude.length + codex.length };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+async function main(): Promise<void> {
+  if (!canRunTestSshd())
+    throw new Error('the sessions benchmark needs root and openssh-server (npm test installs it)');
+  const localHome = await mkdtemp(join(tmpdir(), 'lorvex-bench-sessions-home-'));
+  const sshd = await startTestSshd();
+  try {
+    const bytes = writeTranscripts(localHome);
+    const user = sshd.users.node;
+    await run('cp', ['-a', `${localHome}/.`, user.home]);
+    await user.own();
+    const local: Setup = {
+      localHome,
+      machine: {
+        id: 'local',
+        name: 'local',
+        kind: 'local',
+        host: '',
+        user: '',
+        alias: '',
+        sshOptions: '',
+        homeDir: localHome,
+        lastConnectedAt: null,
+        lastScannedAt: null,
+      },
+    };
+    const remote: Setup = { localHome, machine: user.machine({ homeDir: user.home }) };
+
+    const localCold: number[] = [];
+    const localWarm: number[] = [];
+    const sshCold: number[] = [];
+    const counts = new Set<number>();
+    for (let round = 0; round <= ROUNDS; round += 1) {
+      const localRun = await freshService(local);
+      const cold = await listBoth(localRun.service);
+      const warm = await listBoth(localRun.service);
+      await localRun.close();
+      const sshRun = await freshService(remote);
+      const overSsh = await listBoth(sshRun.service);
+      await sshRun.close();
+      if (round === 0) continue; // warm-up: disk caches, the remote interpreter
+      localCold.push(cold.ms);
+      localWarm.push(warm.ms);
+      sshCold.push(overSsh.ms);
+      for (const count of [cold.count, warm.count, overSsh.count]) counts.add(count);
+    }
+    const cold = median(localCold);
+    const warm = median(localWarm);
+    const ssh = median(sshCold);
+    console.log(
+      `${TRANSCRIPTS} transcripts (${Math.round(bytes / 2 ** 20)} MB, half Claude Code, half Codex), ` +
+        `summaries answered ${[...counts].join('/')}; medians of ${ROUNDS}: local cold ${Math.round(cold)} ms, ` +
+        `warm ${Math.round(warm)} ms, ssh cold ${Math.round(ssh)} ms`,
+    );
+    console.log(
+      `sessions: warm/cold ${(warm / cold).toFixed(3)}x; ssh/local ${(ssh / cold).toFixed(2)}x (cold ${Math.round(cold)} ms)`,
+    );
+    if (counts.size !== 1) process.exitCode = 1;
+  } finally {
+    await sshd.stop();
+    await rm(localHome, { recursive: true, force: true });
+  }
+}
+
+await main();
