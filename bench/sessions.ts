@@ -20,7 +20,7 @@ import { writeClaudeTranscript, writeCodexTranscript } from './transcript-genera
 
 const run = promisify(execFile);
 const TRANSCRIPTS = 1000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = 3;
 const MIN_BYTES = 8 << 10;
 const MAX_BYTES = 1 << 20;
 

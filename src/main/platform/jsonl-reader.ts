@@ -131,13 +131,14 @@ export async function readJsonlRecords(path: string, options: JsonlReadOptions =
 /** The same stream read with blocking calls, for the small local files that synchronous rules read. */
 export function* readJsonlRecordsSync(path: string, options: JsonlReadOptions = {}): Generator<JsonlRecord> {
   const limit = options.maxLines ?? 0;
+  const chunkBytes = options.chunkBytes ?? CHUNK_BYTES;
   const fd = openSync(path, 'r');
   try {
-    const buffer = Buffer.allocUnsafe(CHUNK_BYTES);
+    const buffer = Buffer.allocUnsafe(chunkBytes);
     const splitter = new LineSplitter();
     let count = 0;
     for (;;) {
-      const bytesRead = readSync(fd, buffer, 0, CHUNK_BYTES, null);
+      const bytesRead = readSync(fd, buffer, 0, chunkBytes, null);
       const lines = bytesRead === 0 ? splitter.rest() : splitter.lines(buffer.subarray(0, bytesRead));
       for (const line of lines) {
         const record = parseJsonlLine(line);

@@ -1,6 +1,6 @@
 import { AppError } from '../../../shared/app-error';
 import type { MachineProfile } from '../../../shared/machine-profile';
-import { readJsonlRecords } from '../../platform/jsonl-reader';
+import { readJsonlRecordsSync } from '../../platform/jsonl-reader';
 import type { MachineFileStat, MachinesService } from '../machines/machines.service';
 import { isInternalCodexSessionEntries } from './parsing/codex-internal-session';
 import { batchInternalTestRecordsProgram, batchStatProgram } from './remote-session-programs';
@@ -12,7 +12,7 @@ import {
   underHome,
 } from './session-providers';
 
-const INTERNAL_TEST_CHUNK_BYTES = 64 * 1024;
+const INTERNAL_TEST_CHUNK_BYTES = 16 * 1024;
 
 /**
  * Finds an agent's transcripts on a machine, newest first. Locally every file is examined on its own;
@@ -72,8 +72,7 @@ export class SessionDiscovery {
   /** Whether each file is an internal Codex session; a file that cannot be tested is not. */
   async testInternalCodexFiles(machine: MachineProfile, files: readonly string[]): Promise<boolean[]> {
     if (files.length === 0) return [];
-    if (machine.kind === 'local')
-      return Promise.all(files.map((file) => this.isInternalCodexSessionFile(file)));
+    if (machine.kind === 'local') return files.map((file) => this.isInternalCodexSessionFile(file));
     const output = await this.runBatch(
       machine,
       batchInternalTestRecordsProgram(files, INTERNAL_TEST_LINES),
@@ -84,14 +83,14 @@ export class SessionDiscovery {
     });
   }
 
-  /** Locally the test reads a small prefix of the file, since it runs for every file of every listing. */
-  async isInternalCodexSessionFile(file: string): Promise<boolean> {
+  /**
+   * Locally the test reads a small prefix of the file with blocking calls: it runs for every Codex file
+   * of every listing, and hundreds of asynchronous reads of a few records cost far more than the reads.
+   */
+  isInternalCodexSessionFile(file: string): boolean {
     try {
       return isInternalCodexSessionEntries(
-        await readJsonlRecords(file, {
-          maxLines: INTERNAL_TEST_LINES,
-          chunkBytes: INTERNAL_TEST_CHUNK_BYTES,
-        }),
+        readJsonlRecordsSync(file, { maxLines: INTERNAL_TEST_LINES, chunkBytes: INTERNAL_TEST_CHUNK_BYTES }),
       );
     } catch {
       return false; // a file that cannot be tested stays in the list
