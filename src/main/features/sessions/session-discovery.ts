@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { AppError } from '../../../shared/app-error';
 import type { MachineProfile } from '../../../shared/machine-profile';
 import { readJsonlRecordsSync } from '../../platform/jsonl-reader';
@@ -63,8 +64,7 @@ export class SessionDiscovery {
   /** One status per file, null where it is missing or cannot be examined. */
   async statFiles(machine: MachineProfile, files: readonly string[]): Promise<Array<MachineFileStat | null>> {
     if (files.length === 0) return [];
-    if (machine.kind === 'local')
-      return Promise.all(files.map((file) => this.machines.stat(machine, file).catch(() => null)));
+    if (machine.kind === 'local') return files.map(statLocalSync);
     const output = await this.runBatch(machine, batchStatProgram(files)).catch(() => null);
     return files.map((_file, index) => normalizeStat(output?.[index]));
   }
@@ -102,6 +102,19 @@ export class SessionDiscovery {
     const value: unknown = JSON.parse(output);
     if (!Array.isArray(value)) throw new AppError('远端机器返回的会话文件列表无效');
     return value;
+  }
+}
+
+/**
+ * Hundreds of status calls per listing cost more through the thread pool than the calls themselves,
+ * and a status of a local file never waits on anything slow.
+ */
+function statLocalSync(file: string): MachineFileStat | null {
+  try {
+    const info = statSync(file);
+    return { isFile: info.isFile(), isDirectory: info.isDirectory(), mtimeMs: info.mtimeMs, size: info.size };
+  } catch {
+    return null; // missing or not examinable: counts as no status
   }
 }
 
