@@ -1,0 +1,245 @@
+import { mkdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LorvexConfigStore } from '../../src/main/platform/lorvex/lorvex-config.store';
+import type { SyncTask } from '../../src/shared/sync-task';
+import {
+  makeTestFolders,
+  REPO_ROOT,
+  startTestApp,
+  type TestApp,
+  type TestFolders,
+} from '../support/app-harness';
+import { LorvexTestServer, reply, type RecordedRequest } from '../support/lorvex-server';
+import { callBridge } from '../support/page-bridge';
+
+// The keys under which the page keeps its own preferences.
+const LOCALE_KEY = 'lorvex-helper.locale';
+const THEME_KEY = 'lorvex-helper.theme';
+const ONBOARDING_KEY = 'lorvex-helper.onboarding.completed';
+
+const SHOTS = join(REPO_ROOT, 'test-results', 'frame');
+
+const RAIL = [
+  { path: '/files', zh: '目录', en: 'Directory' },
+  { path: '/sessions', zh: '会话', en: 'Sessions' },
+  { path: '/memory', zh: '记忆', en: 'Memory' },
+  { path: '/skills', zh: '技能', en: 'Skills' },
+  { path: '/settings', zh: '设置', en: 'Settings' },
+] as const;
+
+/** The router keeps its location in the address fragment. */
+const routePath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '');
+
+/** What the frame shows: its theme, the document language, the rail labels, the current item and the heading. */
+function frameView(page: Page) {
+  return page.evaluate(() => ({
+    theme: document.querySelector('.app-shell')?.getAttribute('data-app-theme') ?? null,
+    lang: document.documentElement.lang,
+    rail: [...document.querySelectorAll('nav a')].map((link) => link.textContent),
+    current: [...document.querySelectorAll('nav a[aria-current="page"]')].map((link) => link.textContent),
+    heading: document.querySelector('main h1')?.textContent ?? null,
+  }));
+}
+
+/** Sets the page's preferences where it keeps them and starts the page again, as a new run would. */
+async function reloadWith(page: Page, stored: Record<string, string>): Promise<void> {
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  await page.reload();
+  await page.waitForSelector('nav a');
+}
+
+const resourceTask = (id: string, taskId: string): SyncTask => ({
+  id,
+  kind: 'resource',
+  message: `上传 ${id}`,
+  phase: 'running',
+  targetId: `quarn://resources/${id}`,
+  targetLabel: id,
+  taskId,
+  updatedAt: new Date().toISOString(),
+});
+
+describe('the frame in the real app', () => {
+  let server: LorvexTestServer;
+  let folders: TestFolders;
+  let app: TestApp;
+
+  beforeAll(async () => {
+    [server, folders] = await Promise.all([LorvexTestServer.start(), makeTestFolders()]);
+    await new LorvexConfigStore(folders).saveState({
+      profiles: [{ deploymentMode: 'selfHosted', baseUrl: server.baseUrl, apiKey: 'sk-frame' }],
+    });
+    app = await startTestApp({ paths: folders });
+  });
+
+  afterAll(async () => {
+    await app?.quit();
+    await Promise.all([folders?.remove(), server?.close()]);
+  });
+
+  it('shows onboarding on a fresh profile, whose completion opens the frame on Files', async () => {
+    await app.page.getByRole('button', { name: '完成引导' }).click();
+    await app.page.waitForSelector('nav a');
+    expect(routePath(app.page)).toBe('/files');
+    expect(await frameView(app.page)).toEqual({
+      theme: 'light',
+      lang: 'zh-CN',
+      rail: RAIL.map((item) => item.zh),
+      current: ['目录'],
+      heading: '目录',
+    });
+    expect(await app.page.evaluate((key) => localStorage.getItem(key), ONBOARDING_KEY)).toBe('true');
+  });
+
+  it('goes to each page from the rail and sends unknown paths to Settings', async () => {
+    for (const item of [...RAIL.slice(1), RAIL[0]]) {
+      await app.page.getByRole('link', { name: item.zh }).click();
+      await expect.poll(() => routePath(app.page)).toBe(item.path);
+      expect(await frameView(app.page)).toMatchObject({ current: [item.zh], heading: item.zh });
+    }
+    await app.page.evaluate(() => (window.location.hash = '#/agents'));
+    await expect.poll(() => routePath(app.page)).toBe('/settings');
+    await app.page.goBack();
+    await expect.poll(() => routePath(app.page)).toBe('/files');
+  });
+
+  it('polls a task with a server task id until it completes, then drops it from the panel 4000 ms later', async () => {
+    const answers = ['processing', 'completed'];
+    let completedAt = 0;
+    server.on('GET', '/api/v1/tasks/:taskId', ({ params }) => {
+      const status = answers.shift() ?? 'completed';
+      if (status === 'completed' && completedAt === 0) completedAt = Date.now();
+      return reply.ok({ task_id: params.taskId, task_type: 'resource', status });
+    });
+    await callBridge(app.page, 'saveLorvexSyncTasks', {
+      tasks: { notes: resourceTask('notes', 'task-notes') },
+    });
+    await app.page.reload();
+
+    const panel = app.page.locator('.task-panel');
+    const rows = () => panel.locator('.task-panel__message').allTextContents();
+    await expect.poll(rows).toEqual(['上传 notes']);
+    await expect.poll(rows, { timeout: 10000 }).toEqual(['正在处理资源 notes，当前状态：processing']);
+    await expect.poll(rows, { timeout: 10000 }).toEqual(['添加资源已完成']);
+    expect(await panel.locator('.task-panel__counts').textContent()).toBe('运行中 0 · 已完成 1 · 失败 0');
+
+    await expect.poll(() => panel.count(), { timeout: 10000, interval: 100 }).toBe(0);
+    const shownFor = Date.now() - completedAt;
+    expect(shownFor).toBeGreaterThanOrEqual(4000);
+    expect(shownFor).toBeLessThan(5500);
+
+    const polled = server.requestsTo('GET', '/api/v1/tasks/:taskId');
+    expect(polled.map((request: RecordedRequest) => request.params.taskId)).toEqual([
+      'task-notes',
+      'task-notes',
+    ]);
+    expect(polled[0]?.headers.authorization).toBe('Bearer sk-frame');
+    await expect(stat(join(folders.userDataDir, 'lorvex-sync-tasks.v1.json'))).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
+    server.reset();
+  });
+
+  it('reaches every control of the frame with Tab, with a visible focus ring', async () => {
+    await callBridge(app.page, 'saveLorvexSyncTasks', {
+      tasks: { notes: resourceTask('notes', 'task-keys') },
+    });
+    server.on('GET', '/api/v1/tasks/:taskId', reply.ok({ task_id: 'task-keys', status: 'processing' }));
+    await app.page.reload();
+    await app.page.locator('.task-panel').waitFor();
+    const reached: Array<{ label: string; outline: string }> = [];
+    for (let step = 0; step < RAIL.length + 1; step += 1) {
+      await app.page.keyboard.press('Tab');
+      reached.push(
+        await app.page.evaluate(() => {
+          const focused = document.activeElement as HTMLElement;
+          return {
+            label: focused.getAttribute('aria-label') ?? focused.textContent ?? '',
+            outline: getComputedStyle(focused).outlineStyle,
+          };
+        }),
+      );
+    }
+    expect(reached).toEqual([
+      ...RAIL.map((item) => ({ label: item.zh, outline: 'solid' })),
+      { label: '最小化后台任务', outline: 'solid' },
+    ]);
+    await app.page.keyboard.press('Enter');
+    await expect
+      .poll(() => app.page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('展开后台任务');
+    await mkdir(SHOTS, { recursive: true });
+    await app.page.screenshot({ path: join(SHOTS, 'frame-focus-minimized.png') });
+    await callBridge(app.page, 'saveLorvexSyncTasks', { tasks: {} });
+    server.reset();
+  });
+
+  it('looks finished in both languages, both themes and both window sizes', async () => {
+    // A task that stays running, so the task panel is in the pictures too.
+    server.on('GET', '/api/v1/tasks/:taskId', reply.ok({ task_id: 'task-shot', status: 'processing' }));
+    await callBridge(app.page, 'saveLorvexSyncTasks', {
+      tasks: { 'quarterly-report.pdf': resourceTask('quarterly-report.pdf', 'task-shot') },
+    });
+    const running = {
+      zh: '正在处理资源 quarterly-report.pdf，当前状态：processing',
+      en: 'Processing resource quarterly-report.pdf, current status: processing',
+    };
+    await mkdir(SHOTS, { recursive: true });
+    for (const locale of ['zh', 'en'] as const) {
+      for (const theme of ['light', 'dark'] as const) {
+        await reloadWith(app.page, { [LOCALE_KEY]: locale, [THEME_KEY]: theme });
+        expect(await frameView(app.page)).toMatchObject({
+          theme,
+          rail: RAIL.map((item) => item[locale]),
+        });
+        // the poller writes its texts in the language of the moment
+        await expect
+          .poll(() => app.page.locator('.task-panel__message').allTextContents(), { timeout: 10000 })
+          .toEqual([running[locale]]);
+        for (const [width, height] of [
+          [1000, 650],
+          [900, 560],
+        ] as const) {
+          await app.page.setViewportSize({ width, height });
+          await app.page.screenshot({ path: join(SHOTS, `frame-${locale}-${theme}-${width}x${height}.png`) });
+        }
+      }
+    }
+    server.reset();
+  });
+});
+
+describe('the language and theme across a restart', () => {
+  it('keeps the language and theme the page stored', async () => {
+    const folders = await makeTestFolders();
+    try {
+      const first = await startTestApp({ paths: folders });
+      await reloadWith(first.page, { [ONBOARDING_KEY]: 'true' });
+      expect(await frameView(first.page)).toMatchObject({ theme: 'light', lang: 'zh-CN', current: ['目录'] });
+      await reloadWith(first.page, { [LOCALE_KEY]: 'en', [THEME_KEY]: 'dark' });
+      const switched = {
+        theme: 'dark',
+        lang: 'en',
+        rail: RAIL.map((item) => item.en),
+        current: ['Directory'],
+        heading: 'Directory',
+      };
+      expect(await frameView(first.page)).toEqual(switched);
+      await first.quit();
+
+      const second = await startTestApp({ paths: folders });
+      try {
+        await second.page.waitForSelector('nav a');
+        expect(await frameView(second.page)).toEqual(switched);
+      } finally {
+        await second.quit();
+      }
+    } finally {
+      await folders.remove();
+    }
+  });
+});
