@@ -109,16 +109,30 @@ describe('the frame in the real app', () => {
 
   it('polls a task with a server task id until it completes, then drops it from the panel 4000 ms later', async () => {
     const answers = ['processing', 'completed'];
-    let completedAt = 0;
+    const polledAt: number[] = [];
     server.on('GET', '/api/v1/tasks/:taskId', ({ params }) => {
-      const status = answers.shift() ?? 'completed';
-      if (status === 'completed' && completedAt === 0) completedAt = Date.now();
-      return reply.ok({ task_id: params.taskId, task_type: 'resource', status });
+      polledAt.push(Date.now());
+      return reply.ok({
+        task_id: params.taskId,
+        task_type: 'resource',
+        status: answers.shift() ?? 'completed',
+      });
     });
     await callBridge(app.page, 'saveLorvexSyncTasks', {
       tasks: { notes: resourceTask('notes', 'task-notes') },
     });
     await app.page.reload();
+    // Times taken in the page, so the test's own polling delay does not count.
+    await app.page.evaluate(() => {
+      const seen: { doneAt?: number; goneAt?: number } = {};
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        const message = document.querySelector('.task-panel__message')?.textContent;
+        if (seen.doneAt === undefined && message === '添加资源已完成') seen.doneAt = performance.now();
+        if (seen.doneAt !== undefined && !document.querySelector('.task-panel'))
+          seen.goneAt ??= performance.now();
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
 
     const panel = app.page.locator('.task-panel');
     const rows = () => panel.locator('.task-panel__message').allTextContents();
@@ -127,10 +141,12 @@ describe('the frame in the real app', () => {
     await expect.poll(rows, { timeout: 10000 }).toEqual(['添加资源已完成']);
     expect(await panel.locator('.task-panel__counts').textContent()).toBe('运行中 0 · 已完成 1 · 失败 0');
 
-    await expect.poll(() => panel.count(), { timeout: 10000, interval: 100 }).toBe(0);
-    const shownFor = Date.now() - completedAt;
-    expect(shownFor).toBeGreaterThanOrEqual(4000);
-    expect(shownFor).toBeLessThan(5500);
+    await expect.poll(() => panel.count(), { timeout: 10000 }).toBe(0);
+    const seen = await app.page.evaluate(
+      () => (window as unknown as { seen: { doneAt: number; goneAt: number } }).seen,
+    );
+    expect(seen.goneAt - seen.doneAt).toBeGreaterThan(3900);
+    expect(seen.goneAt - seen.doneAt).toBeLessThan(5000);
 
     const polled = server.requestsTo('GET', '/api/v1/tasks/:taskId');
     expect(polled.map((request: RecordedRequest) => request.params.taskId)).toEqual([
@@ -138,6 +154,7 @@ describe('the frame in the real app', () => {
       'task-notes',
     ]);
     expect(polled[0]?.headers.authorization).toBe('Bearer sk-frame');
+    expect((polledAt[1] as number) - (polledAt[0] as number)).toBeGreaterThanOrEqual(2900);
     await expect(stat(join(folders.userDataDir, 'lorvex-sync-tasks.v1.json'))).rejects.toMatchObject({
       code: 'ENOENT',
     });
