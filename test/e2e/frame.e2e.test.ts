@@ -161,72 +161,77 @@ describe('the frame in the real app', () => {
     server.reset();
   });
 
-  it('reaches every control of the frame with Tab, with a visible focus ring', async () => {
-    await callBridge(app.page, 'saveLorvexSyncTasks', {
-      tasks: { notes: resourceTask('notes', 'task-keys') },
-    });
-    server.on('GET', '/api/v1/tasks/:taskId', reply.ok({ task_id: 'task-keys', status: 'processing' }));
-    await app.page.reload();
-    await app.page.locator('.task-panel').waitFor();
-    const reached: Array<{ label: string; outline: string }> = [];
-    for (let step = 0; step < RAIL.length + 1; step += 1) {
-      await app.page.keyboard.press('Tab');
-      reached.push(
-        await app.page.evaluate(() => {
-          const focused = document.activeElement as HTMLElement;
-          return {
-            label: focused.getAttribute('aria-label') ?? focused.textContent ?? '',
-            outline: getComputedStyle(focused).outlineStyle,
-          };
-        }),
-      );
-    }
-    expect(reached).toEqual([
-      ...RAIL.map((item) => ({ label: item.zh, outline: 'solid' })),
-      { label: '最小化后台任务', outline: 'solid' },
-    ]);
-    await app.page.keyboard.press('Enter');
-    await expect
-      .poll(() => app.page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
-      .toBe('展开后台任务');
-    await mkdir(SHOTS, { recursive: true });
-    await app.page.screenshot({ path: join(SHOTS, 'frame-focus-minimized.png') });
-    await callBridge(app.page, 'saveLorvexSyncTasks', { tasks: {} });
-    server.reset();
-  });
-
-  it('looks finished in both languages, both themes and both window sizes', async () => {
-    // A task that stays running, so the task panel is in the pictures too.
-    server.on('GET', '/api/v1/tasks/:taskId', reply.ok({ task_id: 'task-shot', status: 'processing' }));
-    await callBridge(app.page, 'saveLorvexSyncTasks', {
-      tasks: { 'quarterly-report.pdf': resourceTask('quarterly-report.pdf', 'task-shot') },
-    });
+  describe('with a task that stays running', () => {
+    // Its long name must be cut in the panel.
+    const name = 'quarterly-report-2026-final-reviewed-with-appendix-and-notes.pdf';
     const running = {
-      zh: '正在处理资源 quarterly-report.pdf，当前状态：processing',
-      en: 'Processing resource quarterly-report.pdf, current status: processing',
+      zh: `正在处理资源 ${name}，当前状态：processing`,
+      en: `Processing resource ${name}, current status: processing`,
     };
-    await mkdir(SHOTS, { recursive: true });
-    for (const locale of ['zh', 'en'] as const) {
-      for (const theme of ['light', 'dark'] as const) {
-        await reloadWith(app.page, { [LOCALE_KEY]: locale, [THEME_KEY]: theme });
-        expect(await frameView(app.page)).toMatchObject({
-          theme,
-          rail: RAIL.map((item) => item[locale]),
-        });
-        // the poller writes its texts in the language of the moment
-        await expect
-          .poll(() => app.page.locator('.task-panel__message').allTextContents(), { timeout: 10000 })
-          .toEqual([running[locale]]);
-        for (const [width, height] of [
-          [1000, 650],
-          [900, 560],
-        ] as const) {
-          await app.page.setViewportSize({ width, height });
-          await app.page.screenshot({ path: join(SHOTS, `frame-${locale}-${theme}-${width}x${height}.png`) });
+
+    // The page follows no task at this point, so nothing of its own overwrites the saved one.
+    beforeAll(async () => {
+      server.on('GET', '/api/v1/tasks/:taskId', reply.ok({ task_id: 'task-long', status: 'processing' }));
+      await callBridge(app.page, 'saveLorvexSyncTasks', {
+        tasks: { [name]: resourceTask(name, 'task-long') },
+      });
+    });
+
+    afterAll(() => server.reset());
+
+    it('looks finished in both languages, both themes and both window sizes', async () => {
+      await mkdir(SHOTS, { recursive: true });
+      for (const locale of ['zh', 'en'] as const) {
+        for (const theme of ['light', 'dark'] as const) {
+          await reloadWith(app.page, { [LOCALE_KEY]: locale, [THEME_KEY]: theme });
+          expect(await frameView(app.page)).toMatchObject({
+            theme,
+            rail: RAIL.map((item) => item[locale]),
+          });
+          // the poller writes its texts in the language of the moment
+          await expect
+            .poll(() => app.page.locator('.task-panel__message').allTextContents(), { timeout: 10000 })
+            .toEqual([running[locale]]);
+          for (const [width, height] of [
+            [1000, 650],
+            [900, 560],
+          ] as const) {
+            await app.page.setViewportSize({ width, height });
+            await app.page.screenshot({
+              path: join(SHOTS, `frame-${locale}-${theme}-${width}x${height}.png`),
+            });
+          }
         }
       }
-    }
-    server.reset();
+    });
+
+    it('reaches every control of the frame with Tab, with a visible focus ring', async () => {
+      await reloadWith(app.page, { [LOCALE_KEY]: 'zh', [THEME_KEY]: 'light' });
+      await app.page.locator('.task-panel').waitFor();
+      const reached: Array<{ label: string; outline: string }> = [];
+      for (let step = 0; step < RAIL.length + 1; step += 1) {
+        await app.page.keyboard.press('Tab');
+        reached.push(
+          await app.page.evaluate(() => {
+            const focused = document.activeElement as HTMLElement;
+            return {
+              label: focused.getAttribute('aria-label') ?? focused.textContent ?? '',
+              outline: getComputedStyle(focused).outlineStyle,
+            };
+          }),
+        );
+      }
+      expect(reached).toEqual([
+        ...RAIL.map((item) => ({ label: item.zh, outline: 'solid' })),
+        { label: '最小化后台任务', outline: 'solid' },
+      ]);
+      await app.page.keyboard.press('Enter');
+      await expect
+        .poll(() => app.page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+        .toBe('展开后台任务');
+      await mkdir(SHOTS, { recursive: true });
+      await app.page.screenshot({ path: join(SHOTS, 'frame-focus-minimized.png') });
+    });
   });
 });
 
