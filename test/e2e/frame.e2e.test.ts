@@ -32,7 +32,10 @@ const RAIL = [
 /** The router keeps its location in the address fragment. */
 const routePath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '');
 
-/** What the frame shows: its theme, the document language, the rail labels, the current item and the heading. */
+/**
+ * What the frame shows: its theme, the document language, the rail labels, the current item and the
+ * heading. The router renders a new location a moment after the address changes, so callers poll it.
+ */
 function frameView(page: Page) {
   return page.evaluate(() => ({
     theme: document.querySelector('.app-shell')?.getAttribute('data-app-theme') ?? null,
@@ -84,14 +87,16 @@ describe('the frame in the real app', () => {
   it('shows onboarding on a fresh profile, whose completion opens the frame on Files', async () => {
     await app.page.getByRole('button', { name: '完成引导' }).click();
     await app.page.waitForSelector('nav a');
-    expect(routePath(app.page)).toBe('/files');
-    expect(await frameView(app.page)).toEqual({
-      theme: 'light',
-      lang: 'zh-CN',
-      rail: RAIL.map((item) => item.zh),
-      current: ['目录'],
-      heading: '目录',
-    });
+    await expect.poll(() => routePath(app.page)).toBe('/files');
+    await expect
+      .poll(() => frameView(app.page))
+      .toEqual({
+        theme: 'light',
+        lang: 'zh-CN',
+        rail: RAIL.map((item) => item.zh),
+        current: ['目录'],
+        heading: '目录',
+      });
     expect(await app.page.evaluate((key) => localStorage.getItem(key), ONBOARDING_KEY)).toBe('true');
   });
 
@@ -99,7 +104,7 @@ describe('the frame in the real app', () => {
     for (const item of [...RAIL.slice(1), RAIL[0]]) {
       await app.page.getByRole('link', { name: item.zh }).click();
       await expect.poll(() => routePath(app.page)).toBe(item.path);
-      expect(await frameView(app.page)).toMatchObject({ current: [item.zh], heading: item.zh });
+      await expect.poll(() => frameView(app.page)).toMatchObject({ current: [item.zh], heading: item.zh });
     }
     await app.page.evaluate(() => (window.location.hash = '#/agents'));
     await expect.poll(() => routePath(app.page)).toBe('/settings');
@@ -184,10 +189,12 @@ describe('the frame in the real app', () => {
       for (const locale of ['zh', 'en'] as const) {
         for (const theme of ['light', 'dark'] as const) {
           await reloadWith(app.page, { [LOCALE_KEY]: locale, [THEME_KEY]: theme });
-          expect(await frameView(app.page)).toMatchObject({
-            theme,
-            rail: RAIL.map((item) => item[locale]),
-          });
+          await expect
+            .poll(() => frameView(app.page))
+            .toMatchObject({
+              theme,
+              rail: RAIL.map((item) => item[locale]),
+            });
           // the poller writes its texts in the language of the moment
           await expect
             .poll(() => app.page.locator('.task-panel__message').allTextContents(), { timeout: 10000 })
@@ -241,7 +248,9 @@ describe('the language and theme across a restart', () => {
     try {
       const first = await startTestApp({ paths: folders });
       await reloadWith(first.page, { [ONBOARDING_KEY]: 'true' });
-      expect(await frameView(first.page)).toMatchObject({ theme: 'light', lang: 'zh-CN', current: ['目录'] });
+      await expect
+        .poll(() => frameView(first.page))
+        .toMatchObject({ theme: 'light', lang: 'zh-CN', current: ['目录'] });
       await reloadWith(first.page, { [LOCALE_KEY]: 'en', [THEME_KEY]: 'dark' });
       const switched = {
         theme: 'dark',
@@ -250,13 +259,13 @@ describe('the language and theme across a restart', () => {
         current: ['Directory'],
         heading: 'Directory',
       };
-      expect(await frameView(first.page)).toEqual(switched);
+      await expect.poll(() => frameView(first.page)).toEqual(switched);
       await first.quit();
 
       const second = await startTestApp({ paths: folders });
       try {
         await second.page.waitForSelector('nav a');
-        expect(await frameView(second.page)).toEqual(switched);
+        await expect.poll(() => frameView(second.page)).toEqual(switched);
       } finally {
         await second.quit();
       }
