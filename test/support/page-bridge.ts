@@ -21,21 +21,3 @@ export function callBridge<K extends RequestMember>(
     [member, args as unknown[]] as const,
   ) as Promise<Answer<K>>;
 }
-
-/** The message the page sees when the member's request fails; a request that succeeds fails the test. */
-export async function bridgeFailure<K extends RequestMember>(
-  page: Page,
-  member: K,
-  ...args: Parameters<LorvexBridgeApi[K]>
-): Promise<string> {
-  const outcome = await page.evaluate(
-    ([name, values]) =>
-      (window as unknown as BridgeWindow).lorvexHelper[name]!(...values).then(
-        (answer) => ({ failed: false, text: JSON.stringify(answer) }),
-        (error: Error) => ({ failed: true, text: error.message }),
-      ),
-    [member, args as unknown[]] as const,
-  );
-  if (!outcome.failed) throw new Error(`${member} answered ${outcome.text} instead of failing`);
-  return outcome.text;
-}
