@@ -24,14 +24,15 @@ class LineSplitter {
   private carryBytes = 0;
   private isOverlong = false;
 
-  *lines(chunk: Buffer): Generator<string> {
+  /** Appends the lines that end in this chunk to `out`; the unfinished tail waits for the next chunk. */
+  lines(chunk: Buffer, out: string[]): void {
     let start = 0;
     let nextLf = chunk.indexOf(LF, 0);
     let nextCr = chunk.indexOf(CR, 0);
     while (nextLf >= 0 || nextCr >= 0) {
       const end = nextCr < 0 || (nextLf >= 0 && nextLf < nextCr) ? nextLf : nextCr;
       const line = this.finishLine(chunk, start, end);
-      if (line !== null) yield line;
+      if (line !== null) out.push(line);
       start = end + 1;
       if (end === nextLf) nextLf = chunk.indexOf(LF, start);
       if (end === nextCr) nextCr = chunk.indexOf(CR, start);
@@ -39,9 +40,10 @@ class LineSplitter {
     this.keep(chunk.subarray(start));
   }
 
-  *rest(): Generator<string> {
+  /** The last line, when the file does not end with a line break. */
+  rest(out: string[]): void {
     const line = this.finishLine(Buffer.alloc(0), 0, 0);
-    if (line !== null) yield line;
+    if (line !== null) out.push(line);
   }
 
   private finishLine(chunk: Buffer, start: number, end: number): string | null {
@@ -101,7 +103,9 @@ export async function* readJsonlBatches(
     let count = 0;
     for (;;) {
       const { bytesRead } = await handle.read(buffer, 0, CHUNK_BYTES, null);
-      const lines = bytesRead === 0 ? splitter.rest() : splitter.lines(buffer.subarray(0, bytesRead));
+      const lines: string[] = [];
+      if (bytesRead === 0) splitter.rest(lines);
+      else splitter.lines(buffer.subarray(0, bytesRead), lines);
       const batch: JsonlRecord[] = [];
       for (const line of lines) {
         const record = parseJsonlLine(line);
@@ -135,7 +139,9 @@ export function* readJsonlRecordsSync(path: string, options: JsonlReadOptions = 
     let count = 0;
     for (;;) {
       const bytesRead = readSync(fd, buffer, 0, CHUNK_BYTES, null);
-      const lines = bytesRead === 0 ? splitter.rest() : splitter.lines(buffer.subarray(0, bytesRead));
+      const lines: string[] = [];
+      if (bytesRead === 0) splitter.rest(lines);
+      else splitter.lines(buffer.subarray(0, bytesRead), lines);
       for (const line of lines) {
         const record = parseJsonlLine(line);
         if (record === null) continue;

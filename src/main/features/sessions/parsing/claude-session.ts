@@ -24,7 +24,7 @@ import {
 } from './processing-items';
 import { makeTitle } from './session-title';
 import { buildSummary, summarizeProcessing } from './session-summary';
-import { type TranscriptParse, prefixRowIds } from './transcript-parse';
+import { RowIds, type TranscriptParse } from './transcript-parse';
 
 /** Built-in command names (without the "/") that are never skill commands. */
 export const BUILT_IN_SLASH_COMMANDS: ReadonlySet<string> = new Set([
@@ -179,6 +179,7 @@ class ClaudeToolResults {
 export class ClaudeSessionParse implements TranscriptParse {
   private index = 0;
   private sessionId: string | null = null;
+  private readonly rowIds = new RowIds();
   private cwd: string | null = null;
   private aiTitle = '';
   private userTitle = '';
@@ -204,7 +205,10 @@ export class ClaudeSessionParse implements TranscriptParse {
   }
 
   private noteSessionFields(record: unknown): void {
-    if (this.sessionId === null) this.sessionId = textValue(deepFind(record, 'sessionId'));
+    if (this.sessionId === null) {
+      this.sessionId = textValue(deepFind(record, 'sessionId'));
+      if (this.sessionId !== null) this.rowIds.know(this.sessionId);
+    }
     if (this.cwd === null) this.cwd = textValue(deepFind(record, 'cwd'));
     if (field(record, 'type') === 'ai-title')
       this.aiTitle = textValue(field(record, 'aiTitle')) ?? this.aiTitle;
@@ -315,7 +319,9 @@ export class ClaudeSessionParse implements TranscriptParse {
     createdAt: string | null,
     processingIds: string[],
   ): void {
-    this.messages.push({ id: idTail, role, order, author, content, toolName, createdAt, processingIds });
+    const row = { id: '', role, order, author, content, toolName, createdAt, processingIds };
+    this.rowIds.assign(row, idTail);
+    this.messages.push(row);
   }
 
   finish(): SessionDetail {
@@ -329,7 +335,7 @@ export class ClaudeSessionParse implements TranscriptParse {
       );
     }
     const sessionId = this.sessionId ?? fileStem(this.filePath);
-    prefixRowIds(this.messages, sessionId);
+    this.rowIds.finish(sessionId);
     const processing = collapseDuplicateProcessing(this.processing);
     const summary = buildSummary(this.machineId, 'claude-code', this.filePath, {
       title: this.aiTitle || this.userTitle || this.commandTitle || this.assistantTitle,
