@@ -10,6 +10,9 @@ export interface JsonlReadOptions {
 }
 
 const CHUNK_BYTES = 1 << 20;
+// small batches: the parsed objects of a batch are all alive at once, and young objects that are still
+// alive when the collector runs are costly to move
+const BATCH_RECORDS = 64;
 const LF = 0x0a;
 const CR = 0x0d;
 const OPEN_BRACE = 0x7b;
@@ -106,13 +109,17 @@ export async function* readJsonlBatches(
       const lines: string[] = [];
       if (bytesRead === 0) splitter.rest(lines);
       else splitter.lines(buffer.subarray(0, bytesRead), lines);
-      const batch: JsonlRecord[] = [];
+      let batch: JsonlRecord[] = [];
       for (const line of lines) {
         const record = parseJsonlLine(line);
         if (record === null) continue;
         batch.push(record);
         count += 1;
         if (limit > 0 && count >= limit) break;
+        if (batch.length === BATCH_RECORDS) {
+          yield batch;
+          batch = [];
+        }
       }
       if (batch.length > 0) yield batch;
       if (bytesRead === 0 || (limit > 0 && count >= limit)) return;
