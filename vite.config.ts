@@ -1,10 +1,25 @@
 import { defineConfig } from 'vite';
 
-// The page is served from the shell's own origin; relative asset paths keep it portable.
-export default defineConfig({
+// The page is served from the shell's own origin; relative asset paths keep it portable. Assets stay
+// files (no data: URLs) so the page's content policy can allow images from its own origin only.
+export default defineConfig(({ command }) => ({
   root: 'src/renderer',
   base: './',
-  esbuild: { jsx: 'automatic' },
-  build: { outDir: '../../dist/render', emptyOutDir: true, sourcemap: false },
+  // A build is always the shipped page: test runners set NODE_ENV=test, which would otherwise bundle
+  // React's development build and the development JSX runtime into the page the end-to-end tests load.
+  esbuild: { jsx: 'automatic', jsxDev: command !== 'build' },
+  define: command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
+  build: {
+    outDir: '../../dist/render',
+    emptyOutDir: true,
+    sourcemap: false,
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      // "use client" markers mean nothing in a page without server components.
+      onwarn(warning, warn) {
+        if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+      },
+    },
+  },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
-});
+}));

@@ -6,7 +6,7 @@ export default defineConfig({
     name: 'e2e',
     environment: 'node',
     include: ['test/e2e/**/*.e2e.test.ts'],
-    globalSetup: ['test/support/global-setup.ts'],
+    globalSetup: ['test/support/e2e-setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,

@@ -1,4 +1,5 @@
 // Builds the bridge script, the main-process bundle and the page.
+import { rm } from 'node:fs/promises';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 
@@ -20,10 +21,14 @@ export const NEST_OPTIONAL_PACKAGES = [
   'nats',
 ];
 
-export async function buildMain({ packaged, outfile }) {
+// Split into chunks: the entry starts the browser before the module graph is even parsed.
+export async function buildMain({ packaged, outdir, entryPoint = 'src/main/index.ts' }) {
+  await rm(outdir, { recursive: true, force: true });
   await esbuild({
-    entryPoints: ['src/main/index.ts'],
-    outfile,
+    entryPoints: [entryPoint],
+    outdir,
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -54,6 +59,6 @@ export async function buildBridge() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   await buildBridge();
-  await buildMain({ packaged: true, outfile: 'dist/main/index.js' });
+  await buildMain({ packaged: true, outdir: 'dist/main' });
   await viteBuild({ configFile: 'vite.config.ts', logLevel: 'warn' });
 }

@@ -4,11 +4,11 @@ import { createServer } from 'vite';
 import { buildBridge, buildMain } from './build.mjs';
 
 await buildBridge();
-await buildMain({ packaged: false, outfile: 'dist/main/index.dev.js' });
+await buildMain({ packaged: false, outdir: 'dist/main-dev' });
 const server = await createServer({ configFile: 'vite.config.ts' });
 await server.listen();
 const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-const entry = ['dist/main/index.dev.js'];
+const entry = ['dist/main-dev/index.js'];
 const [command, args] =
   process.platform === 'linux' && !hasDisplay
     ? ['xvfb-run', ['-a', process.execPath, ...entry]]

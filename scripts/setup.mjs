@@ -27,7 +27,9 @@ function onPath(name) {
 }
 
 // The lock file's digest, kept inside node_modules after an install, tells whether the packages are current.
-const lockDigest = createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
+const lockDigest = createHash('sha256')
+  .update(readFileSync(join(root, 'package-lock.json')))
+  .digest('hex');
 const digestFile = join(root, 'node_modules', '.lorvex-lock-digest');
 const installed = existsSync(digestFile) ? readFileSync(digestFile, 'utf8') : '';
 if (installed !== lockDigest) {
@@ -48,6 +50,7 @@ if (mode === 'test') {
   wanted.push(['openssh-client', onPath('ssh') && onPath('ssh-keygen')]);
   wanted.push(['xvfb', onPath('xvfb-run')]);
   wanted.push(['unzip', onPath('unzip')]);
+  wanted.push(['openssl', onPath('openssl')]);
 }
 const missing = [...new Set(wanted.filter(([, present]) => !present).map(([name]) => name))];
 

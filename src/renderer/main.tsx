@@ -4,6 +4,7 @@ import { I18nProvider } from './frame/i18n/i18n-provider';
 import { AppRoutes } from './frame/shell/app-routes';
 import './frame/styles/tokens.css';
 import './frame/styles/frame.css';
+import './frame/styles/controls.css';
 
 // No StrictMode: its doubled effects would load the tasks and send "page_view" twice in development.
 createRoot(document.getElementById('root') as HTMLElement).render(

@@ -95,3 +95,23 @@ export interface AgentInstallProgress {
   /** ISO 8601 time of the last change. */
   updatedAt: string;
 }
+
+/** The argument of an install; `overwriteConfig` allows replacing a client file that differs from the profile. */
+export interface AgentInstallRequest {
+  agentId: string;
+  overwriteConfig?: boolean;
+}
+
+/** The answer of an install. */
+export interface AgentInstallResult {
+  agentId: string;
+  ok: boolean;
+  /** Present, and true, only when the install waits for the user's consent. */
+  needsConfirmation?: true;
+  message: string;
+  stdout: string;
+  stderr: string;
+  profileName: string;
+  /** ISO 8601 time of the answer. */
+  checkedAt: string;
+}

@@ -1,18 +1,34 @@
+import type { LorvexConfig, LorvexConfigState, LorvexProfile } from './lorvex-config';
+import type { CliSyncRequest, CliSyncResult, ConnectionTestResult } from './lorvex-service';
+import type {
+  AddResourceRequest,
+  AddResourceTask,
+  FileDetail,
+  FileSearchRequest,
+  FileSearchResult,
+  FileTree,
+  FileWriteRequest,
+  FileWriteResult,
+  ResourcePathInfo,
+} from './files';
 import type { MachineConnectionResult, MachineProfile, MachineProfileState } from './machine-profile';
 import type { ResourceTaskStatus } from './resource-task-status';
 import type { SyncTaskMap } from './sync-task';
+import type { UpdaterState } from './updater-state';
 
 /**
  * The bridge object as the page sees it. Records of features are typed by their own modules in
  * src/shared as they land; `unknown` marks answers the page must still normalise itself.
  */
 export interface LorvexBridgeApi {
-  getLorvexConfig(): Promise<unknown>;
-  getLorvexConfigState(): Promise<unknown>;
-  saveLorvexConfig(config: unknown): Promise<unknown>;
-  saveLorvexConfigState(state: unknown): Promise<unknown>;
-  syncLorvexCliConfig(request?: { overwriteConfig?: boolean }): Promise<unknown>;
-  testLorvexConnection(config: unknown): Promise<unknown>;
+  getLorvexConfig(): Promise<LorvexProfile>;
+  getLorvexConfigState(): Promise<LorvexConfigState>;
+  /** Fields laid over the active profile (an `id` of its own picks that profile instead). */
+  saveLorvexConfig(config: Partial<LorvexProfile>): Promise<LorvexProfile>;
+  saveLorvexConfigState(state: LorvexConfigState): Promise<LorvexConfigState>;
+  syncLorvexCliConfig(request?: CliSyncRequest): Promise<CliSyncResult>;
+  /** A draft profile, tested as it stands; nothing is saved. */
+  testLorvexConnection(config: Partial<LorvexConfig>): Promise<ConnectionTestResult>;
 
   getMachineProfileState(): Promise<MachineProfileState>;
   saveMachineProfileState(state: MachineProfileState): Promise<MachineProfileState>;
@@ -39,15 +55,15 @@ export interface LorvexBridgeApi {
   updateAutoMemorySetting(request: { agentId: string; enabled: boolean }): Promise<unknown>;
   syncLocalMemoryToLorvex(request: unknown): Promise<unknown>;
 
-  getFileTree(rootUri: string, force?: boolean): Promise<unknown>;
+  getFileTree(rootUri?: string, force?: boolean): Promise<FileTree>;
   /** A preview of a file's text unless `full`, which the editor needs before it may save. */
-  getFileDetail(uri: string, force?: boolean, full?: boolean): Promise<unknown>;
-  searchFiles(request: unknown): Promise<unknown>;
-  inspectResourcePaths(paths: string[]): Promise<unknown[]>;
-  selectResourceFiles(): Promise<unknown[]>;
-  addResource(request: unknown): Promise<unknown[]>;
+  getFileDetail(uri: string, force?: boolean, full?: boolean): Promise<FileDetail>;
+  searchFiles(request: FileSearchRequest): Promise<FileSearchResult>;
+  inspectResourcePaths(paths: string[]): Promise<ResourcePathInfo[]>;
+  selectResourceFiles(): Promise<ResourcePathInfo[]>;
+  addResource(request: AddResourceRequest): Promise<AddResourceTask[]>;
   getTaskStatus(taskId: string): Promise<ResourceTaskStatus>;
-  writeFileContent(request: unknown): Promise<unknown>;
+  writeFileContent(request: FileWriteRequest): Promise<FileWriteResult>;
 
   listSessionAgents(): Promise<unknown[]>;
   getSessionPageCache(agentId: string): Promise<unknown>;
@@ -65,10 +81,10 @@ export interface LorvexBridgeApi {
   deleteSkill(agentId: string, skillId: string): Promise<unknown>;
   openSkillFolder(agentId: string, skillId: string): Promise<{ path: string }>;
 
-  getUpdaterState(): Promise<unknown>;
-  checkForUpdates(): Promise<unknown>;
+  getUpdaterState(): Promise<UpdaterState>;
+  checkForUpdates(): Promise<UpdaterState>;
   installUpdateNow(): Promise<boolean>;
-  onUpdaterState(handler: (state: unknown) => void): () => void;
+  onUpdaterState(handler: (state: UpdaterState) => void): () => void;
 
   getTelemetryState(): Promise<{ enabled: boolean; updatedAt: string }>;
   saveTelemetryState(request: { enabled: boolean }): Promise<{ enabled: boolean; updatedAt: string }>;

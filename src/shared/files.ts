@@ -122,18 +122,6 @@ export interface AddResourceTask {
   updatedAt: number;
 }
 
-/** The server's status of one task of any kind, as the pollers read it. */
-export interface ResourceTaskStatus {
-  taskId: string;
-  taskType: string;
-  /** The server's own word, not case-folded; "pending" when it gives none. */
-  status: string;
-  rootUri: string | null;
-  errorMessage: string | null;
-  result: unknown;
-  updatedAt: number;
-}
-
 /** The directory form of a URI: "/" added when missing; the root stays as it is. */
 export function normalizeDirUri(uri: string): string {
   if (uri === DEFAULT_ROOT_URI || uri.endsWith('/')) return uri;

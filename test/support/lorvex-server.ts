@@ -23,6 +23,8 @@ export interface RecordedRequest {
   /** The path as sent, still percent-encoded. */
   path: string;
   query: Record<string, string>;
+  /** The query as sent ("?a=b+c"), or "" without one. */
+  search: string;
   /** Node's form: lower-case names. */
   headers: IncomingHttpHeaders;
   body: Buffer;
@@ -76,7 +78,10 @@ export interface LorvexRoute {
 let taskCounter = 0;
 const nextId = (prefix: string) => `${prefix}-${(taskCounter += 1)}`;
 
-/** The server's endpoints with a plausible default answer each; tests override what they need. */
+/**
+ * The server's endpoints with a plausible default answer each; tests override what they need. Features
+ * that reach further endpoints add their rows here.
+ */
 export const LORVEX_ROUTES: readonly LorvexRoute[] = [
   { method: 'GET', path: '/health', handler: () => reply.json({ status: 'ok', healthy: true }) },
   { method: 'GET', path: '/api/v1/fs/tree', handler: () => reply.ok([]) },
@@ -192,20 +197,18 @@ export class LorvexTestServer {
   }
 
   static async start(routes: readonly LorvexRoute[] = LORVEX_ROUTES): Promise<LorvexTestServer> {
-    let instance: LorvexTestServer | undefined;
-    const server = createServer((request, response) => {
-      void (instance as LorvexTestServer).handle(request, response);
-    });
+    const server = createServer();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
     });
     const { port } = server.address() as AddressInfo;
-    instance = new LorvexTestServer(server, `http://127.0.0.1:${port}`, routes);
+    const instance = new LorvexTestServer(server, `http://127.0.0.1:${port}`, routes);
+    server.on('request', (request, response) => void instance.handle(request, response));
     return instance;
   }
 
-  /** Adds a route to this server's table (later issues' endpoints), or replaces one with the same path. */
+  /** Adds a route to this server's table, ahead of (and so in place of) any route it also matches. */
   addRoute(route: LorvexRoute): void {
     this.routes.unshift(route);
   }
@@ -253,6 +256,22 @@ export class LorvexTestServer {
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let answer: FakeReply;
+    try {
+      answer = await this.answer(request);
+    } catch (error) {
+      answer = reply.text(String(error), 500);
+    }
+    if (answer.kind === 'hang') return;
+    if (answer.kind === 'drop') {
+      request.socket.destroy();
+      return;
+    }
+    response.writeHead(answer.status, { 'Content-Type': answer.contentType });
+    response.end(answer.body);
+  }
+
+  private async answer(request: IncomingMessage): Promise<FakeReply> {
     const url = new URL(request.url ?? '/', this.baseUrl);
     const method = request.method ?? 'GET';
     const body = await readBody(request);
@@ -264,31 +283,30 @@ export class LorvexTestServer {
       json = undefined;
     }
     const isMultipart = (request.headers['content-type'] ?? '').startsWith('multipart/form-data');
+    let parts: RecordedPart[] = [];
+    let isMalformed = false;
+    if (isMultipart) {
+      try {
+        parts = await parseParts(request.headers, body);
+      } catch {
+        isMalformed = true; // recorded all the same, so a test sees what the client sent
+      }
+    }
     const { handler, params } = this.pick(method, url.pathname);
     const recorded: RecordedRequest = {
       method,
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
+      search: url.search,
       headers: request.headers,
       body,
       text,
       json,
-      parts: isMultipart ? await parseParts(request.headers, body) : [],
+      parts,
       params,
     };
     this.requests.push(recorded);
-    let answer: FakeReply;
-    try {
-      answer = await handler(recorded);
-    } catch (error) {
-      answer = reply.text(String(error), 500);
-    }
-    if (answer.kind === 'hang') return;
-    if (answer.kind === 'drop') {
-      request.socket.destroy();
-      return;
-    }
-    response.writeHead(answer.status, { 'Content-Type': answer.contentType });
-    response.end(answer.body);
+    if (isMalformed) return reply.error('Malformed multipart body', 400);
+    return handler(recorded);
   }
 }

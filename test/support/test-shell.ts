@@ -25,8 +25,14 @@ export class TestWindow implements AppWindow {
   }
   onReadyToShow(): void {}
   onDidFinishLoad(): void {}
-  setNavigationGuard(): void {}
-  setWindowOpenHandler(): void {}
+  navigationGuard: (url: string) => boolean = () => true;
+  windowOpenHandler: (url: string) => void = () => undefined;
+  setNavigationGuard(guard: (url: string) => boolean): void {
+    this.navigationGuard = guard;
+  }
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.windowOpenHandler = handler;
+  }
   close(): void {
     this.destroyed = true;
     for (const listener of this.closedListeners) listener();
@@ -73,8 +79,11 @@ export class TestShell implements DesktopShell {
   quit(exitCode?: number): void {
     this.quitCodes.push(exitCode);
   }
-  async openExternal(): Promise<void> {}
-  async openPath(): Promise<string> {
+  readonly openedUrls: string[] = [];
+  async openExternal(url: string): Promise<void> {
+    this.openedUrls.push(url);
+  }
+  async openPath(_path: string): Promise<string> {
     return '';
   }
   async showOpenDialog(): Promise<OpenDialogResult> {

@@ -27,7 +27,10 @@ describe('formatLocalExecutableCommand', () => {
 
   it('runs the executable with its arguments unchanged through a real login bash', async () => {
     const text = formatLocalExecutableCommand(bash, 'printf', ['%s|', "it's", '$HOME', 'a b'], { cwd: '/' });
-    const { stdout } = await runProcess('bash', localShellArgs(bash, text), { timeoutMs: 5000, maxBuffer: 1024 });
+    const { stdout } = await runProcess('bash', localShellArgs(bash, text), {
+      timeoutMs: 5000,
+      maxBuffer: 1024,
+    });
     expect(stdout.toString()).toBe("it's|$HOME|a b|");
   });
 
@@ -47,7 +50,9 @@ describe('detectLocalShells', () => {
   it('finds the working POSIX shells once, in preference order', async () => {
     const first = await detectLocalShells();
     expect(first.length).toBeGreaterThan(0);
-    expect(first.map((shell) => shell.id)).toEqual(['zsh', 'bash'].filter((id) => first.some((s) => s.id === id)));
+    expect(first.map((shell) => shell.id)).toEqual(
+      ['zsh', 'bash'].filter((id) => first.some((s) => s.id === id)),
+    );
     expect(await detectLocalShells()).toBe(first);
     expect(await getPreferredLocalShell()).toBe(first[0]);
   });

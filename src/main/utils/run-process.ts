@@ -108,7 +108,7 @@ export function runProcess(
       clearTimeout(timer);
       fail(`无法启动 ${command}（${error.code ?? error.message}）`, error.code ?? null, null);
     });
-    child.on('close', (code, signal) => {
+    const finish = (code: number | null, signal: NodeJS.Signals | null) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
@@ -120,6 +120,15 @@ export function runProcess(
       if (signal) return fail(`${command} 被信号 ${signal} 终止`, code, signal);
       if (code !== 0) return fail(`${command} 以退出码 ${code} 结束`, code, signal);
       resolvePromise({ stdout: Buffer.concat(stdout), stderr: Buffer.concat(stderr) });
+    };
+    child.on('close', finish);
+    // A stopped child may have handed its output pipes on (ssh passes them to a shared connection, which
+    // keeps them until the remote command ends): once it has exited, stop waiting for them.
+    child.on('exit', (code, signal) => {
+      if (!ending) return;
+      finish(code, signal);
+      child.stdout.destroy();
+      child.stderr.destroy();
     });
 
     // A child that ends before reading its input must not crash the process with EPIPE.

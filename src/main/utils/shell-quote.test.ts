@@ -2,7 +2,16 @@ import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { cmdQuote, posixQuote, powerShellQuote, shellQuote } from './shell-quote';
 
-const VALUES = ['', 'plain', 'it\'s', "''", 'a b\tc', '$HOME `id` $(id) \\ "q" ; | & * ?', 'línea\nnueva', '-n'];
+const VALUES = [
+  '',
+  'plain',
+  "it's",
+  "''",
+  'a b\tc',
+  '$HOME `id` $(id) \\ "q" ; | & * ?',
+  'línea\nnueva',
+  '-n',
+];
 
 /** What bash prints for the quoted word, byte for byte. */
 function bashEcho(word: string): string {

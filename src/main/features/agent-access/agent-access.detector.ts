@@ -8,10 +8,15 @@ import type {
 import { errorMessage } from '../../../shared/app-error';
 import type { MachineProfile } from '../../../shared/machine-profile';
 import { formatLocalCommandProbe, getPreferredLocalShell } from '../../utils/local-shell';
-import { CODEX_APP_RESOURCES, findAgentDefinition } from './domain/constants';
+import { CODEX_APP_RESOURCES, findAgentDefinition, LORVEX_CLI_AGENT_ID } from './domain/constants';
 import { expandHome } from './local/agent-json-file';
 import { inspectLorvexIntegration } from './local/local-inspection';
 import type { AgentAccessRemoteSupport } from './remote/agent-access-remote-support';
+import {
+  BatchedRemoteFileProbe,
+  directRemoteFileProbe,
+  type RemoteFileProbe,
+} from './remote/remote-file-probe';
 import { failedInspection, unknownAgentInspection } from './shared/inspection';
 import type { AgentMachineAccess } from './shared/machine-access';
 import { shellQuote } from './shared/values';
@@ -26,25 +31,40 @@ export class AgentAccessDetector {
     private readonly definitions: readonly AgentDefinition[],
     private readonly remote: AgentAccessRemoteSupport,
     private readonly getActiveAgentMachine: () => Promise<MachineProfile>,
+    /** The local system, from the paths provider; Windows has no application bundles to look for. */
+    private readonly localPlatform: NodeJS.Platform,
   ) {}
 
-  /** One record per row, in catalogue order, all rows at once on one machine. */
+  /**
+   * One record per row, in catalogue order, all rows at once on one machine. On an SSH machine the
+   * path tests and file scans of every row go to the machine together, in one run.
+   */
   async detectAgents(): Promise<AgentDetection[]> {
     const machine = await this.getActiveAgentMachine();
-    return Promise.all(this.definitions.map((definition) => this.detectAgent(definition, machine)));
+    const files = machine.kind === 'local' ? undefined : this.batchedFileProbe(machine);
+    return Promise.all(this.definitions.map((definition) => this.detectAgent(definition, machine, files)));
   }
 
-  async detectAgent(definition: AgentDefinition, machine: MachineProfile): Promise<AgentDetection> {
+  /** Without `files`, each of an SSH machine's file questions is its own machine-layer operation. */
+  async detectAgent(
+    definition: AgentDefinition,
+    machine: MachineProfile,
+    files?: RemoteFileProbe,
+  ): Promise<AgentDetection> {
     const commandEvidence = await this.detectCommands(definition.commands ?? [], machine);
-    const pathEvidence = await this.detectPaths(
-      [...(definition.appPaths ?? []), ...definition.configPaths],
+    const pathEvidence = await this.detectPaths(probedPaths(definition), machine, files);
+    const runtimeTargets = await this.detectRuntimeTargets(
+      definition,
+      commandEvidence,
+      pathEvidence,
       machine,
     );
-    const runtimeTargets = await this.detectRuntimeTargets(definition, commandEvidence, pathEvidence, machine);
     const appVersion = await this.detectVersion(definition, commandEvidence, pathEvidence, machine);
-    const inspection = await this.inspectRow(definition, machine);
+    const inspection = await this.inspectRow(definition, machine, files);
     const isDetected =
-      definition.kind === 'cli' ? commandEvidence.length > 0 : commandEvidence.length + pathEvidence.length > 0;
+      definition.kind === 'cli'
+        ? commandEvidence.length > 0
+        : commandEvidence.length + pathEvidence.length > 0;
     const isConnected = inspection.evidence.length > 0;
     const appEvidence = [...commandEvidence, ...pathEvidence];
     return {
@@ -70,9 +90,14 @@ export class AgentAccessDetector {
   }
 
   /** One agent's failing inspection must not cost the page every other row: it becomes that row's issue. */
-  private async inspectRow(definition: AgentDefinition, machine: MachineProfile): Promise<LorvexIntegrationInspection> {
+  private async inspectRow(
+    definition: AgentDefinition,
+    machine: MachineProfile,
+    files: RemoteFileProbe | undefined,
+  ): Promise<LorvexIntegrationInspection> {
     try {
-      return await this.inspectAgentLorvexInstall(definition.id, machine);
+      if (machine.kind === 'local') return await this.inspectAgentLorvexInstall(definition.id, machine);
+      return await this.remote.inspectRemoteLorvexIntegration(machine, definition, files);
     } catch (error) {
       return failedInspection(definition, errorMessage(error));
     }
@@ -103,16 +128,21 @@ export class AgentAccessDetector {
     return formatLocalCommandProbe(firstWord, await getPreferredLocalShell());
   }
 
-  async detectPaths(paths: readonly string[], machine: MachineProfile): Promise<string[]> {
+  async detectPaths(
+    paths: readonly string[],
+    machine: MachineProfile,
+    files: RemoteFileProbe = directRemoteFileProbe(this.machinesService, machine),
+  ): Promise<string[]> {
     const found = await Promise.all(
       paths.map(async (path) => {
         if (machine.kind === 'local') {
-          if (process.platform === 'win32' && /^~?\/Applications\//.test(path)) return null;
+          if (this.localPlatform === 'win32' && /^~?\/Applications\//.test(path)) return null;
           const expanded = expandHome(path, this.localHomeDir(machine));
           return localPathExists(expanded) ? `${PATH_EVIDENCE_PREFIX}${expanded}` : null;
         }
-        const exists = await this.machinesService.pathExists(machine, path).catch(() => false);
-        return exists ? `${PATH_EVIDENCE_PREFIX}${this.machinesService.expandHome(machine, path)}` : null;
+        return (await files.pathExists(path))
+          ? `${PATH_EVIDENCE_PREFIX}${this.machinesService.expandHome(machine, path)}`
+          : null;
       }),
     );
     return found.filter((evidence): evidence is string => evidence !== null);
@@ -152,12 +182,18 @@ export class AgentAccessDetector {
       : { id: 'codex-cli', label: 'CLI', state: 'notInstalled', version: null, evidence: [] };
 
     if (!appPath) {
-      return [cliTarget, { id: 'codex-app', label: 'Codex App', state: 'notInstalled', version: null, evidence: [] }];
+      return [
+        cliTarget,
+        { id: 'codex-app', label: 'Codex App', state: 'notInstalled', version: null, evidence: [] },
+      ];
     }
     const appEvidence = [`App 路径: ${appPath}`];
     if (hasBundledProgram) {
       appEvidence.push(`App 内置 CLI: ${bundledProgram}`);
-      const bundledVersion = await this.detectCommandVersion([`${shellQuote(bundledProgram)} --version`], machine);
+      const bundledVersion = await this.detectCommandVersion(
+        [`${shellQuote(bundledProgram)} --version`],
+        machine,
+      );
       if (bundledVersion) appEvidence.push(`App 内置 CLI 版本: ${bundledVersion}`);
     }
     return [
@@ -181,7 +217,7 @@ export class AgentAccessDetector {
     const commandVersion = await this.detectCommandVersion(definition.versionCommands ?? [], machine);
     if (commandVersion) return commandVersion;
     const hasCommand = commandEvidence.length > 0;
-    if (machine.kind === 'local' && process.platform === 'win32') return hasCommand ? 'unknown' : null;
+    if (machine.kind === 'local' && this.localPlatform === 'win32') return hasCommand ? 'unknown' : null;
     const appPath = stripPathPrefix(pathEvidence).find((path) => path.endsWith('.app'));
     if (!appPath) return null;
     const bundleVersion = machine.kind === 'local' ? detectMacAppVersion(appPath) : null;
@@ -207,7 +243,10 @@ export class AgentAccessDetector {
     return null;
   }
 
-  async inspectAgentLorvexInstall(agentId: string, machine?: MachineProfile): Promise<LorvexIntegrationInspection> {
+  async inspectAgentLorvexInstall(
+    agentId: string,
+    machine?: MachineProfile,
+  ): Promise<LorvexIntegrationInspection> {
     const definition = findAgentDefinition(this.definitions, agentId);
     if (!definition) return unknownAgentInspection();
     const target = machine ?? (await this.getActiveAgentMachine());
@@ -218,6 +257,27 @@ export class AgentAccessDetector {
   private localHomeDir(machine: MachineProfile): string {
     return this.machinesService.expandHome(machine, '~');
   }
+
+  private batchedFileProbe(machine: MachineProfile): RemoteFileProbe {
+    const markerPaths = this.definitions
+      .filter((definition) => definition.id !== LORVEX_CLI_AGENT_ID)
+      .flatMap((definition) => definition.integrationPaths ?? []);
+    return new BatchedRemoteFileProbe(
+      this.machinesService,
+      machine,
+      unique(this.definitions.flatMap(probedPaths)),
+      unique(markerPaths),
+    );
+  }
+}
+
+/** The application paths, then the configuration folders: the order of the path evidence. */
+function probedPaths(definition: AgentDefinition): string[] {
+  return [...(definition.appPaths ?? []), ...definition.configPaths];
+}
+
+function unique(values: string[]): string[] {
+  return [...new Set(values)];
 }
 
 function stripPathPrefix(pathEvidence: string[]): string[] {

@@ -1,12 +1,11 @@
 import { Module } from '@nestjs/common';
 import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
-import { FilesLorvexClient } from './files-lorvex-client';
 import { FilesController } from './files.controller';
 import { FilesService } from './files.service';
 
 /** The server's resource tree and resource uploads; its own profile store, nothing shared. */
 @Module({
   controllers: [FilesController],
-  providers: [LorvexConfigStore, FilesLorvexClient, FilesService],
+  providers: [LorvexConfigStore, FilesService],
 })
 export class FilesModule {}

@@ -10,13 +10,14 @@ import {
   type FileTree,
   type FileWriteResult,
   type ResourcePathInfo,
-  type ResourceTaskStatus,
 } from '../../../shared/files';
+import type { ResourceTaskStatus } from '../../../shared/resource-task-status';
 import type { LorvexProfile } from '../../../shared/lorvex-config';
+import { getUsableConfig, LORVEX_API_RULES, LorvexApi } from '../../platform/lorvex/lorvex-api';
+import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
 import { DESKTOP_SHELL, type DesktopShell } from '../../platform/shell/shell-types';
 import { buildTree, normalizeContent, normalizeEntries, normalizeEntry } from './file-entry';
 import { normalizeFindResult, normalizeWriteResult } from './file-search';
-import { FilesLorvexClient } from './files-lorvex-client';
 import { asRecord, textField } from './reply-fields';
 import { inspectResourcePaths, prepareLocalUpload, MAX_RESOURCE_PATHS } from './resource-upload';
 import { createRemoteResourceName, normalizeAddResourceTask, normalizeTaskStatus } from './resource-task';
@@ -47,14 +48,27 @@ export class FilesService {
   private readonly treeCache = new Map<string, FileTree>();
   /** Previews of files only; directory details and full reads are never kept. */
   private readonly detailCache = new Map<string, FileDetail>();
+  /**
+   * Counts invalidations. A read stores its answer only when none happened while it was in flight,
+   * so a listing or preview read before a write cannot land in the cache after the write dropped it.
+   */
+  private cacheEpoch = 0;
+
+  /** The files variant: no `X-API-Key`, errors read from `message` or `error.message`. */
+  private readonly client = new LorvexApi(LORVEX_API_RULES.files);
 
   constructor(
-    @Inject(FilesLorvexClient) private readonly client: FilesLorvexClient,
+    @Inject(LorvexConfigStore) private readonly configStore: LorvexConfigStore,
     @Inject(DESKTOP_SHELL) private readonly shell: DesktopShell,
   ) {}
 
+  /** The active profile as last saved, when its authentication is complete; checked before every operation. */
+  getUsableConfig(): Promise<LorvexProfile> {
+    return getUsableConfig(this.configStore);
+  }
+
   async getTree(rootUri: string = DEFAULT_ROOT_URI, options: ReadOptions = {}): Promise<FileTree> {
-    const profile = await this.client.getUsableConfig();
+    const profile = await this.getUsableConfig();
     const root = normalizeDirUri(rootUri || DEFAULT_ROOT_URI);
     const key = cacheKey(profile, 'tree', root);
     if (options.force) this.invalidateTreeCache(profile, root);
@@ -62,6 +76,7 @@ export class FilesService {
       const cached = this.treeCache.get(key);
       if (cached) return cached;
     }
+    const epoch = this.cacheEpoch;
     const reply = await this.client.request(profile, '/api/v1/fs/tree', {
       uri: root,
       output: 'agent',
@@ -70,12 +85,13 @@ export class FilesService {
       level_limit: '1',
     });
     const tree: FileTree = { rootUri: root, nodes: buildTree(normalizeEntries(reply, root), root) };
-    this.treeCache.set(key, tree);
+    if (epoch === this.cacheEpoch) this.treeCache.set(key, tree);
     return tree;
   }
 
   /** Drops the cached listings of a directory and of everything below it. */
   invalidateTreeCache(profile: LorvexProfile, rootUri: string): void {
+    this.cacheEpoch += 1;
     const prefix = cacheKey(profile, 'tree', normalizeDirUri(rootUri));
     for (const key of this.treeCache.keys()) if (key.startsWith(prefix)) this.treeCache.delete(key);
   }
@@ -95,40 +111,55 @@ export class FilesService {
 
   /**
    * A file's detail holds a preview of its text (`truncated` true) unless `full` is asked for, which
-   * reads the whole file (`truncated` false) and fails rather than answer a shorter text than the
-   * server's size. Save a file only from a full detail.
+   * reads the whole file (`truncated` false) and fails rather than answer a text shorter than the
+   * server's size, or than the preview when the server gives no size. Save a file only from a full
+   * detail. Previews of unchanged files are cached; whole texts never are.
    */
   async getDetail(uri: string, options: DetailOptions = {}): Promise<FileDetail> {
-    const profile = await this.client.getUsableConfig();
+    const profile = await this.getUsableConfig();
     if (!uri.trim()) throw new AppError('缺少文件 URI');
     const key = cacheKey(profile, 'detail', uri);
     if (options.force) this.detailCache.delete(key);
     const cached = this.detailCache.get(key);
+    const epoch = this.cacheEpoch;
     const entry = await this.getEntry(profile, uri);
     if (entry.isDir) return this.readDirectoryDetail(profile, entry);
     const fileType = detectFileType(entry.uri);
     const summaries = { abstract: entry.abstract, overview: entry.overview || entry.abstract };
     if (fileType === 'image' || fileType === 'binary') {
       const detail: FileDetail = { entry, fileType, ...summaries, content: '', truncated: false };
-      this.detailCache.set(key, detail);
+      if (epoch === this.cacheEpoch) this.detailCache.set(key, detail);
       return detail;
     }
-    if (options.full) {
-      const content = await this.readContent(profile, entry.uri, FULL_READ_LIMIT);
-      if (entry.sizeBytes !== null && Buffer.byteLength(content) < entry.sizeBytes) {
-        throw new AppError('未能读取完整的文件内容，为避免覆盖服务器上的文件，请稍后重试');
-      }
-      return { entry, fileType, ...summaries, content, truncated: false };
-    }
-    if (cached && isUnchangedFile(cached.entry, entry)) return { ...cached, entry };
-    const content = await this.readContent(profile, entry.uri, PREVIEW_READ_LIMIT);
-    const detail: FileDetail = { entry, fileType, ...summaries, content, truncated: true };
-    this.detailCache.set(key, detail);
+    const preview =
+      cached && isUnchangedFile(cached.entry, entry)
+        ? { ...cached, entry }
+        : await this.readPreview(profile, key, epoch, { entry, fileType, ...summaries });
+    if (!options.full) return preview;
+    const content = await this.readContent(profile, entry.uri, FULL_READ_LIMIT);
+    // The server may give no size; then a whole text shorter than its own preview still betrays a cut.
+    const isShort =
+      entry.sizeBytes === null
+        ? content.length < preview.content.length
+        : Buffer.byteLength(content) < entry.sizeBytes;
+    if (isShort) throw new AppError('未能读取完整的文件内容，为避免覆盖服务器上的文件，请稍后重试');
+    return { ...preview, content, truncated: false };
+  }
+
+  private async readPreview(
+    profile: LorvexProfile,
+    key: string,
+    epoch: number,
+    fields: Omit<FileDetail, 'content' | 'truncated'>,
+  ): Promise<FileDetail> {
+    const content = await this.readContent(profile, fields.entry.uri, PREVIEW_READ_LIMIT);
+    const detail: FileDetail = { ...fields, content, truncated: true };
+    if (epoch === this.cacheEpoch) this.detailCache.set(key, detail);
     return detail;
   }
 
   async searchFiles(request: unknown): Promise<FileSearchResult> {
-    const profile = await this.client.getUsableConfig();
+    const profile = await this.getUsableConfig();
     const record = asRecord(request);
     const query = textField(record, 'query');
     const targetUri = textField(record, 'targetUri') || DEFAULT_SEARCH_TARGET;
@@ -146,7 +177,7 @@ export class FilesService {
   }
 
   async writeFileContent(request: unknown): Promise<FileWriteResult> {
-    const profile = await this.client.getUsableConfig();
+    const profile = await this.getUsableConfig();
     const record = asRecord(request);
     const uri = textField(record, 'uri');
     if (!uri) throw new AppError('缺少文件 URI');
@@ -183,7 +214,7 @@ export class FilesService {
    * the other, and answers one task per source; the first failure ends the request.
    */
   async addResource(request: unknown): Promise<AddResourceTask[]> {
-    const profile = await this.client.getUsableConfig();
+    const profile = await this.getUsableConfig();
     const record = asRecord(request);
     const fixedFields = {
       create_parent: true,
@@ -225,7 +256,7 @@ export class FilesService {
   }
 
   async getTaskStatus(taskId: unknown): Promise<ResourceTaskStatus> {
-    const profile = await this.client.getUsableConfig();
+    const profile = await this.getUsableConfig();
     const id = typeof taskId === 'string' ? taskId.trim() : '';
     if (!id) throw new AppError('缺少任务 ID');
     const reply = await this.client.request(profile, `/api/v1/tasks/${encodeURIComponent(id)}`, {});
@@ -234,8 +265,12 @@ export class FilesService {
 
   private async readDirectoryDetail(profile: LorvexProfile, entry: FileEntry): Promise<FileDetail> {
     const [abstractText, overviewText] = await Promise.all([
-      this.readOrEmpty(() => this.readContent(profile, joinUri(entry.uri, '.abstract.md'), PREVIEW_READ_LIMIT)),
-      this.readOrEmpty(() => this.readContent(profile, joinUri(entry.uri, '.overview.md'), PREVIEW_READ_LIMIT)),
+      this.readOrEmpty(() =>
+        this.readContent(profile, joinUri(entry.uri, '.abstract.md'), PREVIEW_READ_LIMIT),
+      ),
+      this.readOrEmpty(() =>
+        this.readContent(profile, joinUri(entry.uri, '.overview.md'), PREVIEW_READ_LIMIT),
+      ),
     ]);
     const overview =
       overviewText ||
@@ -253,7 +288,9 @@ export class FilesService {
   }
 
   private async readContent(profile: LorvexProfile, uri: string, limit: string): Promise<string> {
-    return normalizeContent(await this.client.request(profile, '/api/v1/content/read', { uri, offset: '0', limit }));
+    return normalizeContent(
+      await this.client.request(profile, '/api/v1/content/read', { uri, offset: '0', limit }),
+    );
   }
 
   /** A directory's summaries are optional: any failure reads as "". */

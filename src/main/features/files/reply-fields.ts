@@ -33,15 +33,3 @@ export function firstPresentValue(record: ReplyRecord, keys: readonly string[]):
   }
   return undefined;
 }
-
-/**
- * The files feature's error text of a reply: its `message` when that is a string (an empty one
- * included, which means "none"), else `error.message` when that is a string; else "".
- */
-export function readFilesErrorMessage(body: unknown): string {
-  const record = asRecord(body);
-  if (typeof record.message === 'string') return record.message;
-  const error = record.error;
-  if (isRecord(error) && typeof error.message === 'string') return error.message;
-  return '';
-}

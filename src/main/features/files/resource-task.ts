@@ -1,5 +1,7 @@
-import type { AddResourceTask, ResourceTaskStatus } from '../../../shared/files';
-import { asRecord, isRecord, readFilesErrorMessage, textField } from './reply-fields';
+import type { AddResourceTask } from '../../../shared/files';
+import type { ResourceTaskStatus } from '../../../shared/resource-task-status';
+import { readErrorMessage } from '../../platform/lorvex/lorvex-reply';
+import { asRecord, isRecord, textField } from './reply-fields';
 
 const FALLBACK_TASK_ERROR = '资源处理失败';
 
@@ -38,7 +40,7 @@ function addTaskErrorMessage(record: Record<string, unknown>): string {
   const listed = Array.isArray(record.errors)
     ? record.errors.filter((item): item is string => typeof item === 'string').join('; ')
     : '';
-  return listed || readFilesErrorMessage(record) || FALLBACK_TASK_ERROR;
+  return listed || readErrorMessage(record, 'twoField') || FALLBACK_TASK_ERROR;
 }
 
 export function normalizeTaskStatus(reply: unknown, now = Date.now()): ResourceTaskStatus {
@@ -46,7 +48,7 @@ export function normalizeTaskStatus(reply: unknown, now = Date.now()): ResourceT
   const error = record.error;
   let errorMessage: string | null = null;
   if (typeof error === 'string') errorMessage = error.trim() ? error : null;
-  else if (isRecord(error)) errorMessage = readFilesErrorMessage(error) || null;
+  else if (isRecord(error)) errorMessage = readErrorMessage(error, 'twoField') || null;
   return {
     taskId: textField(record, 'task_id'),
     taskType: textField(record, 'task_type'),

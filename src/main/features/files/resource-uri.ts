@@ -72,7 +72,8 @@ export function joinUri(base: string, path: string): string {
 export function parentUri(uri: string): string {
   const trimmed = uri.endsWith('/') ? uri.slice(0, -1) : uri;
   const lastSlash = trimmed.lastIndexOf('/');
-  const schemeSlashes = trimmed.indexOf('://');
+  // Found in the untrimmed text: trimming the root "quarn://" leaves no "://" to find.
+  const schemeSlashes = uri.indexOf('://');
   const lastSchemeSlash = schemeSlashes === -1 ? -1 : schemeSlashes + 2;
   if (lastSlash <= lastSchemeSlash) return DEFAULT_ROOT_URI;
   return normalizeDirUri(trimmed.slice(0, lastSlash + 1));

@@ -8,9 +8,38 @@ import {
   type MachineProfileState,
 } from '../../../shared/machine-profile';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
+import { createDirectoryZipBuffer } from '../../utils/directory-zip';
 import { getPreferredLocalShell, localShellArgs } from '../../utils/local-shell';
 import { runProcess, type RunProcessOptions } from '../../utils/run-process';
 import { shellQuote } from '../../utils/shell-quote';
+import {
+  countFilesInDirectoryLocal,
+  deletePathLocal,
+  findDirectoriesNamedLocal,
+  findMarkdownFilesLocal,
+  listJsonlFilesLocal,
+  listMarkdownFilesInDirectoryLocal,
+  readFileLocal,
+  readJsonlLocal,
+  readSymbolicLinkTargetLocal,
+  statLocal,
+  type MachineFileStat,
+} from './local-file-operations';
+import {
+  COUNT_FILES_PY,
+  DELETE_PATH_PY,
+  DIRECTORY_ZIP_PY,
+  FIND_DIRS_PY,
+  LIST_MARKDOWN_PY,
+  READ_FILE_NODE,
+  READ_FILE_PY,
+  READ_JSONL_PY,
+  READ_LINK_PY,
+  STAT_NODE,
+  STAT_PY,
+  WALK_FILES_PY,
+} from './machine-file-programs';
+import { mapWithConcurrency } from './map-with-concurrency';
 import { normalizeMachineProfile } from './machine-profile-state';
 import { MachinesStore } from './machines.store';
 import { SshConnectionSharing } from './ssh-connection-sharing';
@@ -25,6 +54,8 @@ import {
   SSH_MAX_BUFFER,
   SSH_TIMEOUT_MS,
 } from './ssh-target';
+
+export type { MachineFileStat } from './local-file-operations';
 
 export interface ShellCommandResult {
   stdout: string;
@@ -197,8 +228,135 @@ export class MachinesService implements OnApplicationShutdown {
     return posix.join(home, filePath.slice(2));
   }
 
+  async pathExists(machine: MachineProfile, path: string): Promise<boolean> {
+    try {
+      return (await this.stat(machine, path)) !== null;
+    } catch {
+      return false; // a path that cannot be examined counts as absent
+    }
+  }
+
+  /** Links followed; null when the path does not exist. Over SSH `node` first, then `python3`. */
+  async stat(machine: MachineProfile, path: string): Promise<MachineFileStat | null> {
+    if (machine.kind === 'local') return statLocal(path);
+    const output = await this.runRemoteNode(machine, STAT_NODE, [path]).catch(() =>
+      this.runRemotePython(machine, STAT_PY, [path]),
+    );
+    const record = parseRemoteJson(output, {}, machine) as Record<string, unknown>;
+    if (record === null || typeof record !== 'object' || record.exists !== true) return null;
+    return {
+      isFile: record.isFile === true,
+      isDirectory: record.isDirectory === true,
+      mtimeMs: finiteOrZero(record.mtimeMs),
+      size: finiteOrZero(record.size),
+    };
+  }
+
+  async readSymbolicLinkTarget(machine: MachineProfile, path: string): Promise<string | null> {
+    if (machine.kind === 'local') return readSymbolicLinkTargetLocal(path);
+    const output = await this.runRemotePython(machine, READ_LINK_PY, [path]);
+    const record = parseRemoteJson(output, {}, machine) as { target?: unknown } | null;
+    return typeof record?.target === 'string' ? record.target : null;
+  }
+
+  /** `maxBytes` above 0 keeps that many characters of the text (the name is the callers' own). */
+  async readFile(
+    machine: MachineProfile,
+    path: string,
+    options: { maxBytes?: number } = {},
+  ): Promise<string> {
+    const limit = Math.max(0, Math.floor(options.maxBytes ?? 0));
+    if (machine.kind === 'local') return readFileLocal(path, limit);
+    const args = [path, String(limit)];
+    return this.runRemoteNode(machine, READ_FILE_NODE, args).catch(() =>
+      this.runRemotePython(machine, READ_FILE_PY, args),
+    );
+  }
+
+  async readJsonl(
+    machine: MachineProfile,
+    path: string,
+    options: { maxLines?: number } = {},
+  ): Promise<Record<string, unknown>[]> {
+    const limit = Math.max(0, Math.floor(options.maxLines ?? 0));
+    if (machine.kind === 'local') return readJsonlLocal(path, limit);
+    const output = await this.runRemotePython(machine, READ_JSONL_PY, [path, String(limit)]);
+    return remoteList(output, machine).filter(
+      (item): item is Record<string, unknown> =>
+        item !== null && typeof item === 'object' && !Array.isArray(item),
+    );
+  }
+
+  async listJsonlFiles(
+    machine: MachineProfile,
+    roots: readonly string[],
+    depth: number,
+    basenamePrefix: string,
+  ): Promise<string[]> {
+    if (machine.kind === 'local') return listJsonlFilesLocal(roots, depth, basenamePrefix);
+    return this.walkRemoteFiles(machine, roots, depth, '.jsonl', basenamePrefix);
+  }
+
+  async findDirectoriesNamed(
+    machine: MachineProfile,
+    root: string,
+    dirname: string,
+    depth: number,
+  ): Promise<string[]> {
+    if (machine.kind === 'local') return findDirectoriesNamedLocal(root, dirname, depth);
+    const output = await this.runRemotePython(machine, FIND_DIRS_PY, [root, dirname, String(depth)]);
+    return remotePaths(output, machine);
+  }
+
+  async findMarkdownFiles(machine: MachineProfile, root: string, depth: number): Promise<string[]> {
+    if (machine.kind === 'local') return findMarkdownFilesLocal(root, depth);
+    return this.walkRemoteFiles(machine, [root], depth, '.md', '');
+  }
+
+  async listMarkdownFilesInDirectory(machine: MachineProfile, root: string): Promise<string[]> {
+    if (machine.kind === 'local') return listMarkdownFilesInDirectoryLocal(root);
+    return remotePaths(await this.runRemotePython(machine, LIST_MARKDOWN_PY, [root]), machine);
+  }
+
+  async countFilesInDirectory(machine: MachineProfile, directoryPath: string): Promise<number> {
+    if (machine.kind === 'local') return countFilesInDirectoryLocal(directoryPath);
+    const count = Number((await this.runRemotePython(machine, COUNT_FILES_PY, [directoryPath])).trim());
+    return Number.isFinite(count) ? count : 0;
+  }
+
+  /** Removes a file, a link itself or a folder with its contents; only a missing path is refused. */
+  async deletePath(machine: MachineProfile, path: string): Promise<void> {
+    if (machine.kind === 'local') return deletePathLocal(path);
+    await this.runRemotePython(machine, DELETE_PATH_PY, [path]);
+  }
+
+  mapWithConcurrency<T, R>(
+    items: readonly T[],
+    concurrency: number,
+    mapper: (item: T, index: number) => Promise<R>,
+  ): Promise<R[]> {
+    return mapWithConcurrency(items, concurrency, mapper);
+  }
+
+  /** The ZIP archive of a folder on the machine: the own writer locally, a remote program over SSH. */
+  createDirectoryZip(machine: MachineProfile, directoryPath: string): Promise<Buffer> {
+    if (machine.kind === 'local') return createDirectoryZipBuffer(directoryPath);
+    return this.runRemotePythonBuffer(machine, DIRECTORY_ZIP_PY, [directoryPath]);
+  }
+
   async onApplicationShutdown(): Promise<void> {
     await this.sharing.closeAll();
+  }
+
+  private async walkRemoteFiles(
+    machine: MachineProfile,
+    roots: readonly string[],
+    depth: number,
+    ending: string,
+    beginning: string,
+  ): Promise<string[]> {
+    const args = [JSON.stringify(roots), String(depth), ending, beginning];
+    return remotePaths(await this.runRemotePython(machine, WALK_FILES_PY, args), machine);
   }
 
   private async runLocal(command: string, options: RunProcessOptions) {
@@ -281,6 +439,30 @@ export class MachinesService implements OnApplicationShutdown {
       release();
     }
   }
+}
+
+/** A remote program's JSON output; an empty output is the empty value of the expected kind. */
+function parseRemoteJson(output: string, empty: unknown, machine: MachineProfile): unknown {
+  if (!output.trim()) return empty;
+  try {
+    return JSON.parse(output);
+  } catch (cause) {
+    throw new AppError(`远端机器 ${getSshTarget(machine)} 返回的结果不是有效的 JSON`, { cause });
+  }
+}
+
+function remoteList(output: string, machine: MachineProfile): unknown[] {
+  const value = parseRemoteJson(output, [], machine);
+  if (!Array.isArray(value)) throw new AppError(`远端机器 ${getSshTarget(machine)} 返回的结果不是列表`);
+  return value;
+}
+
+function remotePaths(output: string, machine: MachineProfile): string[] {
+  return remoteList(output, machine).filter((path): path is string => typeof path === 'string');
+}
+
+function finiteOrZero(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 function remoteProgramCommand(interpreter: string, args: readonly string[]): string {

@@ -7,8 +7,9 @@ export const SHARED_SESSIONS_PER_TARGET = 8;
 export const CONTROL_PERSIST_SECONDS = 60;
 // A master is trusted to be alive a little less long than it persists after its last session.
 const WARM_WINDOW_MS = (CONTROL_PERSIST_SECONDS - 10) * 1000;
-// A Unix socket path holds at most 104 bytes on macOS (108 on Linux); %C adds 40 characters.
-const MAX_CONTROL_DIR_LENGTH = 100 - 41;
+// A Unix socket path holds at most 103 bytes and its closing NUL on macOS (107 on Linux). The master
+// first listens on "<folder>/<%C: 40 characters>.<16 random characters>", then renames it.
+const MAX_CONTROL_DIR_LENGTH = 103 - (1 + 40 + 1 + 16);
 
 interface TargetState {
   running: number;

@@ -111,11 +111,19 @@ describe('ssh argument list', () => {
     expect(calls()[0]?.input).toBe('secret=1');
   });
 
-  it('uses a private folder under /tmp when the user-data folder would make the socket path too long', async () => {
-    const long = join(mkdtempSync(join(tmpdir(), 'lorvex-ud-')), 'x'.repeat(80));
-    const { service } = makeService(long);
+  it.each([
+    [45, 'the user-data folder'],
+    [46, 'a private folder under /tmp'],
+  ])('with a socket folder of %i bytes uses %s', async (length, _where) => {
+    // ssh's master listens on "<folder>/<40-character hash>.<16 characters>": 103 bytes at most on macOS
+    const base = mkdtempSync(join(tmpdir(), 'ud-'));
+    const userDataDir = join(base, 'x'.repeat(length - base.length - '/ssh-control'.length - 1));
+    const { service } = makeService(userDataDir);
     await service.runSsh(sshMachine({}), 'true', false);
-    expect(calls()[0]?.args).toContain(`ControlPath=/tmp/lorvex-helper-ssh-${process.getuid?.()}/%C`);
+    const folder =
+      length === 45 ? join(userDataDir, 'ssh-control') : `/tmp/lorvex-helper-ssh-${process.getuid?.()}`;
+    expect(join(userDataDir, 'ssh-control')).toHaveLength(length);
+    expect(calls()[0]?.args).toContain(`ControlPath=${folder}/%C`);
   });
 
   it.each([
@@ -184,6 +192,14 @@ describe('formatSshError', () => {
   ])('%j', (stderr, code, message) =>
     expect(formatSshError({ stderr, code, message: 'ssh 以退出码 255 结束' }, 'h')).toContain(message),
   );
+
+  it('reads a remote program’s own "Permission denied" as its failure, not an SSH authentication one', () => {
+    const failure = { stderr: "PermissionError: [Errno 13] Permission denied: '/x'\n", code: 1, message: '' };
+    expect(formatSshError(failure, 'h')).toBe(
+      "远端机器 h 执行 SSH 命令失败：PermissionError: [Errno 13] Permission denied: '/x'",
+    );
+    expect(formatSshError({ ...failure, code: 255 }, 'h')).toContain('SSH 鉴权失败');
+  });
 
   it('without any detail', () => expect(formatSshError({}, 'h')).toBe('远端机器 h 执行 SSH 命令失败'));
 });

@@ -5,6 +5,7 @@ export const SSH_TIMEOUT_MS = 15000;
 export const SSH_MAX_BUFFER = 12 * 1024 * 1024;
 export const SSH_CONNECT_TIMEOUT_OPTION = 'ConnectTimeout=8';
 export const EMPTY_SSH_TARGET_MESSAGE = 'SSH 主机为空';
+const SSH_OWN_FAILURE_STATUS = 255;
 
 /** Alias when set, else user@host (or host alone); the empty text when there is no host. */
 export function getSshTarget(machine: Pick<MachineProfile, 'alias' | 'host' | 'user'>): string {
@@ -89,7 +90,10 @@ export function formatSshError(error: unknown, target: string): string {
       : '';
   const message = typeof failure.message === 'string' ? failure.message : '';
   const detail = `${stderr}\n${message}`.trim();
-  const lower = detail.toLowerCase();
+  // ssh ends with 255 when it fails itself; any other status is the remote command's own, whose error
+  // text ("Permission denied" of a file) says nothing about the connection.
+  const isRemoteFailure = typeof failure.code === 'number' && failure.code !== SSH_OWN_FAILURE_STATUS;
+  const lower = isRemoteFailure ? '' : detail.toLowerCase();
   if (lower.includes('connection reset') || lower.includes('kex_exchange_identification'))
     return `无法连接远端机器 ${target}：SSH 连接被远端重置。可能是开发机 SSH 服务限流、网络抖动或同时连接过多，请稍后重试。`;
   if (

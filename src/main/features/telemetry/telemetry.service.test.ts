@@ -128,6 +128,16 @@ describe('TelemetryService', () => {
     expect(await service.track({ name: 'profile_save', params: { size: 1 } })).toBe(true);
   });
 
+  it('lets quitting wait for the quit event to be sent, but never more than a second', async () => {
+    await start();
+    await shell.runWillQuit();
+    expect((collector.bodies as PostedBatch[]).at(-1)?.events[0]?.event).toBe('lxh_main_app_quit');
+    collector.replies.push('hang');
+    const quitStarted = Date.now();
+    await shell.runWillQuit();
+    expect(Date.now() - quitStarted).toBeLessThan(1500);
+  });
+
   it('stops recording the quit after the stop hook', async () => {
     const service = await start();
     service.onModuleDestroy();

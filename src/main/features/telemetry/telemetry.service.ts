@@ -33,6 +33,8 @@ import {
   type TelemetryState,
 } from './telemetry-state';
 
+const QUIT_SEND_WAIT_MS = 1000;
+
 export interface TelemetryEventRequest {
   name: unknown;
   params?: unknown;
@@ -45,7 +47,7 @@ export class TelemetryService implements OnModuleInit, OnModuleDestroy {
   private readonly logger = new Logger(TelemetryService.name);
   private readonly stateFile: string;
   private readonly context: TelemetryContext;
-  private quitHandler: (() => void) | undefined;
+  private quitHandler: (() => Promise<void>) | undefined;
   private sdk: VumoSDK | undefined;
   private plugin: HttpPlugin | undefined;
   private stateCache: TelemetryState | undefined;
@@ -67,12 +69,10 @@ export class TelemetryService implements OnModuleInit, OnModuleDestroy {
   async onModuleInit(): Promise<void> {
     await this.ensureState();
     this.ensureSdk();
-    const quitHandler = () => void this.trackMainEvent('app_quit');
+    const quitHandler = () => this.recordQuit();
     this.quitHandler = quitHandler;
     // the shell keeps its quit listeners for good, so the stop hook disarms this one instead of removing it
-    this.shell.onWillQuit(() => {
-      if (this.quitHandler === quitHandler) quitHandler();
-    });
+    this.shell.onWillQuit(() => (this.quitHandler === quitHandler ? quitHandler() : undefined));
     void this.trackMainEvent('app_launch');
   }
 
@@ -121,6 +121,18 @@ export class TelemetryService implements OnModuleInit, OnModuleDestroy {
   /** Resolves when the sends of every event collected so far have ended; for an orderly quit and for tests. */
   async flush(): Promise<void> {
     await this.plugin?.flush();
+  }
+
+  /** Gives the quit event a short chance to leave before the process ends; quitting never waits longer. */
+  private async recordQuit(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, QUIT_SEND_WAIT_MS);
+    });
+    const sent = this.trackMainEvent('app_quit')
+      .then(() => this.flush())
+      .catch((error: unknown) => this.logger.warn(`Failed to record app_quit: ${errorMessage(error)}`));
+    await Promise.race([sent, limit]).finally(() => clearTimeout(timer));
   }
 
   private async ensureState(): Promise<TelemetryState> {

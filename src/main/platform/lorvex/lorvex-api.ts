@@ -66,14 +66,15 @@ export function httpClientMessage(error: unknown): string {
 export class LorvexApi {
   constructor(private readonly rule: LorvexApiRule) {}
 
-  request(profile: LorvexProfile, path: string, query: LorvexQuery = {}): Promise<unknown> {
+  // async throughout, so a bad base URL or header value rejects like every other failure
+  async request(profile: LorvexProfile, path: string, query: LorvexQuery = {}): Promise<unknown> {
     return this.send(lorvexUrl(profile, path, query), {
       method: 'GET',
       headers: this.headers(profile, true),
     });
   }
 
-  postJson(profile: LorvexProfile, path: string, body: unknown): Promise<unknown> {
+  async postJson(profile: LorvexProfile, path: string, body: unknown): Promise<unknown> {
     return this.send(lorvexUrl(profile, path), {
       method: 'POST',
       headers: this.headers(profile, true),

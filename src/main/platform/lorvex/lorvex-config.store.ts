@@ -1,5 +1,5 @@
 import { Inject, Injectable } from '@nestjs/common';
-import { chmod, constants, copyFile, mkdir, readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppError } from '../../../shared/app-error';
 import type { LorvexConfig, LorvexConfigState, LorvexProfile } from '../../../shared/lorvex-config';
@@ -11,12 +11,12 @@ import {
 } from '../../../shared/lorvex-profile';
 import { APP_PATHS, type AppPaths } from '../app-paths';
 import { formatJsonFile, isMissingFile, replaceFile, serializeByPath } from '../atomic-file';
+import { ensurePrivateDir } from '../private-dir';
 
 export const CONFIG_FILE_NAME = 'lorvex-helper.json';
 
 /** The file holds keys: owner only, on every write. */
 const SECRET_FILE_MODE = 0o600;
-const USER_DATA_DIR_MODE = 0o700;
 
 type ProfileFileRead = { kind: 'missing' } | { kind: 'parsed'; value: unknown } | { kind: 'damaged' };
 
@@ -111,8 +111,7 @@ export class LorvexConfigStore {
 
   private async write(state: unknown): Promise<LorvexConfigState> {
     const normalized = normalizeLorvexConfigState(state);
-    await mkdir(this.paths.userDataDir, { recursive: true, mode: USER_DATA_DIR_MODE });
-    await chmod(this.paths.userDataDir, USER_DATA_DIR_MODE);
+    await ensurePrivateDir(this.paths.userDataDir);
     if ((await this.readProfileFile()).kind === 'damaged') await this.keepDamagedFile();
     await replaceFile(this.file, formatJsonFile({ lorvexProfiles: normalized }), { mode: SECRET_FILE_MODE });
     return normalized;
@@ -121,7 +120,7 @@ export class LorvexConfigStore {
   /** A save over a damaged file keeps it beside the new one, so the user's profiles can be recovered. */
   private async keepDamagedFile(): Promise<void> {
     const copy = `${this.file}.corrupt-${Date.now()}`;
-    await copyFile(this.file, copy, constants.COPYFILE_EXCL);
-    await chmod(copy, SECRET_FILE_MODE);
+    // created 0600 from the start (a copy would take the old file's mode first), never over another file
+    await writeFile(copy, await readFile(this.file), { flag: 'wx', mode: SECRET_FILE_MODE });
   }
 }

@@ -83,8 +83,9 @@ export class CdpPipe {
     let message: PipeMessage;
     try {
       message = JSON.parse(text) as PipeMessage;
-    } catch (error) {
-      console.error('Unreadable message from the browser:', error);
+    } catch {
+      // The text itself may hold a request with a key in it: say only how long it was.
+      console.error(`An unreadable message (${text.length} characters) from the browser was dropped.`);
       return;
     }
     if (message.id !== undefined) {

@@ -9,16 +9,23 @@ export const PAGE_ROUTES = [
 
 export type PageName = (typeof PAGE_ROUTES)[number]['page'];
 
+/** The router matches "/files/" as "/files"; so do the frame's own lookups. */
+function routePath(path: string): string {
+  return path.replace(/\/+$/, '') || '/';
+}
+
 /** The page a route path shows, or null for paths that only redirect. */
 export function pageNameFromPath(path: string): PageName | null {
-  return PAGE_ROUTES.find((route) => route.path === path)?.page ?? null;
+  const normalized = routePath(path);
+  return PAGE_ROUTES.find((route) => route.path === normalized)?.page ?? null;
 }
 
 export type MainAreaLayout = 'scroll' | 'fixed' | 'fixed-drag';
 
 /** Files scrolls in the frame; the other pages scroll inside themselves, and Memory moves the window. */
 export function mainAreaLayout(path: string): MainAreaLayout {
-  if (path === '/files') return 'scroll';
-  if (path === '/memory') return 'fixed-drag';
+  const page = pageNameFromPath(path);
+  if (page === 'files') return 'scroll';
+  if (page === 'memory') return 'fixed-drag';
   return 'fixed';
 }

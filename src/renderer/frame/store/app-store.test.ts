@@ -79,7 +79,11 @@ describe('useAppStore', () => {
     useAppStore.getState().startLorvexSyncTask(syncTask({ id: 'a', message: 'in memory' }));
     installFakeBridge({
       getLorvexSyncTasks: async () => ({
-        tasks: { a: syncTask({ id: 'a', message: 'stored' }), b: syncTask({ id: 'b' }) },
+        tasks: {
+          a: syncTask({ id: 'a', message: 'stored' }),
+          b: syncTask({ id: 'b' }),
+          broken: { id: 'broken', kind: 'upload' } as unknown as SyncTask,
+        },
       }),
     });
     await useAppStore.getState().loadLorvexSyncTasks();

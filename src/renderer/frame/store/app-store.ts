@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import type { SyncTask, SyncTaskMap } from '../../../shared/sync-task';
-import { selectPersistableSyncTasks } from '../../../shared/sync-task';
+import { normalizeTasks, selectPersistableSyncTasks } from '../../../shared/sync-task';
 import { getBridge } from '../bridge-client';
 import type { Locale } from '../dictionaries/translate';
 import { readStoredText, writeStoredText } from '../local-storage';
@@ -65,7 +65,7 @@ export const useAppStore = create<AppState>()((set, get) => ({
   async loadLorvexSyncTasks() {
     let stored: SyncTaskMap;
     try {
-      stored = (await getBridge().getLorvexSyncTasks()).tasks ?? {};
+      stored = normalizeTasks((await getBridge().getLorvexSyncTasks())?.tasks);
     } catch {
       return; // the stored tasks are a convenience; the page works without them
     }

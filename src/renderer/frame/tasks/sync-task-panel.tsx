@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { SyncTask, SyncTaskMap } from '../../../shared/sync-task';
 import { useTranslation } from '../i18n/use-translation';
 import {
@@ -30,7 +30,18 @@ export interface SyncTaskPanelProps {
 export function SyncTaskPanel({ tasks, onDismiss }: SyncTaskPanelProps) {
   const { t } = useTranslation();
   const [isMinimized, setMinimized] = useState(false);
+  const toggleRef = useRef<HTMLButtonElement>(null);
+  const hasToggled = useRef(false);
   const summary = summarizeSyncTasks(tasks);
+
+  // The toggle is replaced by the other form's; keep keyboard focus on it rather than losing it to the page.
+  useEffect(() => {
+    if (hasToggled.current) toggleRef.current?.focus();
+  }, [isMinimized]);
+  const toggle = (minimized: boolean) => {
+    hasToggled.current = true;
+    setMinimized(minimized);
+  };
   if (summary.total === 0) return null;
 
   const title = t('tasks.summaryTitle', { count: summary.total });
@@ -49,7 +60,8 @@ export function SyncTaskPanel({ tasks, onDismiss }: SyncTaskPanelProps) {
         className={`${panelClass} task-panel--minimized`}
         aria-label={label}
         title={label}
-        onClick={() => setMinimized(false)}
+        ref={toggleRef}
+        onClick={() => toggle(false)}
       >
         <StateIcon state={summary.state} />
         <span className="task-panel__title">{title}</span>
@@ -73,7 +85,8 @@ export function SyncTaskPanel({ tasks, onDismiss }: SyncTaskPanelProps) {
           className="icon-button"
           aria-label={minimizeLabel}
           title={minimizeLabel}
-          onClick={() => setMinimized(true)}
+          ref={toggleRef}
+          onClick={() => toggle(true)}
         >
           <ChevronDownIcon />
         </button>

@@ -83,17 +83,24 @@ describe('TaskPoller', () => {
     expect(task('r').message).toBe('Processing resource notes.md, current status: processing');
   });
 
-  it('turns a failed request into a failed task with its message unchanged', async () => {
-    answer = () => Promise.reject(new Error('请先在设置页填写并保存 API_KEY'));
-    useAppStore.getState().startLorvexSyncTask(syncTask({ id: 's', kind: 'session' }));
-    poller.start();
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(task('s')).toMatchObject({
-      phase: 'failed',
-      message: '请先在设置页填写并保存 API_KEY',
-      errorMessage: '请先在设置页填写并保存 API_KEY',
-    });
-  });
+  it.each([
+    ['an Error', new Error('请先在设置页填写并保存 API_KEY')],
+    ['a record with a message', { message: '请先在设置页填写并保存 API_KEY' }],
+    ['a bare text', '请先在设置页填写并保存 API_KEY'],
+  ])(
+    'turns a request failing with %s into a failed task with its message unchanged',
+    async (_case, failure) => {
+      answer = () => Promise.reject(failure);
+      useAppStore.getState().startLorvexSyncTask(syncTask({ id: 's', kind: 'session' }));
+      poller.start();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(task('s')).toMatchObject({
+        phase: 'failed',
+        message: '请先在设置页填写并保存 API_KEY',
+        errorMessage: '请先在设置页填写并保存 API_KEY',
+      });
+    },
+  );
 
   it('never asks about tasks without a server task id or in a final phase', async () => {
     answer = async () => taskStatus('done');

@@ -3,6 +3,7 @@ import { isTaskStatusDone, isTaskStatusFailed } from '../../../shared/resource-t
 import type { SyncTask, SyncTaskMap } from '../../../shared/sync-task';
 import { isActiveLorvexSyncTask } from '../../../shared/sync-task';
 import { getBridge } from '../bridge-client';
+import { errorMessageOf } from '../error-message';
 import { useAppStore } from '../store/app-store';
 import { taskDoneMessage, taskFailedMessage, taskRunningMessage } from './task-messages';
 
@@ -12,10 +13,6 @@ export const COMPLETED_TASK_REMOVAL_MS = 4000;
 /** Tasks that still wait for their server task: exactly the ones worth asking about. */
 export function selectWatchedSyncTasks(tasks: SyncTaskMap): SyncTask[] {
   return Object.values(tasks).filter(isActiveLorvexSyncTask);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -62,7 +59,7 @@ export class TaskPoller {
         .then(
           (status) => this.applyStatus(task, status),
           (error: unknown) => {
-            const message = errorText(error);
+            const message = errorMessageOf(error);
             useAppStore.getState().updateLorvexSyncTask(task.id, {
               phase: 'failed',
               message,

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { AgentDefinition, LorvexIntegrationInspection } from '../../../../shared/agents';
 import { hasValidLorvexAuth, LORVEX_DEFAULT_BASE_URL } from '../../../../shared/lorvex-config';
 import { LORVEX_CLI_AGENT_ID, LORVEX_CLI_CONFIG_PATH } from '../domain/constants';
+import { inspectOpenCodeLorvexIntegration } from '../opencode/opencode-files';
 import { cliInspection, markerInspection } from '../shared/inspection';
 import { textContainsMarker } from '../shared/values';
 import { expandHome } from './agent-json-file';
@@ -78,5 +79,6 @@ export function inspectLorvexIntegration(
   homeDir: string,
 ): LorvexIntegrationInspection {
   if (definition.id === LORVEX_CLI_AGENT_ID) return inspectLorvexCliIntegration(homeDir);
+  if (definition.id === 'opencode') return inspectOpenCodeLorvexIntegration(homeDir);
   return inspectGenericLorvexIntegration(definition, homeDir);
 }

@@ -15,16 +15,24 @@ import type { MachineProfile } from '../../../../shared/machine-profile';
 import { formatJsonFile } from '../../../platform/atomic-file';
 import type { LorvexConfigStore } from '../../../platform/lorvex/lorvex-config.store';
 import { findAgentDefinition, LORVEX_CLI_AGENT_ID, LORVEX_CLI_CONFIG_PATH } from '../domain/constants';
-import { JSON_FILE_MODE, refuseToOverwrite } from '../local/agent-json-file';
+import { invalidJsonReason, JSON_FILE_MODE, refuseToOverwrite } from '../local/agent-json-file';
 import { readLorvexCliConnection, writeLorvexCliConfig } from '../local/cli-config-file';
+import {
+  resolveRemoteMcpConfigPath,
+  syncRemoteLorvexMcpConfig,
+  writeRemoteLorvexMcpConfig,
+} from '../mcp/remote-mcp-config';
+import {
+  inspectRemoteOpenCodeLorvexIntegration,
+  writeRemoteOpenCodeLorvexConfig,
+  writeRemoteOpenCodePluginRegistration,
+} from '../opencode/remote-opencode';
 import { cliConnectionFromObject, mergeCliConfig } from '../shared/cli-connection';
 import { cliInspection, markerInspection, unknownAgentInspection } from '../shared/inspection';
 import type { AgentMachineAccess, MachineShellOptions, MachineShellResult } from '../shared/machine-access';
-import { isRecord, safeJsonParse, shellQuote, textContainsMarker } from '../shared/values';
+import { isRecord, safeJsonParse, shellQuote } from '../shared/values';
 import { READ_TEXT_NODE, READ_TEXT_PYTHON, WRITE_TEXT_NODE, WRITE_TEXT_PYTHON } from './remote-file-programs';
-
-/** Characters, not bytes: what the remote readers count. */
-export const REMOTE_JSON_READ_LIMIT = 1_048_576;
+import { directRemoteFileProbe, REMOTE_JSON_READ_LIMIT, type RemoteFileProbe } from './remote-file-probe';
 
 /** Loaded before a remote command; they read nothing from standard input, which carries file contents. */
 const SHELL_PROFILE_PREFIX = [
@@ -32,7 +40,10 @@ const SHELL_PROFILE_PREFIX = [
   'source ~/.bashrc >/dev/null 2>&1 </dev/null || true',
 ];
 
-export type UpdateInstallProgress = (agentId: string, patch: Partial<AgentInstallProgress>) => AgentInstallProgress;
+export type UpdateInstallProgress = (
+  agentId: string,
+  patch: Partial<AgentInstallProgress>,
+) => AgentInstallProgress;
 export type ResolveInstallProfile = (agentId: string) => Promise<LorvexProfile>;
 
 /** The SSH installer; it joins with the remote install flows. */
@@ -101,7 +112,9 @@ export class AgentAccessRemoteSupport {
    */
   async readMachineJsonFile(machine: MachineProfile, filePath: string): Promise<Record<string, unknown>> {
     try {
-      const text = await this.machinesService.readFile(machine, filePath, { maxBytes: REMOTE_JSON_READ_LIMIT });
+      const text = await this.machinesService.readFile(machine, filePath, {
+        maxBytes: REMOTE_JSON_READ_LIMIT,
+      });
       const value = safeJsonParse(text);
       return isRecord(value) ? value : {};
     } catch {
@@ -113,14 +126,17 @@ export class AgentAccessRemoteSupport {
    * The object a remote merge starts from: empty only for a file that does not exist. A failed read, a
    * file cut at the read limit or one that is not a JSON object stops the writer, naming the file.
    */
-  async readMachineJsonFileForUpdate(machine: MachineProfile, filePath: string): Promise<Record<string, unknown>> {
+  async readMachineJsonFileForUpdate(
+    machine: MachineProfile,
+    filePath: string,
+  ): Promise<Record<string, unknown>> {
     const shownPath = this.machinesService.expandHome(machine, filePath);
     const read = await this.readMachineText(machine, filePath, shownPath);
     if (read.missing) return {};
     if (read.truncated) throw refuseToOverwrite(shownPath, `超过 ${REMOTE_JSON_READ_LIMIT} 个字符的读取上限`);
     const value = safeJsonParse(read.text ?? '');
     if (value === null && (read.text ?? '').trim() !== 'null') {
-      throw refuseToOverwrite(shownPath, '不是有效的 JSON');
+      throw refuseToOverwrite(shownPath, invalidJsonReason(read.text ?? ''));
     }
     if (!isRecord(value)) throw refuseToOverwrite(shownPath, '不是 JSON 对象');
     return value;
@@ -158,17 +174,31 @@ export class AgentAccessRemoteSupport {
    * Writes a file on an SSH machine with the content on standard input, never on a command line. The
    * remote program replaces the file only after checking the content's length and digest.
    */
-  async writeMachineTextFile(machine: MachineProfile, filePath: string, content: string, mode: number): Promise<void> {
+  async writeMachineTextFile(
+    machine: MachineProfile,
+    filePath: string,
+    content: string,
+    mode: number,
+  ): Promise<void> {
     if (machine.kind === 'local') throw new AppError('writeMachineTextFile 仅用于远端机器');
     const bytes = Buffer.from(content, 'utf8');
-    const args = [filePath, String(mode), String(bytes.length), createHash('sha256').update(bytes).digest('hex')]
+    const args = [
+      filePath,
+      String(mode),
+      String(bytes.length),
+      createHash('sha256').update(bytes).digest('hex'),
+    ]
       .map(shellQuote)
       .join(' ');
     try {
-      await this.runMachineShell(machine, `node -e ${shellQuote(WRITE_TEXT_NODE)} ${args}`, { input: content });
+      await this.runMachineShell(machine, `node -e ${shellQuote(WRITE_TEXT_NODE)} -- ${args}`, {
+        input: content,
+      });
     } catch {
       // The first attempt's failure (often no node on the remote PATH) leads to the python3 attempt.
-      await this.runMachineShell(machine, `python3 -c ${shellQuote(WRITE_TEXT_PYTHON)} ${args}`, { input: content });
+      await this.runMachineShell(machine, `python3 -c ${shellQuote(WRITE_TEXT_PYTHON)} ${args}`, {
+        input: content,
+      });
     }
   }
 
@@ -177,19 +207,51 @@ export class AgentAccessRemoteSupport {
    * profile holds none, for writers that embed a path in what they write.
    */
   async resolveMachinePath(machine: MachineProfile, filePath: string): Promise<string> {
-    if (machine.kind === 'local' || !filePath.startsWith('~')) return this.machinesService.expandHome(machine, filePath);
+    if (machine.kind === 'local' || !filePath.startsWith('~'))
+      return this.machinesService.expandHome(machine, filePath);
     const homeDir = machine.homeDir || (await this.machinesService.resolveRemoteHomeDir(machine));
     const resolved = this.machinesService.expandHome({ ...machine, homeDir }, filePath);
     if (resolved.startsWith('~')) throw new AppError(`无法解析远端路径 ${filePath}：未知的 HOME 目录`);
     return resolved;
   }
 
+  syncRemoteLorvexMcpConfig(
+    machine: MachineProfile,
+    definition: AgentDefinition,
+    profile: LorvexProfile,
+  ): Promise<string | null> {
+    return syncRemoteLorvexMcpConfig(this, machine, definition, profile);
+  }
+
+  writeRemoteLorvexMcpConfig(
+    machine: MachineProfile,
+    definition: AgentDefinition,
+    profile: LorvexProfile,
+  ): Promise<string> {
+    return writeRemoteLorvexMcpConfig(this, machine, definition, profile);
+  }
+
+  resolveRemoteMcpConfigPath(machine: MachineProfile, definition: AgentDefinition): Promise<string> {
+    return resolveRemoteMcpConfigPath(this, machine, definition);
+  }
+
+  writeRemoteOpenCodePluginRegistration(machine: MachineProfile): Promise<string> {
+    return writeRemoteOpenCodePluginRegistration(this, machine);
+  }
+
+  writeRemoteOpenCodeLorvexConfig(machine: MachineProfile, profile: LorvexProfile): Promise<string> {
+    return writeRemoteOpenCodeLorvexConfig(this, machine, profile);
+  }
+
+  /** `files` answers the file questions; detection passes one that asks them all in a single run. */
   inspectRemoteLorvexIntegration(
     machine: MachineProfile,
     definition: AgentDefinition,
+    files: RemoteFileProbe = directRemoteFileProbe(this.machinesService, machine),
   ): Promise<LorvexIntegrationInspection> {
     if (definition.id === LORVEX_CLI_AGENT_ID) return this.inspectRemoteLorvexCliIntegration(machine);
-    return this.inspectRemoteGenericLorvexIntegration(machine, definition);
+    if (definition.id === 'opencode') return this.inspectRemoteOpenCodeLorvexIntegration(machine);
+    return this.inspectRemoteGenericLorvexIntegration(machine, definition, files);
   }
 
   async inspectRemoteLorvexCliIntegration(machine: MachineProfile): Promise<LorvexIntegrationInspection> {
@@ -208,17 +270,19 @@ export class AgentAccessRemoteSupport {
     );
   }
 
-  /** Reads each integration file's first 1 MiB; folders are not scanned and any failure reads as empty. */
+  inspectRemoteOpenCodeLorvexIntegration(machine: MachineProfile): Promise<LorvexIntegrationInspection> {
+    return inspectRemoteOpenCodeLorvexIntegration(this, machine);
+  }
+
+  /** Tests each integration file's first 1 MiB; folders are not scanned and any failure reads as unmarked. */
   async inspectRemoteGenericLorvexIntegration(
     machine: MachineProfile,
     definition: AgentDefinition,
+    files: RemoteFileProbe = directRemoteFileProbe(this.machinesService, machine),
   ): Promise<LorvexIntegrationInspection> {
     const evidence: string[] = [];
     for (const integrationPath of definition.integrationPaths ?? []) {
-      const text = await this.machinesService
-        .readFile(machine, integrationPath, { maxBytes: REMOTE_JSON_READ_LIMIT })
-        .catch(() => '');
-      if (textContainsMarker(text)) {
+      if (await files.fileContainsMarker(integrationPath)) {
         evidence.push(`Lorvex 接入: ${this.machinesService.expandHome(machine, integrationPath)}`);
       }
     }

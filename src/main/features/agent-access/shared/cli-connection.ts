@@ -24,7 +24,10 @@ export function cliConnectionFromObject(object: Record<string, unknown>): CliCon
  * The client file's object with the profile's connection laid over it: url keeps its place, the
  * credentials go last and only when set, every other key stays.
  */
-export function mergeCliConfig(current: Record<string, unknown>, profile: LorvexProfile): Record<string, unknown> {
+export function mergeCliConfig(
+  current: Record<string, unknown>,
+  profile: LorvexProfile,
+): Record<string, unknown> {
   const merged: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(current)) {
     if (!(CREDENTIAL_KEYS as readonly string[]).includes(key)) merged[key] = value;

@@ -22,6 +22,7 @@ export function recordContainsHookCommand(value: unknown, scriptPath: string, pl
     return true;
   }
   if (typeof value.command !== 'string') return false;
-  const command = pluginRoot === undefined ? value.command : value.command.split('${PLUGIN_ROOT}').join(pluginRoot);
+  const command =
+    pluginRoot === undefined ? value.command : value.command.split('${PLUGIN_ROOT}').join(pluginRoot);
   return command.replace(/\\/g, '/').includes(scriptPath.replace(/\\/g, '/'));
 }

@@ -28,9 +28,13 @@ export function failedInspection(definition: AgentDefinition, issue: string): Lo
 }
 
 /** The generic marker check's record: its evidence doubles as the evidence of each channel the row lists. */
-export function markerInspection(definition: AgentDefinition, evidence: string[]): LorvexIntegrationInspection {
+export function markerInspection(
+  definition: AgentDefinition,
+  evidence: string[],
+): LorvexIntegrationInspection {
   const ok = evidence.length > 0;
-  const supports = (capability: 'mcp' | 'hook') => definition.lorvexCapabilities?.includes(capability) ?? false;
+  const supports = (capability: 'mcp' | 'hook') =>
+    definition.lorvexCapabilities?.includes(capability) ?? false;
   return {
     ok,
     evidence,

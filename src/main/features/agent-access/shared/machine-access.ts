@@ -15,7 +15,11 @@ export interface MachineShellResult {
 /** What the feature needs of the machine service; the machine service answers all of it. */
 export interface AgentMachineAccess {
   getActiveMachine(): Promise<MachineProfile>;
-  runShell(machine: MachineProfile, command: string, options?: MachineShellOptions): Promise<MachineShellResult>;
+  runShell(
+    machine: MachineProfile,
+    command: string,
+    options?: MachineShellOptions,
+  ): Promise<MachineShellResult>;
   runRemoteNode(machine: MachineProfile, code: string, args: readonly string[]): Promise<string>;
   runRemotePython(machine: MachineProfile, code: string, args: readonly string[]): Promise<string>;
   readFile(machine: MachineProfile, filePath: string, options?: { maxBytes?: number }): Promise<string>;

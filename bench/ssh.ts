@@ -1,0 +1,97 @@
+// SSH runs through our shared connections against plain `ssh host true` runs, both on the test sshd.
+import 'reflect-metadata';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { MachinesService } from '../src/main/features/machines/machines.service';
+import { MachinesStore } from '../src/main/features/machines/machines.store';
+import { canRunTestSshd, startTestSshd, type TestSshd } from '../test/support/sshd';
+
+const run = promisify(execFile);
+const QUEUED_RUNS = 100;
+const PARALLEL_RUNS = 20;
+const ROUNDS = 3;
+
+interface Round {
+  ms: number;
+  failed: number;
+}
+
+const settle = (runs: Promise<unknown>[]) =>
+  Promise.allSettled(runs).then((results) => results.filter((result) => result.status === 'rejected').length);
+
+/** A fresh service each round, so the cold start of the shared connection is part of the figure. */
+async function ours(sshd: TestSshd): Promise<Round> {
+  const base = await mkdtemp(join(tmpdir(), 'lorvex-bench-ssh-'));
+  const paths = {
+    homeDir: join(base, 'home'),
+    userDataDir: join(base, 'user-data'),
+    platform: process.platform,
+  };
+  const service = new MachinesService(new MachinesStore(paths), paths);
+  const machine = sshd.users.node.machine();
+  const started = performance.now();
+  const failed = await settle([
+    ...Array.from({ length: QUEUED_RUNS }, () => service.stat(machine, '~')),
+    ...Array.from({ length: PARALLEL_RUNS }, () => service.runShell(machine, 'true', { batchMode: true })),
+  ]);
+  const ms = performance.now() - started;
+  await service.onApplicationShutdown();
+  await rm(base, { recursive: true, force: true });
+  return { ms, failed };
+}
+
+/** The same number of runs, each its own connection: the queued ones one after another, then the burst. */
+async function plain(sshd: TestSshd): Promise<Round> {
+  const plainRun = () =>
+    run('ssh', [
+      '-F',
+      sshd.clientConfig,
+      '-o',
+      'BatchMode=yes',
+      '-o',
+      'ConnectTimeout=8',
+      'lorvex-test-node',
+      'true',
+    ]);
+  const started = performance.now();
+  let failed = 0;
+  for (let index = 0; index < QUEUED_RUNS; index += 1) failed += await settle([plainRun()]);
+  failed += await settle(Array.from({ length: PARALLEL_RUNS }, plainRun));
+  return { ms: performance.now() - started, failed };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+async function main(): Promise<void> {
+  if (!canRunTestSshd())
+    throw new Error('the ssh benchmark needs root and openssh-server (npm test installs it)');
+  const sshd = await startTestSshd();
+  try {
+    await ours(sshd); // warm-up: disk caches, the remote node binary
+    const ourRounds: Round[] = [];
+    const plainRounds: Round[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      ourRounds.push(await ours(sshd));
+      plainRounds.push(await plain(sshd));
+    }
+    const ourMs = median(ourRounds.map((round) => round.ms));
+    const plainMs = median(plainRounds.map((round) => round.ms));
+    const ourFailed = ourRounds.reduce((sum, round) => sum + round.failed, 0);
+    const plainFailed = plainRounds.reduce((sum, round) => sum + round.failed, 0);
+    console.log(
+      `${QUEUED_RUNS} queued stats + ${PARALLEL_RUNS} parallel direct runs, medians of ${ROUNDS}: ` +
+        `failed runs ours ${ourFailed}, plain ${plainFailed}`,
+    );
+    console.log(
+      `ssh: ${(ourMs / plainMs).toFixed(2)}x (ours ${Math.round(ourMs)} ms, plain ${Math.round(plainMs)} ms)`,
+    );
+    if (ourFailed > 0) process.exitCode = 1;
+  } finally {
+    await sshd.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,184 @@
+import { Inject, Injectable } from '@nestjs/common';
+import type {
+  AgentDefinition,
+  AgentDetection,
+  AgentInstallProgress,
+  AgentInstallRequest,
+  AgentInstallResult,
+} from '../../../shared/agents';
+import { AppError } from '../../../shared/app-error';
+import type { LorvexProfile } from '../../../shared/lorvex-config';
+import { LOCAL_MACHINE_ID, type MachineProfile } from '../../../shared/machine-profile';
+import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
+import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
+import { MachinesService } from '../machines/machines.service';
+import { AgentAccessDetector } from './agent-access.detector';
+import {
+  AGENT_DEFINITIONS,
+  findAgentDefinition,
+  findAgentInstaller,
+  LORVEX_CLI_AGENT_ID,
+} from './domain/constants';
+import { AgentInstallGuard } from './install/install-guard';
+import { resolveInstallProfile } from './install/install-profile';
+import { AgentInstallProgressBook, type InstallProgressPatch } from './install/install-progress';
+import { runLocalExecutable, type ExecutableOutput } from './install/local-executable';
+import { installMcpAgent } from './install/mcp-install-flow';
+import { writeLorvexMcpConfig } from './mcp/mcp-config-file';
+import { AgentAccessRemoteSupport } from './remote/agent-access-remote-support';
+import { isRecord } from './shared/values';
+
+/** Where detection runs when the machine profiles cannot be read. */
+export function builtInLocalMachine(): MachineProfile {
+  return {
+    id: LOCAL_MACHINE_ID,
+    name: '本机',
+    kind: 'local',
+    host: '',
+    user: '',
+    alias: '',
+    sshOptions: '',
+    homeDir: '',
+    lastConnectedAt: null,
+    lastScannedAt: null,
+  };
+}
+
+/** The page's install request, normalised at the edge. */
+export function normalizeInstallRequest(input: unknown): AgentInstallRequest {
+  const raw = isRecord(input) ? input : {};
+  return {
+    agentId: typeof raw.agentId === 'string' ? raw.agentId.trim() : '',
+    overwriteConfig: raw.overwriteConfig === true,
+  };
+}
+
+export const UNSUPPORTED_INSTALL_MESSAGE = '当前版本仅支持一键接入 Claude Code、Codex、OpenCode 和 MCP Agent';
+
+/** The agent-integration feature: detection on the active machine and the progress of installs. */
+@Injectable()
+export class AgentAccessService {
+  readonly definitions = AGENT_DEFINITIONS;
+  readonly remote: AgentAccessRemoteSupport;
+  readonly detector: AgentAccessDetector;
+  readonly installProgress = new AgentInstallProgressBook();
+  private readonly installGuard = new AgentInstallGuard();
+
+  constructor(
+    @Inject(LorvexConfigStore) readonly configStore: LorvexConfigStore,
+    @Inject(MachinesService) readonly machinesService: MachinesService,
+    @Inject(APP_PATHS) private readonly paths: AppPaths,
+  ) {
+    this.remote = new AgentAccessRemoteSupport(
+      configStore,
+      machinesService,
+      (agentId, patch) => this.updateInstallProgress(agentId, patch),
+      (agentId) => this.resolveInstallProfile(agentId),
+      this.definitions,
+    );
+    this.detector = new AgentAccessDetector(
+      machinesService,
+      this.definitions,
+      this.remote,
+      () => this.getActiveAgentMachine(),
+      paths.platform,
+    );
+  }
+
+  /** One record per catalogue row, in catalogue order, for the active machine. */
+  detectAgents(): Promise<AgentDetection[]> {
+    return this.detector.detectAgents();
+  }
+
+  /** The stored progress, or the idle record, which is not stored. */
+  getInstallProgress(agentId: string): AgentInstallProgress {
+    return this.installProgress.get(agentId);
+  }
+
+  /**
+   * Installs or refreshes one agent's Lorvex integration on the active machine. Fails for an agent
+   * without a flow, for a profile that fails the authentication rule, and while the same agent's
+   * install still runs; every later failure answers `ok` false.
+   */
+  installAgent(input: unknown): Promise<AgentInstallResult> {
+    const request = normalizeInstallRequest(input);
+    const name = findAgentDefinition(this.definitions, request.agentId)?.name ?? request.agentId;
+    return this.installGuard.run(request.agentId, name, () => this.dispatchInstall(request));
+  }
+
+  private async dispatchInstall(request: AgentInstallRequest): Promise<AgentInstallResult> {
+    const machine = await this.getActiveAgentMachine();
+    const definition = findAgentDefinition(this.definitions, request.agentId);
+    if (machine.kind !== 'local') {
+      return this.unavailableInstall(
+        request.agentId,
+        `暂不支持在远程机器 ${machine.name} 上一键接入 ${definition?.name ?? request.agentId}`,
+      );
+    }
+    if (request.agentId === LORVEX_CLI_AGENT_ID)
+      return this.unavailableInstall(request.agentId, 'Lorvex CLI 的一键接入暂不可用');
+    if (definition?.id === 'opencode')
+      return this.unavailableInstall(definition.id, 'OpenCode 的一键接入暂不可用');
+    if (definition?.kind === 'mcp') return this.installMcpAgent(definition);
+    const installer = findAgentInstaller(request.agentId);
+    if (!installer) throw new AppError(UNSUPPORTED_INSTALL_MESSAGE);
+    return this.unavailableInstall(request.agentId, `${installer.name} 的一键接入暂不可用`);
+  }
+
+  /** The answer for a flow this build does not have yet; nothing is written and no progress reported. */
+  private unavailableInstall(agentId: string, message: string): AgentInstallResult {
+    return {
+      agentId,
+      ok: false,
+      message,
+      stdout: '',
+      stderr: '',
+      profileName: '',
+      checkedAt: new Date().toISOString(),
+    };
+  }
+
+  /** Cursor and Solva on the local machine: the MCP entry (and Solva's hooks), `lx health`, inspection. */
+  installMcpAgent(definition: AgentDefinition): Promise<AgentInstallResult> {
+    if (definition.id === 'solva')
+      return Promise.resolve(this.unavailableInstall(definition.id, 'Solva 的一键接入暂不可用'));
+    return installMcpAgent(definition, {
+      updateInstallProgress: (agentId, patch) => this.updateInstallProgress(agentId, patch),
+      resolveInstallProfile: (agentId) => this.resolveInstallProfile(agentId),
+      runLocalExecutable: (executable, args, timeoutMs) =>
+        this.runLocalExecutable(executable, args, timeoutMs),
+      writeConfig: async (target, profile) => [
+        await writeLorvexMcpConfig(target, profile, this.paths.homeDir),
+      ],
+      inspect: (target) => this.detector.inspectAgentLorvexInstall(target.id, builtInLocalMachine()),
+    });
+  }
+
+  runLocalExecutable(
+    executable: string,
+    args: readonly string[],
+    timeoutMs: number,
+  ): Promise<ExecutableOutput> {
+    return runLocalExecutable(executable, args, timeoutMs);
+  }
+
+  /** Lays the patch over the current record; fields it omits keep their values, output included. */
+  updateInstallProgress(agentId: string, patch: InstallProgressPatch): AgentInstallProgress {
+    return this.installProgress.update(agentId, patch);
+  }
+
+  async getActiveAgentMachine(): Promise<MachineProfile> {
+    try {
+      return await this.machinesService.getActiveMachine();
+    } catch {
+      return builtInLocalMachine(); // damaged machine profiles must not stop detection on this machine
+    }
+  }
+
+  /** The profile an install uses; a key-less one is filled from the local client file and saved first. */
+  resolveInstallProfile(agentId: string): Promise<LorvexProfile> {
+    return resolveInstallProfile(this.configStore, this.paths.homeDir, (patch) =>
+      this.updateInstallProgress(agentId, patch),
+    );
+  }
+}

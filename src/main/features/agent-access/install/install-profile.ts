@@ -1,0 +1,42 @@
+import type { LorvexProfile } from '../../../../shared/lorvex-config';
+import { LORVEX_DEFAULT_BASE_URL } from '../../../../shared/lorvex-config';
+import type { LorvexConfigStore } from '../../../platform/lorvex/lorvex-config.store';
+import { readLorvexCliConnection } from '../local/cli-config-file';
+import type { InstallProgressPatch } from './install-progress';
+
+const BACKFILL_PROGRESS: InstallProgressPatch = {
+  percent: 18,
+  title: '读取 Lorvex CLI 配置',
+  detail: '已从 ~/.lorvex/lxcli.conf 回填当前 profile。',
+};
+
+/**
+ * The profile an install uses: the active one, or, when it holds no key and the local client file
+ * does, the active one filled from that file and saved first. Reading or saving the profiles may fail.
+ */
+export async function resolveInstallProfile(
+  configStore: LorvexConfigStore,
+  homeDir: string,
+  report: (patch: InstallProgressPatch) => void,
+): Promise<LorvexProfile> {
+  const state = await configStore.getState();
+  const profile = configStore.getActiveProfile(state);
+  if (profile.apiKey !== '' || profile.rootApiKey !== '') return profile;
+  const connection = readLorvexCliConnection(homeDir);
+  if (!connection || (connection.apiKey === '' && connection.rootApiKey === '')) return profile;
+  const backfilled: LorvexProfile = {
+    ...profile,
+    deploymentMode: connection.baseUrl === LORVEX_DEFAULT_BASE_URL ? 'managed' : 'selfHosted',
+    baseUrl: connection.baseUrl,
+    apiKey: connection.apiKey,
+    rootApiKey: connection.rootApiKey,
+    accountId: connection.accountId,
+    userId: connection.userId,
+  };
+  const saved = await configStore.saveState({
+    ...state,
+    profiles: state.profiles.map((entry) => (entry.id === profile.id ? backfilled : entry)),
+  });
+  report(BACKFILL_PROGRESS);
+  return saved.profiles.find((entry) => entry.id === profile.id) ?? backfilled;
+}

@@ -1,0 +1,194 @@
+import { lstat, open, readFile, readdir, readlink, realpath, rm, stat, unlink } from 'node:fs/promises';
+import { join, posix } from 'node:path';
+
+/** A path's status; operations answer null instead when the path does not exist. */
+export interface MachineFileStat {
+  isFile: boolean;
+  isDirectory: boolean;
+  mtimeMs: number;
+  size: number;
+}
+
+/** UTF-8 decoding takes at most 4 bytes per character, so a prefix this long holds the first `maxChars`. */
+const MAX_BYTES_PER_CHAR = 4;
+
+/** Links followed; any failure answers null. */
+export async function statLocal(path: string): Promise<MachineFileStat | null> {
+  try {
+    const info = await stat(path);
+    return { isFile: info.isFile(), isDirectory: info.isDirectory(), mtimeMs: info.mtimeMs, size: info.size };
+  } catch {
+    return null; // missing or not examinable: the callers treat both as absent
+  }
+}
+
+/** The absolute target of a link, relative targets resolved against the link's folder; else null. */
+export async function readSymbolicLinkTargetLocal(path: string): Promise<string | null> {
+  try {
+    if (!(await lstat(path)).isSymbolicLink()) return null;
+    const target = await readlink(path);
+    if (!target) return null;
+    return target.startsWith('/') ? target : posix.join(posix.dirname(path), target);
+  } catch {
+    return null; // not examinable: no link to report
+  }
+}
+
+/**
+ * The file as UTF-8 text, cut to its first `maxChars` UTF-16 code units when above 0. With a limit only a
+ * bounded prefix is read, never the whole file.
+ */
+export async function readFileLocal(path: string, maxChars: number): Promise<string> {
+  if (maxChars <= 0) return readFile(path, 'utf8');
+  const handle = await open(path, 'r');
+  try {
+    const prefixBytes = maxChars * MAX_BYTES_PER_CHAR;
+    const { size } = await handle.stat();
+    // a size of 0 may be a file whose length the system does not tell (/proc): read up to the bound
+    const buffer = Buffer.alloc(size > 0 ? Math.min(size, prefixBytes) : prefixBytes);
+    let length = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, null);
+      length += bytesRead;
+      if (bytesRead === 0 || length === buffer.length) break;
+    }
+    return buffer.subarray(0, length).toString('utf8').slice(0, maxChars);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The JSON objects of the file's lines (ending at LF, CR or CRLF), read as a stream; blank lines, lines
+ * that do not parse and values that are not objects are skipped and do not count toward `maxLines`.
+ */
+export async function readJsonlLocal(path: string, maxLines: number): Promise<Record<string, unknown>[]> {
+  const handle = await open(path, 'r');
+  const items: Record<string, unknown>[] = [];
+  try {
+    for await (const rawLine of handle.readLines({ encoding: 'utf8' })) {
+      if (maxLines > 0 && items.length >= maxLines) break;
+      const value = parseJsonLine(rawLine.trim());
+      if (value) items.push(value);
+    }
+  } finally {
+    await handle.close();
+  }
+  return items;
+}
+
+export function parseJsonLine(line: string): Record<string, unknown> | undefined {
+  if (!line) return undefined;
+  try {
+    const value: unknown = JSON.parse(line);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined; // a damaged line is skipped
+  }
+}
+
+/** Files ending in ".jsonl" with the prefix, in folders of levels 0 to `depth`; links neither followed nor taken. */
+export async function listJsonlFilesLocal(
+  roots: readonly string[],
+  depth: number,
+  basenamePrefix: string,
+): Promise<string[]> {
+  const found: string[] = [];
+  const walk = async (dir: string, levelsLeft: number): Promise<void> => {
+    for (const entry of await listFolder(dir)) {
+      const full = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (levelsLeft > 0) await walk(full, levelsLeft - 1);
+      } else if (entry.isFile() && entry.name.endsWith('.jsonl') && entry.name.startsWith(basenamePrefix)) {
+        found.push(full);
+      }
+    }
+  };
+  for (const root of roots) if (await statLocal(root)) await walk(root, depth);
+  return found;
+}
+
+/** ".md" files in folders of levels 0 to `depth`, links followed, each real folder visited once. */
+export async function findMarkdownFilesLocal(root: string, depth: number): Promise<string[]> {
+  const found: string[] = [];
+  const visited = new Set<string>();
+  const walk = async (dir: string, levelsLeft: number): Promise<void> => {
+    const real = await realpath(dir).catch(() => dir);
+    if (visited.has(real)) return;
+    visited.add(real);
+    for (const entry of await listFolder(dir)) {
+      const full = join(dir, entry.name);
+      let kind = entry.isDirectory() ? 'folder' : entry.isFile() ? 'file' : 'other';
+      if (entry.isSymbolicLink()) {
+        const target = await statLocal(full);
+        if (!target) continue; // a link whose target cannot be examined is left out
+        kind = target.isDirectory ? 'folder' : target.isFile ? 'file' : 'other';
+      }
+      if (kind === 'folder') {
+        if (levelsLeft > 0) await walk(full, levelsLeft - 1);
+      } else if (kind === 'file' && entry.name.endsWith('.md')) {
+        found.push(full);
+      }
+    }
+  };
+  if (await statLocal(root)) await walk(root, depth);
+  return found;
+}
+
+/** Folders named `dirname` at levels 1 to `depth` + 1 below the root (links excluded); matches are searched too. */
+export async function findDirectoriesNamedLocal(
+  root: string,
+  dirname: string,
+  depth: number,
+): Promise<string[]> {
+  const found: string[] = [];
+  const search = async (dir: string, levelsLeft: number): Promise<void> => {
+    if (levelsLeft < 0) return;
+    for (const entry of await listFolder(dir)) {
+      if (!entry.isDirectory()) continue;
+      const full = join(dir, entry.name);
+      if (entry.name === dirname) found.push(full);
+      await search(full, levelsLeft - 1);
+    }
+  };
+  if (await statLocal(root)) await search(root, depth);
+  return found;
+}
+
+/** Regular files directly inside the folder whose names end in ".md"; links excluded. */
+export async function listMarkdownFilesInDirectoryLocal(root: string): Promise<string[]> {
+  return (await listFolder(root))
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.md'))
+    .map((entry) => join(root, entry.name));
+}
+
+/** Regular files at every level below the folder; links neither counted nor entered. */
+export async function countFilesInDirectoryLocal(directoryPath: string): Promise<number> {
+  const count = async (dir: string): Promise<number> => {
+    let total = 0;
+    for (const entry of await listFolder(dir)) {
+      if (entry.isFile()) total += 1;
+      else if (entry.isDirectory()) total += await count(join(dir, entry.name));
+    }
+    return total;
+  };
+  return count(directoryPath);
+}
+
+/** Removes a file, a link (never its target) or a folder with its contents; a missing path fails. */
+export async function deletePathLocal(path: string): Promise<void> {
+  const info = await lstat(path);
+  if (info.isDirectory()) await rm(path, { recursive: true });
+  else await unlink(path);
+}
+
+/** A folder's entries as the file system lists them; a folder that cannot be listed reads as empty. */
+async function listFolder(dir: string) {
+  try {
+    return await readdir(dir, { withFileTypes: true });
+  } catch {
+    return []; // missing or unreadable folders hold nothing for the walks
+  }
+}

@@ -1,0 +1,89 @@
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { canRunTestSshd, startTestSshd, type TestSshd } from '../../../../test/support/sshd';
+import type { AppPaths } from '../../platform/app-paths';
+import { ProcessRunError } from '../../utils/run-process';
+import { MachinesService } from './machines.service';
+import { MachinesStore } from './machines.store';
+
+function makeService() {
+  // short enough for the shared connection's socket to live under the user-data folder
+  const base = mkdtempSync(join(tmpdir(), 'lx-cmd-'));
+  const paths: AppPaths = {
+    homeDir: join(base, 'home'),
+    userDataDir: join(base, 'user-data'),
+    platform: 'linux',
+  };
+  return { service: new MachinesService(new MachinesStore(paths), paths), paths };
+}
+
+describe.runIf(canRunTestSshd())('commands over SSH', () => {
+  let sshd: TestSshd;
+  beforeAll(async () => {
+    sshd = await startTestSshd();
+  }, 30000);
+  afterAll(() => sshd?.stop());
+
+  it('runs a direct command with its standard input, and a failure keeps both outputs', async () => {
+    const { service } = makeService();
+    const machine = sshd.users.node.machine();
+    try {
+      expect(
+        await service.runShell(machine, 'cat; printf err >&2', { input: 'secret=名字\n', batchMode: true }),
+      ).toEqual({ stdout: 'secret=名字\n', stderr: 'err' });
+      const failure = await service
+        .runShell(machine, 'echo out; echo broke >&2; exit 3')
+        .catch((error) => error);
+      expect(failure).toBeInstanceOf(ProcessRunError);
+      expect(failure).toMatchObject({ stdout: 'out\n', stderr: 'broke\n', code: 3 });
+      expect(failure.message).not.toContain('exit 3');
+      // the shared connection holds the stopped client's pipes until the remote command ends: not waited for
+      const startedAt = Date.now();
+      const slow = await service.runShell(machine, 'sleep 5', { timeoutMs: 500 }).catch((error) => error);
+      expect(slow).toMatchObject({ timedOut: true });
+      expect(Date.now() - startedAt).toBeLessThan(3000);
+    } finally {
+      await service.onApplicationShutdown();
+    }
+  });
+
+  it('serves twenty parallel direct runs to a cold host without one dropped, then closes the shared connection', async () => {
+    const { service, paths } = makeService();
+    const machine = sshd.users.python.machine();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        service.runShell(machine, `echo ${index}`, { batchMode: true }),
+      ),
+    );
+    expect(answers.map((answer) => answer.stdout)).toEqual(
+      Array.from({ length: 20 }, (_, index) => `${index}\n`),
+    );
+    const controlDir = join(paths.userDataDir, 'ssh-control');
+    expect(readdirSync(controlDir)).toHaveLength(1);
+    await service.onApplicationShutdown();
+    expect(readdirSync(controlDir)).toEqual([]);
+  });
+
+  it('maps a remote program’s failure to its last lines, and a refused key to the authentication message', async () => {
+    const { service } = makeService();
+    try {
+      const machine = sshd.users.node.machine();
+      await expect(
+        service.runRemotePython(
+          machine,
+          'import sys\nsys.stderr.write("one\\ntwo\\nthree\\n")\nsys.exit(2)',
+          [],
+        ),
+      ).rejects.toThrow(/^远端机器 lorvex-test-node@127\.0\.0\.1 执行 SSH 命令失败：.*two three$/);
+      const stranger = sshd.users.node.machine({ user: 'nobody' });
+      await expect(service.runSsh(stranger, 'true', true)).rejects.toThrow(
+        '无法连接远端机器 nobody@127.0.0.1：SSH 鉴权失败，请确认登录态或密钥配置。',
+      );
+      expect(await service.testConnection(stranger)).toMatchObject({ ok: false, homeDir: '' });
+    } finally {
+      await service.onApplicationShutdown();
+    }
+  });
+});

@@ -1,0 +1,148 @@
+import { readFile, realpath } from 'node:fs/promises';
+import { join } from 'node:path';
+import { AppError, errorMessage } from '../../../shared/app-error';
+import { LORVEX_DEFAULT_BASE_URL, type LorvexConfig } from '../../../shared/lorvex-config';
+import { normalizeBaseUrl } from '../../../shared/lorvex-profile';
+import type { CliConnection } from '../../../shared/lorvex-service';
+import { formatJsonFile, isMissingFile, replaceFile } from '../atomic-file';
+
+/** How messages name the client file, whatever the home folder. */
+export const LORVEX_CLI_CONFIG_LABEL = '~/.lorvex/lxcli.conf';
+
+/** The file holds keys: owner only, on every write. */
+const CLI_CONFIG_FILE_MODE = 0o600;
+
+const CONNECTION_KEYS = ['url', 'api_key', 'root_api_key'] as const;
+const CREDENTIAL_KEYS = ['api_key', 'root_api_key', 'account', 'user'] as const;
+
+type CliFields = Pick<LorvexConfig, 'baseUrl' | 'apiKey' | 'rootApiKey' | 'accountId' | 'userId'>;
+
+/** The client file of the local user; SSH machines have their own, reached elsewhere. */
+export function getLorvexCliConfigPath(homeDir: string): string {
+  return join(homeDir, '.lorvex', 'lxcli.conf');
+}
+
+/**
+ * The client file as found. `unreadable` covers a file that exists but cannot be read, does not parse
+ * or holds something other than a JSON object: such a file is never replaced.
+ */
+export type CliConfigRead =
+  | { kind: 'missing' }
+  | { kind: 'object'; value: Record<string, unknown>; text: string }
+  | { kind: 'unreadable'; reason: string };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export async function readCliConfigFile(file: string): Promise<CliConfigRead> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if (isMissingFile(error)) return { kind: 'missing' };
+    const code = (error as NodeJS.ErrnoException).code;
+    return { kind: 'unreadable', reason: `无法读取（${code ?? errorMessage(error)}）` };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // the parser's message quotes the text, and the text holds keys
+    return { kind: 'unreadable', reason: '不是有效的 JSON' };
+  }
+  return isRecord(value) ? { kind: 'object', value, text } : { kind: 'unreadable', reason: '不是 JSON 对象' };
+}
+
+/** The file's object; empty when the file is missing or unreadable. */
+export function cliConfigObject(read: CliConfigRead): Record<string, unknown> {
+  return read.kind === 'object' ? read.value : {};
+}
+
+/** The file names a connection when any of url, api_key, root_api_key is present, whatever its value. */
+export function holdsCliConnection(object: Record<string, unknown>): boolean {
+  return CONNECTION_KEYS.some((key) => key in object);
+}
+
+function trimmedText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The connection the file's object holds, or null when it names none. */
+export function cliConnectionFromObject(object: Record<string, unknown>): CliConnection | null {
+  if (!holdsCliConnection(object)) return null;
+  return {
+    accountId: trimmedText(object.account),
+    apiKey: trimmedText(object.api_key),
+    baseUrl:
+      trimmedText(object.url) === '' ? LORVEX_DEFAULT_BASE_URL : normalizeBaseUrl(object.url as string),
+    rootApiKey: trimmedText(object.root_api_key),
+    userId: trimmedText(object.user),
+  };
+}
+
+/** Exact equality of the file's five texts (untrimmed, "" when not a text) with the profile's fields. */
+export function isSameCliConnection(object: Record<string, unknown>, profile: CliFields): boolean {
+  const text = (key: string) => (typeof object[key] === 'string' ? object[key] : '');
+  return (
+    text('url') === profile.baseUrl &&
+    text('api_key') === profile.apiKey &&
+    text('root_api_key') === profile.rootApiKey &&
+    text('account') === profile.accountId &&
+    text('user') === profile.userId
+  );
+}
+
+/**
+ * The file's object with the profile laid over it: `url` keeps its place (or comes after the other keys),
+ * the credentials follow in a fixed order and only when set, every other key stays as it was.
+ */
+export function mergeCliConfig(
+  current: Record<string, unknown>,
+  profile: CliFields,
+): Record<string, unknown> {
+  const merged: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(current)) {
+    if (!(CREDENTIAL_KEYS as readonly string[]).includes(key)) merged[key] = value;
+  }
+  merged.url = profile.baseUrl;
+  const credentials = {
+    api_key: profile.apiKey,
+    root_api_key: profile.rootApiKey,
+    account: profile.accountId,
+    user: profile.userId,
+  };
+  for (const key of CREDENTIAL_KEYS) if (credentials[key] !== '') merged[key] = credentials[key];
+  return merged;
+}
+
+/** A client file kept as a link (dotfile managers do that) stays a link, and its target gets the content. */
+async function writeTarget(file: string): Promise<string> {
+  try {
+    return await realpath(file);
+  } catch (error) {
+    if (isMissingFile(error)) return file;
+    throw error;
+  }
+}
+
+/**
+ * Writes the profile's connection over what `read` found, replacing the file whole with mode 0600. A file
+ * that would not change is left untouched; an unreadable one is refused so its content survives. The
+ * caller serialises read and write per file (`serializeByPath`). Answers whether the file was written.
+ */
+export async function writeCliConfig(
+  file: string,
+  read: CliConfigRead,
+  profile: CliFields,
+): Promise<boolean> {
+  if (read.kind === 'unreadable') throw unreadableCliConfigError(read.reason);
+  const text = formatJsonFile(mergeCliConfig(cliConfigObject(read), profile));
+  if (read.kind === 'object' && read.text === text) return false;
+  await replaceFile(await writeTarget(file), text, { mode: CLI_CONFIG_FILE_MODE });
+  return true;
+}
+
+export function unreadableCliConfigError(reason: string): AppError {
+  return new AppError(`${LORVEX_CLI_CONFIG_LABEL} ${reason}，为避免覆盖其中的内容，未写入任何更改`);
+}

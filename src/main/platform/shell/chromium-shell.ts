@@ -1,0 +1,344 @@
+import { chmod, mkdir, readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { AppError } from '../../../shared/app-error';
+import { appWindowFlags, isRunningAsRoot } from './chromium-flags';
+import type { BrowserConnection, BrowserLauncher, CdpSession } from './cdp-session';
+import { findChromium } from './find-chromium';
+import { systemFilePicker, type FilePicker } from './file-picker';
+import { PageBridge } from './page-bridge';
+import { PageContexts } from './page-contexts';
+import { PageFiles } from './page-files';
+import { PageRouter } from './page-router';
+import { PipeBrowserLauncher } from './pipe-launcher';
+import type {
+  AppWindow,
+  DesktopShell,
+  OpenDialogOptions,
+  OpenDialogResult,
+  RequestHandler,
+  WindowOptions,
+} from './shell-types';
+import { systemOpener, type SystemOpener } from './system-opener';
+
+/** The packaged page's own origin. `*.localhost` is a secure context and never leaves the machine. */
+export const APP_PAGE_ORIGIN = 'http://lorvex-helper.localhost';
+export const APP_PAGE_URL = `${APP_PAGE_ORIGIN}/`;
+export const BROWSER_PROFILE_FOLDER = 'browser-profile';
+
+const WINDOW_WIDTH = 1000;
+const WINDOW_HEIGHT = 650;
+/** How long a window the page managed to open may live while the shell learns its address. */
+const STRAY_WINDOW_GRACE_MS = 1000;
+
+export interface ChromiumShellOptions {
+  userDataDir: string;
+  appPath: string;
+  isPackaged: boolean;
+  /** Seams for tests: how the browser starts, what opens addresses, what picks files, how we exit. */
+  launcher?: BrowserLauncher;
+  opener?: SystemOpener;
+  picker?: FilePicker;
+  executablePath?: string;
+  exit?: (code: number) => void;
+}
+
+function isWebAddress(text: string): boolean {
+  return text.startsWith('http://') || text.startsWith('https://');
+}
+
+/**
+ * The desktop shell over the system Chromium: one app window without browser UI, driven over the
+ * DevTools protocol. The browser starts as soon as the shell is made, so it boots while the rest of
+ * the application loads.
+ */
+export class ChromiumShell implements DesktopShell {
+  readonly isPackaged: boolean;
+  readonly appPath: string;
+  readonly rendererUrl = APP_PAGE_URL;
+  private readonly connecting: Promise<BrowserConnection>;
+  private readonly bridgeScript: Promise<string>;
+  private ready: Promise<void> | null = null;
+  private connection: BrowserConnection | null = null;
+  private contexts: PageContexts | null = null;
+  private bridge: PageBridge | null = null;
+  private window: ChromiumWindow | null = null;
+  private requestHandler: RequestHandler | null = null;
+  private readonly syncHandlers = new Map<string, () => unknown>();
+  private readonly allClosedListeners: Array<() => void> = [];
+  private readonly willQuitListeners: Array<() => Promise<void> | void> = [];
+  private readonly opener: SystemOpener;
+  private readonly picker: FilePicker;
+  private readonly exit: (code: number) => void;
+  private readonly strayTargets = new Set<string>();
+  private quitting = false;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.isPackaged = options.isPackaged;
+    this.appPath = resolve(options.appPath);
+    this.opener = options.opener ?? systemOpener();
+    this.picker = options.picker ?? systemFilePicker();
+    this.exit = options.exit ?? ((code) => process.exit(code));
+    this.connecting = this.launch();
+    this.bridgeScript = readFile(join(this.appPath, 'dist', 'bridge', 'bridge-script.js'), 'utf8');
+    // Both are reported by whenReady().
+    this.connecting.catch(() => undefined);
+    this.bridgeScript.catch(() => undefined);
+  }
+
+  private async launch(): Promise<BrowserConnection> {
+    const profileDir = join(this.options.userDataDir, BROWSER_PROFILE_FOLDER);
+    await mkdir(profileDir, { recursive: true, mode: 0o700 });
+    await chmod(this.options.userDataDir, 0o700);
+    const isRoot = isRunningAsRoot();
+    const launcher = this.options.launcher ?? new PipeBrowserLauncher();
+    return launcher.launch({
+      executablePath: this.options.executablePath ?? findChromium(),
+      profileDir,
+      isRoot,
+      args: appWindowFlags(WINDOW_WIDTH, WINDOW_HEIGHT, isRoot),
+    });
+  }
+
+  whenReady(): Promise<void> {
+    this.ready ??= this.connecting.then((connection) => this.setUp(connection));
+    return this.ready;
+  }
+
+  private async setUp(connection: BrowserConnection): Promise<void> {
+    this.connection = connection;
+    const { page, browser } = connection;
+    const contexts = new PageContexts(page);
+    this.contexts = contexts;
+    const bridge = new PageBridge(page, contexts, (url) => this.window?.openNewWindow(url));
+    this.bridge = bridge;
+    if (this.requestHandler) bridge.handleRequests(this.requestHandler);
+    const router = new PageRouter(page, {
+      servedOrigin: this.isPackaged ? APP_PAGE_ORIGIN : null,
+      files: new PageFiles(join(this.appPath, 'dist', 'render')),
+      appOrigin: () => contexts.appOrigin,
+      mainFrameId: () => contexts.mainFrameId,
+      allowNavigation: (url) => this.window?.allowsNavigation(url) ?? false,
+      syncHandler: (name) => this.syncHandlers.get(name),
+    });
+    const window = new ChromiumWindow(page, contexts);
+    this.window = window;
+    connection.onDisconnected(() => this.browserGone());
+
+    const script = await this.bridgeScript;
+    // Sent together, answered in order: one round trip before the page may load.
+    const [, , { frameTree }, { targetInfo }] = await Promise.all([
+      page.send('Page.enable'),
+      page.send('Runtime.enable'),
+      page.send('Page.getFrameTree'),
+      page.send('Target.getTargetInfo'),
+      bridge.install(script),
+      router.enable(),
+      denyPermissions(browser),
+    ]);
+    contexts.mainFrameId = frameTree.frame.id;
+    this.watchOtherWindows(browser, targetInfo.targetId);
+  }
+
+  /** New windows the page still managed to open are closed at once; web addresses go to the browser. */
+  private watchOtherWindows(browser: CdpSession, appTargetId: string): void {
+    const handle = (info: { targetId: string; type: string; url: string }, created: boolean) => {
+      if (info.targetId === appTargetId) return;
+      if (info.type !== 'page' || this.strayTargets.has(info.targetId)) return;
+      const close = () => {
+        this.strayTargets.add(info.targetId);
+        browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+      };
+      if (isWebAddress(info.url)) {
+        close();
+        this.window?.openNewWindow(info.url);
+      } else if (created) {
+        setTimeout(close, STRAY_WINDOW_GRACE_MS);
+      }
+    };
+    browser.on('Target.targetCreated', ({ targetInfo }) => handle(targetInfo, true));
+    browser.on('Target.targetInfoChanged', ({ targetInfo }) => handle(targetInfo, false));
+    browser.on('Target.targetDestroyed', ({ targetId }) => {
+      if (targetId === appTargetId) this.windowClosed();
+    });
+    browser.send('Target.setDiscoverTargets', { discover: true }).catch((error: unknown) => {
+      console.error('Cannot watch for new windows:', error);
+    });
+  }
+
+  createWindow(_options: WindowOptions): AppWindow {
+    // The browser was started with this window's size; its title is the page's own.
+    if (!this.window) throw new AppError('The browser is not ready yet.');
+    if (this.window.isDestroyed()) throw new AppError('The app window is closed.');
+    return this.window;
+  }
+
+  getAllWindows(): AppWindow[] {
+    return this.window && !this.window.isDestroyed() ? [this.window] : [];
+  }
+
+  handleRequests(handler: RequestHandler): void {
+    this.requestHandler = handler;
+    this.bridge?.handleRequests(handler);
+  }
+
+  handleSyncRequest(name: string, handler: () => unknown): void {
+    this.syncHandlers.set(name, handler);
+  }
+
+  push(channel: string, value: unknown): void {
+    this.bridge?.push(channel, value);
+  }
+
+  onWindowAllClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener);
+  }
+
+  onWillQuit(listener: () => Promise<void> | void): void {
+    this.willQuitListeners.push(listener);
+  }
+
+  quit(exitCode = 0): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    void this.shutDown(exitCode);
+  }
+
+  private async shutDown(exitCode: number): Promise<void> {
+    for (const listener of this.willQuitListeners) {
+      try {
+        await listener();
+      } catch (error) {
+        console.error('A task at quit failed:', error);
+      }
+    }
+    try {
+      await (this.connection ?? (await this.connecting.catch(() => null)))?.close();
+    } catch (error) {
+      console.error('The browser did not close cleanly:', error);
+    }
+    this.exit(exitCode);
+  }
+
+  private windowClosed(): void {
+    if (!this.window || this.window.isDestroyed()) return;
+    this.window.markClosed();
+    for (const listener of this.allClosedListeners) listener();
+  }
+
+  private browserGone(): void {
+    this.windowClosed();
+    if (!this.quitting) {
+      console.error('The browser has closed; Lorvex Helper quits.');
+      this.quit(1);
+    }
+  }
+
+  openExternal(url: string): Promise<void> {
+    if (!isWebAddress(url)) return Promise.reject(new AppError(`Only web addresses can be opened: ${url}`));
+    return this.opener.openExternal(url);
+  }
+
+  openPath(path: string): Promise<string> {
+    return this.opener.openPath(path);
+  }
+
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
+    return this.picker.showOpenDialog(options);
+  }
+}
+
+async function denyPermissions(browser: CdpSession): Promise<void> {
+  const denied = [
+    'geolocation',
+    'notifications',
+    'camera',
+    'microphone',
+    'midi',
+    'clipboard-read',
+    'display-capture',
+    'background-sync',
+    'idle-detection',
+    'storage-access',
+    'window-management',
+    'local-fonts',
+  ];
+  await Promise.all([
+    ...denied.map(
+      (name) =>
+        browser
+          .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: APP_PAGE_ORIGIN })
+          .catch(() => undefined), // names this browser does not know need no refusal
+    ),
+    browser
+      .send('Browser.setPermission', {
+        permission: { name: 'clipboard-write' },
+        setting: 'granted',
+        origin: APP_PAGE_ORIGIN,
+      })
+      .catch(() => undefined),
+  ]);
+}
+
+/** The one app window: the page target the browser opened at start. */
+class ChromiumWindow implements AppWindow {
+  private destroyed = false;
+  private navigationGuard: (url: string) => boolean = () => true;
+  private windowOpenHandler: (url: string) => void = () => undefined;
+  private readonly closedListeners: Array<() => void> = [];
+
+  constructor(
+    private readonly page: CdpSession,
+    private readonly contexts: PageContexts,
+  ) {}
+
+  async loadURL(url: string): Promise<void> {
+    this.contexts.appOrigin = new URL(url).origin;
+    const { errorText } = await this.page.send('Page.navigate', { url });
+    if (errorText) throw new AppError(`The page ${url} did not load: ${errorText}`);
+  }
+
+  show(): void {
+    this.page.send('Page.bringToFront').catch(() => undefined); // a closed window has nothing to show
+  }
+
+  focus(): void {
+    this.show();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  onReadyToShow(listener: () => void): void {
+    this.page.on('Page.domContentEventFired', () => listener());
+  }
+
+  onDidFinishLoad(listener: () => void): void {
+    this.page.on('Page.loadEventFired', () => listener());
+  }
+
+  setNavigationGuard(guard: (url: string) => boolean): void {
+    this.navigationGuard = guard;
+  }
+
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.windowOpenHandler = handler;
+  }
+
+  allowsNavigation(url: string): boolean {
+    return this.navigationGuard(url);
+  }
+
+  openNewWindow(url: string): void {
+    this.windowOpenHandler(url);
+  }
+
+  markClosed(): void {
+    this.destroyed = true;
+    for (const listener of this.closedListeners) listener();
+  }
+}

@@ -1,0 +1,161 @@
+import { randomBytes } from 'node:crypto';
+import type { BridgeFailure, BridgeMessage, BridgeScriptConfig } from '../../../shared/bridge-protocol';
+import type { CdpSession } from './cdp-session';
+import type { PageContexts } from './page-contexts';
+import type { RequestHandler } from './shell-types';
+
+const hiddenName = () => `__lx${randomBytes(12).toString('hex')}`;
+
+/** A JavaScript literal of a value; throws for values JSON cannot carry. */
+function literal(value: unknown): string {
+  return value === undefined ? 'undefined' : JSON.stringify(value);
+}
+
+/** What the page receives of a failed request: the message unchanged, plus plain extra fields. */
+export function toBridgeFailure(error: unknown): BridgeFailure {
+  if (!(error instanceof Error)) return { message: String(error) };
+  const fields: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(error)) {
+    if (key === 'cause' || key === 'stack') continue;
+    if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) fields[key] = value;
+  }
+  return Object.keys(fields).length > 0 ? { message: error.message, fields } : { message: error.message };
+}
+
+/** Reads one message of the bridge script; anything else is refused as malformed. */
+export function readBridgeMessage(text: string): BridgeMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object') return null;
+  const message = value as Record<string, unknown>;
+  if (message.type === 'open' && typeof message.url === 'string') return { type: 'open', url: message.url };
+  if (
+    message.type === 'request' &&
+    typeof message.name === 'string' &&
+    typeof message.id === 'number' &&
+    Number.isSafeInteger(message.id) &&
+    message.id > 0
+  ) {
+    return { type: 'request', id: message.id, name: message.name, payload: message.payload };
+  }
+  return null;
+}
+
+/**
+ * The page's side of the bridge: installs the binding and the bridge script before the page loads,
+ * answers requests, pushes values and hands the page the local paths of files it was given.
+ */
+export class PageBridge {
+  private readonly config: BridgeScriptConfig = {
+    bindingName: hiddenName(),
+    replyName: hiddenName(),
+    pushName: hiddenName(),
+    filesName: hiddenName(),
+    fileMarker: hiddenName(),
+  };
+  private requestHandler: RequestHandler | null = null;
+
+  constructor(
+    private readonly page: CdpSession,
+    private readonly contexts: PageContexts,
+    private readonly openHandler: (url: string) => void,
+  ) {
+    page.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === this.config.bindingName) this.receive(payload, executionContextId);
+    });
+    page.on('Runtime.consoleAPICalled', (event) => {
+      if (event.type === 'debug' && event.args[0]?.value === this.config.fileMarker) {
+        this.answerFiles(event.args.slice(1), event.executionContextId).catch((error: unknown) =>
+          console.error('Handing file paths to the page failed:', error),
+        );
+      }
+    });
+  }
+
+  /** Sends the binding and then the script: the page session runs them in that order. */
+  async install(script: string): Promise<void> {
+    await Promise.all([
+      this.page.send('Runtime.addBinding', { name: this.config.bindingName }),
+      this.page.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `(function (__lorvexBridgeConfig) {${script}\n})(${JSON.stringify(this.config)});`,
+      }),
+    ]);
+  }
+
+  handleRequests(handler: RequestHandler): void {
+    this.requestHandler = handler;
+  }
+
+  push(channel: string, value: unknown): void {
+    const contextId = this.contexts.trustedContextId();
+    if (contextId === undefined) return; // no page loaded right now: it reads the state when it starts
+    this.evaluate(`${this.config.pushName}(${JSON.stringify(channel)}, ${literal(value)})`, contextId);
+  }
+
+  private receive(text: string, contextId: number): void {
+    const message = readBridgeMessage(text);
+    if (!message) {
+      console.warn('A malformed bridge message was refused.');
+      return;
+    }
+    const trusted = this.contexts.isTrusted(contextId);
+    if (message.type === 'open') {
+      if (trusted) this.openHandler(message.url);
+      return;
+    }
+    if (!trusted) {
+      this.reply(contextId, message.id, false, { message: 'Requests are accepted only from the app page.' });
+      return;
+    }
+    const handler = this.requestHandler;
+    if (!handler) {
+      this.reply(contextId, message.id, false, { message: 'Lorvex Helper is still starting.' });
+      return;
+    }
+    handler(message.name, message.payload).then(
+      (value) => this.reply(contextId, message.id, true, value),
+      (error: unknown) => this.reply(contextId, message.id, false, toBridgeFailure(error)),
+    );
+  }
+
+  private reply(contextId: number, id: number, ok: boolean, value: unknown): void {
+    let body: string;
+    try {
+      body = literal(value);
+    } catch (error) {
+      body = literal({ message: `The answer could not be sent: ${(error as Error).message}` });
+      ok = false;
+    }
+    this.evaluate(`${this.config.replyName}(${id}, ${ok}, ${body})`, contextId);
+  }
+
+  private evaluate(expression: string, contextId: number): void {
+    // The context may be gone (the page reloaded); nobody waits for this answer then.
+    this.page.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
+  }
+
+  private async answerFiles(
+    args: Array<{ value?: unknown; objectId?: string }>,
+    contextId: number,
+  ): Promise<void> {
+    const [idArg, ...fileArgs] = args;
+    const trusted = this.contexts.isTrusted(contextId);
+    const paths = await Promise.all(
+      fileArgs.map(async ({ objectId }) => {
+        if (!objectId || !trusted) return '';
+        try {
+          return (await this.page.send('DOM.getFileInfo', { objectId })).path;
+        } catch {
+          return ''; // a File the page made itself has no path
+        } finally {
+          this.page.send('Runtime.releaseObject', { objectId }).catch(() => undefined);
+        }
+      }),
+    );
+    this.evaluate(`${this.config.filesName}(${literal(idArg?.value)}, ${literal(paths)})`, contextId);
+  }
+}

@@ -1,0 +1,71 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export interface PageFile {
+  status: number;
+  contentType: string;
+  body: Buffer;
+}
+
+const NOT_FOUND: PageFile = {
+  status: 404,
+  contentType: 'text/plain; charset=utf-8',
+  body: Buffer.from('Not found'),
+};
+
+/**
+ * The built page, answered from memory after the first read. Addresses without a file extension are
+ * the page's own routes and get its index.
+ */
+export class PageFiles {
+  private readonly cache = new Map<string, Promise<PageFile>>();
+
+  constructor(private readonly root: string) {}
+
+  get(pathname: string): Promise<PageFile> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return Promise.resolve(NOT_FOUND);
+    }
+    const relative = extname(decoded) === '' ? 'index.html' : decoded;
+    const file = normalize(join(this.root, relative));
+    if (!file.startsWith(this.root + sep)) return Promise.resolve(NOT_FOUND);
+    let entry = this.cache.get(file);
+    if (!entry) {
+      entry = readPageFile(file);
+      this.cache.set(file, entry);
+    }
+    return entry;
+  }
+}
+
+async function readPageFile(file: string): Promise<PageFile> {
+  try {
+    const body = await readFile(file);
+    return { status: 200, contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', body };
+  } catch {
+    return NOT_FOUND;
+  }
+}

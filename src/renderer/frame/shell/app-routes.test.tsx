@@ -1,0 +1,132 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { HashRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installFakeBridge, removeFakeBridge } from '../../test-support/fake-bridge';
+import { syncTask } from '../../test-support/sync-task-fixture';
+import { I18nProvider } from '../i18n/i18n-provider';
+import { ONBOARDING_COMPLETED_KEY } from '../onboarding/onboarding-flag';
+import { useAppStore } from '../store/app-store';
+import { AppRoutes } from './app-routes';
+
+let requests: string[];
+let pageViews: unknown[];
+
+function renderPage(hash: string) {
+  window.location.hash = hash;
+  return render(
+    <I18nProvider>
+      <HashRouter>
+        <AppRoutes />
+      </HashRouter>
+    </I18nProvider>,
+  );
+}
+
+const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
+const currentNavItem = () => document.querySelector('.nav-item[aria-current="page"]')?.textContent;
+/** Changes the address as a typed URL would; the router hears of it on the next task. */
+const go = (hash: string) =>
+  act(async () => {
+    window.location.hash = hash;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+beforeEach(() => {
+  useAppStore.setState(useAppStore.getInitialState(), true);
+  requests = [];
+  pageViews = [];
+  installFakeBridge({
+    getLorvexSyncTasks: async () => {
+      requests.push('getLorvexSyncTasks');
+      return { tasks: { stored: syncTask({ id: 'stored', message: '同步中' }) } };
+    },
+    saveLorvexSyncTasks: async (request) => request,
+    trackTelemetryEvent: async (event) => {
+      requests.push('trackTelemetryEvent');
+      pageViews.push(event);
+      return true;
+    },
+  });
+});
+afterEach(() => {
+  cleanup();
+  removeFakeBridge();
+  localStorage.clear();
+});
+
+describe('the onboarding gate', () => {
+  it.each([['TRUE'], ['1'], ['yes'], [null]])('shows onboarding alone while the flag holds %s', (flag) => {
+    if (flag !== null) localStorage.setItem(ONBOARDING_COMPLETED_KEY, flag);
+    renderPage('#/files');
+    expect(heading()).toBe('Lorvex Helper');
+    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(requests).toEqual([]);
+  });
+
+  it('opens the frame on Files once completed, and only then loads tasks and reports the view', async () => {
+    renderPage('#/');
+    fireEvent.click(screen.getByRole('button', { name: '完成引导' }));
+    expect(localStorage.getItem(ONBOARDING_COMPLETED_KEY)).toBe('true');
+    expect(heading()).toBe('目录');
+    expect(await screen.findByText('同步中')).toBeDefined();
+    expect(requests).toEqual(['getLorvexSyncTasks', 'trackTelemetryEvent']);
+    expect(pageViews).toEqual([{ name: 'page_view', params: { page: 'files', path: '/files' } }]);
+  });
+});
+
+describe('the frame', () => {
+  beforeEach(() => localStorage.setItem(ONBOARDING_COMPLETED_KEY, 'true'));
+
+  it.each([
+    ['#/', '目录', '#/files'],
+    ['#/agents', '设置', '#/settings'],
+    ['#/memory', '记忆', '#/memory'],
+  ])('shows %s as %s, replacing the history entry', (hash, title, finalHash) => {
+    window.location.hash = '#/start';
+    const entries = window.history.length;
+    renderPage(hash);
+    expect(heading()).toBe(title);
+    expect(window.location.hash).toBe(finalHash);
+    expect(window.history.length).toBe(entries + 1);
+  });
+
+  it('navigates with the rail and reports one view per path, none for a change of the query', async () => {
+    renderPage('#/files?uri=quarn%3A%2F%2Fresources%2Fa');
+    expect(currentNavItem()).toBe('目录');
+    await go('#/files?uri=quarn%3A%2F%2Fresources%2Fb');
+    expect(currentNavItem()).toBe('目录');
+    await go('#/memory');
+    expect(heading()).toBe('记忆');
+    fireEvent.click(screen.getByRole('link', { name: '会话' }));
+    expect(heading()).toBe('会话');
+    expect(currentNavItem()).toBe('会话');
+    fireEvent.click(screen.getByRole('link', { name: '设置' }));
+    expect(pageViews).toEqual(
+      [
+        ['files', '/files'],
+        ['memory', '/memory'],
+        ['sessions', '/sessions'],
+        ['settings', '/settings'],
+      ].map(([page, path]) => ({ name: 'page_view', params: { page, path } })),
+    );
+  });
+
+  it('switches theme and language at once, without a reload', () => {
+    const { container } = renderPage('#/skills');
+    const shell = container.querySelector('.app-shell');
+    expect(shell?.getAttribute('data-app-theme')).toBe('light');
+    act(() => {
+      useAppStore.getState().setTheme('dark');
+      useAppStore.getState().setLocale('en');
+    });
+    expect(shell?.getAttribute('data-app-theme')).toBe('dark');
+    expect(screen.getAllByRole('link').map((link) => link.textContent)).toEqual([
+      'Directory',
+      'Sessions',
+      'Memory',
+      'Skills',
+      'Settings',
+    ]);
+    expect(heading()).toBe('Skills');
+  });
+});

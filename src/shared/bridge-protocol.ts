@@ -1,0 +1,33 @@
+/**
+ * What the bridge script and the shell say to each other. The names of the hidden functions are
+ * chosen at random for each start, so page code cannot count on them.
+ */
+export interface BridgeScriptConfig {
+  /** The raw binding the shell installs; the script takes it and deletes it from the page. */
+  bindingName: string;
+  /** Settles a request: `(id, ok, value)`. */
+  replyName: string;
+  /** Delivers a pushed value: `(channel, value)`. */
+  pushName: string;
+  /** Receives the local paths of handed-over files: `(id, paths)`. */
+  filesName: string;
+  /** The first argument of the console message that hands files to the shell. */
+  fileMarker: string;
+}
+
+/** The path prefix of the one synchronous request, on the page's own origin. */
+export const SYNC_REQUEST_PATH = '/__lorvex_sync/';
+
+export type BridgeMessage =
+  | { type: 'request'; id: number; name: string; payload: unknown }
+  /** A link, form or `window.open` that would leave the app: the shell decides what to open. */
+  | { type: 'open'; url: string };
+
+/** The answer of a synchronous request. */
+export type SyncReply = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** A failed request as the page receives it. */
+export interface BridgeFailure {
+  message: string;
+  fields?: Record<string, unknown>;
+}

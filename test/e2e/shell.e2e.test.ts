@@ -1,0 +1,193 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_MEMBERS, UPDATER_STATE_CHANNEL } from '../../src/shared/bridge-members';
+import {
+  makeTestFolders,
+  REPO_ROOT,
+  startTestApp,
+  type TestApp,
+  type TestFolders,
+} from '../support/app-harness';
+
+type BridgeWindow = Window & { lorvexHelper: Record<string, (...args: unknown[]) => unknown> };
+
+describe('the app window over the system Chromium', () => {
+  let folders: TestFolders;
+  let app: TestApp;
+
+  beforeAll(async () => {
+    folders = await makeTestFolders();
+    app = await startTestApp({ paths: folders });
+  });
+
+  afterAll(async () => {
+    await app?.quit();
+    await folders?.remove();
+  });
+
+  it('shows the page from its own origin with the whole bridge, frozen and out of reach', async () => {
+    expect(app.page.url()).toBe('http://lorvex-helper.localhost/');
+    const bridge = await app.page.evaluate(() => {
+      const descriptor = Object.getOwnPropertyDescriptor(window, 'lorvexHelper');
+      const value = (window as unknown as BridgeWindow).lorvexHelper;
+      (value as Record<string, unknown>).getMachineProfileState = () => 'replaced';
+      return {
+        names: Object.keys(value).sort(),
+        frozen: Object.isFrozen(value),
+        writable: descriptor?.writable,
+        configurable: descriptor?.configurable,
+        stillOurs: value.getMachineProfileState !== undefined && typeof value.getMachineProfileState(),
+      };
+    });
+    expect(bridge.names).toEqual(Object.keys(BRIDGE_MEMBERS).sort());
+    expect(bridge.names).toHaveLength(56);
+    expect(bridge).toMatchObject({ frozen: true, writable: false, configurable: false, stillOurs: 'object' });
+    expect(await app.page.title()).toBe('Lorvex Helper');
+  });
+
+  it('answers requests, the synchronous one included, and passes errors on unchanged', async () => {
+    const answers = await app.page.evaluate(async () => {
+      const bridge = (window as unknown as BridgeWindow).lorvexHelper;
+      const state = (await bridge.getMachineProfileState()) as { activeMachineId: string };
+      const cache = bridge.getLocalMemoryPageCacheSync() as { files: unknown[] };
+      return { activeMachineId: state.activeMachineId, files: Array.isArray(cache.files) };
+    });
+    expect(answers).toEqual({ activeMachineId: 'local', files: true });
+  });
+
+  it('delivers pushed states to each listener until it unsubscribes', async () => {
+    await app.page.evaluate(() => {
+      const bridge = (window as unknown as BridgeWindow).lorvexHelper;
+      const seen: unknown[][] = [[], []];
+      (window as unknown as { seen: unknown[][] }).seen = seen;
+      const stopFirst = bridge.onUpdaterState((state: unknown) => seen[0]?.push(state)) as () => void;
+      bridge.onUpdaterState((state: unknown) => seen[1]?.push(state));
+      (window as unknown as { stopFirst: () => void }).stopFirst = stopFirst;
+    });
+    app.shell.push(UPDATER_STATE_CHANNEL, { status: 'checking' });
+    await expect
+      .poll(() => app.page.evaluate(() => (window as unknown as { seen: unknown[][] }).seen))
+      .toEqual([[{ status: 'checking' }], [{ status: 'checking' }]]);
+    await app.page.evaluate(() => {
+      const { stopFirst } = window as unknown as { stopFirst: () => void };
+      stopFirst();
+      stopFirst();
+    });
+    app.shell.push(UPDATER_STATE_CHANNEL, { status: 'idle' });
+    await expect
+      .poll(() => app.page.evaluate(() => (window as unknown as { seen: unknown[][] }).seen))
+      .toEqual([[{ status: 'checking' }], [{ status: 'checking' }, { status: 'idle' }]]);
+  });
+
+  it('refuses requests from frames other than the main one', async () => {
+    const outcome = await app.page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.src = '/frame-probe';
+      document.body.append(frame);
+      await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      const inner = frame.contentWindow as unknown as BridgeWindow;
+      try {
+        await inner.lorvexHelper.getMachineProfileState();
+        return 'answered';
+      } catch (error) {
+        return (error as Error).message;
+      } finally {
+        frame.remove();
+      }
+    });
+    expect(outcome).toBe('Requests are accepted only from the app page.');
+  });
+
+  it('keeps the window on its page and hands web addresses to the system browser', async () => {
+    const opened = await app.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = 'https://lorvex.test/docs';
+      link.target = '_blank';
+      link.textContent = 'docs';
+      document.body.append(link);
+      link.click();
+      link.remove();
+      return window.open('https://lorvex.test/window');
+    });
+    expect(opened).toBeNull();
+    for (const target of ['https://lorvex.test/away', 'file:///etc/passwd']) {
+      await app.page.evaluate((url) => {
+        window.location.href = url;
+      }, target);
+      await app.page.waitForTimeout(300);
+      expect(app.page.url()).toBe('http://lorvex-helper.localhost/');
+    }
+    await expect
+      .poll(() => app.openedUrls)
+      .toEqual(['https://lorvex.test/docs', 'https://lorvex.test/window']);
+    expect(app.context.pages()).toHaveLength(1);
+  });
+
+  it('gives the page the real path of a file it was handed, and copies text', async () => {
+    const file = join(folders.homeDir, 'notes.md');
+    await mkdir(folders.homeDir, { recursive: true });
+    await writeFile(file, '# notes\n');
+    await app.page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'probe';
+      input.addEventListener('change', () => {
+        const bridge = (window as unknown as BridgeWindow).lorvexHelper;
+        input.dataset.path = String(bridge.getPathForFile((input.files as FileList)[0]));
+      });
+      document.body.append(input);
+    });
+    await app.page.setInputFiles('#probe', file);
+    await expect.poll(() => app.page.getAttribute('#probe', 'data-path')).toBe(file);
+    const made = await app.page.evaluate(() => {
+      const bridge = (window as unknown as BridgeWindow).lorvexHelper;
+      return bridge.getPathForFile(new File(['x'], 'made.txt'));
+    });
+    expect(made).toBe('');
+    const copied = await app.page.evaluate(() =>
+      (window as unknown as BridgeWindow).lorvexHelper.copyText('copied text'),
+    );
+    expect(copied).toBe(true);
+  });
+
+  it('shows the frame', async () => {
+    await mkdir(join(REPO_ROOT, 'test-results'), { recursive: true });
+    await app.page.screenshot({ path: join(REPO_ROOT, 'test-results', 'app-window.png') });
+  });
+});
+
+describe('what the app keeps across restarts', () => {
+  it('keeps saved machine profiles and the page local storage', async () => {
+    const folders = await makeTestFolders();
+    try {
+      const first = await startTestApp({ paths: folders });
+      await first.page.evaluate(async () => {
+        const bridge = (window as unknown as BridgeWindow).lorvexHelper;
+        const state = (await bridge.getMachineProfileState()) as { machines: unknown[] };
+        await bridge.saveMachineProfileState({
+          ...state,
+          machines: [
+            ...state.machines,
+            { id: 'build-box', name: 'Build box', kind: 'ssh', host: 'build.internal', user: 'dev' },
+          ],
+        });
+        localStorage.setItem('probe', 'kept');
+      });
+      await first.quit();
+      expect(first.exitCodes).toEqual([0]);
+
+      const second = await startTestApp({ paths: folders });
+      const seen = await second.page.evaluate(async () => {
+        const bridge = (window as unknown as BridgeWindow).lorvexHelper;
+        const state = (await bridge.getMachineProfileState()) as { machines: Array<{ id: string }> };
+        return { ids: state.machines.map((machine) => machine.id), stored: localStorage.getItem('probe') };
+      });
+      await second.quit();
+      expect(seen.ids).toContain('build-box');
+      expect(seen.stored).toBe('kept');
+    } finally {
+      await folders.remove();
+    }
+  });
+});
