@@ -301,9 +301,11 @@ export class CodexSessionParse implements TranscriptParse {
       return;
     }
     if (record.type === 'turn_context') return;
-    if (payloadType === 'message') this.addMessage(payload, index, time);
-    else if (payloadType !== null && TOOL_CALL_TYPES.has(payloadType))
+    if (payloadType === 'message') {
+      this.addMessage(payload, index, time);
+    } else if (payloadType !== null && TOOL_CALL_TYPES.has(payloadType)) {
       this.addToolCall(payload, index, time, ALL_WORLDS);
+    }
   }
 
   private noteMarks(record: JsonObject, payloadType: string | null): void {
