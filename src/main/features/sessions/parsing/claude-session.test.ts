@@ -7,7 +7,7 @@ import { isLikelySkillCommand, parseCommandEvent, parseSkillLoadEvent } from './
 import { SessionDetailParser } from './session-detail-parser';
 import { parseStream } from './transcript-parse';
 
-const PROJECT = join(import.meta.dirname, 'fixtures', 'claude', 'projects', '-Users-me-web');
+const PROJECT = join(import.meta.dirname, 'fixtures', 'claude-home', '.claude', 'projects', '-Users-me-web');
 const SESSION = '5b0c2f1e-8d7a-4c3b-9e21-6f4a0d9c7b12';
 const parser = new SessionDetailParser(mkdtempSync(join(tmpdir(), 'claude-home-')));
 

@@ -142,7 +142,8 @@ interface PendingMcpCall {
 
 /**
  * Results of tool calls, by tool-use id, kept only while they may belong to a Lorvex call: the result
- * text of any other call is never shown, and dropping it keeps a long transcript's memory small.
+ * text of any other call is never shown, and dropping it keeps a long transcript's memory small. A result
+ * whose call has not been seen yet is kept, since its call may still come.
  */
 class ClaudeToolResults {
   private readonly textById = new Map<string, string>();
@@ -210,8 +211,9 @@ export class ClaudeSessionParse implements TranscriptParse {
       if (this.sessionId !== null) this.rowIds.know(this.sessionId);
     }
     if (this.cwd === null) this.cwd = textValue(deepFind(record, 'cwd'));
-    if (field(record, 'type') === 'ai-title')
+    if (field(record, 'type') === 'ai-title') {
       this.aiTitle = textValue(field(record, 'aiTitle')) ?? this.aiTitle;
+    }
     const message = isObject(field(record, 'message')) ? field(record, 'message') : undefined;
     this.toolResults.noteRecord(message);
   }
