@@ -1,0 +1,41 @@
+import type { Page } from 'playwright-core';
+import type { LorvexBridgeApi } from '../../src/shared/bridge-api';
+
+/** The bridge members that send one request and answer a promise. */
+type RequestMember = {
+  [K in keyof LorvexBridgeApi]: ReturnType<LorvexBridgeApi[K]> extends Promise<unknown> ? K : never;
+}[keyof LorvexBridgeApi];
+
+type Answer<K extends RequestMember> = Awaited<ReturnType<LorvexBridgeApi[K]>>;
+
+type BridgeWindow = Window & { lorvexHelper: Record<string, (...args: unknown[]) => Promise<unknown>> };
+
+/** Calls one bridge member in the page, as the page's own code would. */
+export function callBridge<K extends RequestMember>(
+  page: Page,
+  member: K,
+  ...args: Parameters<LorvexBridgeApi[K]>
+): Promise<Answer<K>> {
+  return page.evaluate(
+    ([name, values]) => (window as unknown as BridgeWindow).lorvexHelper[name]!(...values),
+    [member, args as unknown[]] as const,
+  ) as Promise<Answer<K>>;
+}
+
+/** The message the page sees when the member's request fails; a request that succeeds fails the test. */
+export async function bridgeFailure<K extends RequestMember>(
+  page: Page,
+  member: K,
+  ...args: Parameters<LorvexBridgeApi[K]>
+): Promise<string> {
+  const outcome = await page.evaluate(
+    ([name, values]) =>
+      (window as unknown as BridgeWindow).lorvexHelper[name]!(...values).then(
+        (answer) => ({ failed: false, text: JSON.stringify(answer) }),
+        (error: Error) => ({ failed: true, text: error.message }),
+      ),
+    [member, args as unknown[]] as const,
+  );
+  if (!outcome.failed) throw new Error(`${member} answered ${outcome.text} instead of failing`);
+  return outcome.text;
+}
