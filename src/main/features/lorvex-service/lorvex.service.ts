@@ -15,6 +15,7 @@ import { httpClientMessage, lorvexUrl } from '../../platform/lorvex/lorvex-api';
 import {
   cliConfigObject,
   cliConnectionFromObject,
+  cliConnectionTexts,
   getLorvexCliConfigPath,
   holdsCliConnection,
   isSameCliConnection,
@@ -78,7 +79,11 @@ export class LorvexService {
       const read = await readCliConfigFile(this.cliConfigPath);
       if (read.kind === 'unreadable') return answer(false, CLI_SYNC_MESSAGES.unreadable(read.reason));
       const current = cliConfigObject(read);
-      if (holdsCliConnection(current) && !isSameCliConnection(current, profile) && !overwriteConfig)
+      if (
+        holdsCliConnection(current) &&
+        !isSameCliConnection(cliConnectionTexts(current), profile) &&
+        !overwriteConfig
+      )
         return answer(false, CLI_SYNC_MESSAGES.needsConfirmation, true);
       await writeCliConfig(this.cliConfigPath, read, profile);
       return answer(true, CLI_SYNC_MESSAGES.synced);

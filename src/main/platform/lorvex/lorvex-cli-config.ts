@@ -81,15 +81,26 @@ export function cliConnectionFromObject(object: Record<string, unknown>): CliCon
   };
 }
 
-/** Exact equality of the file's five texts (untrimmed, "" when not a text) with the profile's fields. */
-export function isSameCliConnection(object: Record<string, unknown>, profile: CliFields): boolean {
+/** The file's five texts as they stand: untrimmed, "" when missing or not a text. */
+export function cliConnectionTexts(object: Record<string, unknown>): CliConnection {
   const text = (key: string) => (typeof object[key] === 'string' ? object[key] : '');
+  return {
+    accountId: text('account'),
+    apiKey: text('api_key'),
+    baseUrl: text('url'),
+    rootApiKey: text('root_api_key'),
+    userId: text('user'),
+  };
+}
+
+/** Exact equality of the five connection fields, without trimming or other normalising. */
+export function isSameCliConnection(cliConnection: CliConnection, profile: CliFields): boolean {
   return (
-    text('url') === profile.baseUrl &&
-    text('api_key') === profile.apiKey &&
-    text('root_api_key') === profile.rootApiKey &&
-    text('account') === profile.accountId &&
-    text('user') === profile.userId
+    cliConnection.baseUrl === profile.baseUrl &&
+    cliConnection.apiKey === profile.apiKey &&
+    cliConnection.rootApiKey === profile.rootApiKey &&
+    cliConnection.accountId === profile.accountId &&
+    cliConnection.userId === profile.userId
   );
 }
 

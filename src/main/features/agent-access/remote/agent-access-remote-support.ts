@@ -27,7 +27,7 @@ import {
   writeRemoteOpenCodeLorvexConfig,
   writeRemoteOpenCodePluginRegistration,
 } from '../opencode/remote-opencode';
-import { cliConnectionFromObject, mergeCliConfig } from '../shared/cli-connection';
+import { cliConnectionFromObject, mergeCliConfig } from '../../../platform/lorvex/lorvex-cli-config';
 import { cliInspection, markerInspection, unknownAgentInspection } from '../shared/inspection';
 import type { AgentMachineAccess, MachineShellOptions, MachineShellResult } from '../shared/machine-access';
 import { isRecord, safeJsonParse, shellQuote } from '../shared/values';
