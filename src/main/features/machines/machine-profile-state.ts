@@ -1,10 +1,10 @@
 import {
+  freshLocalMachine,
   LOCAL_MACHINE_ID,
+  LOCAL_MACHINE_NAME,
   type MachineProfile,
   type MachineProfileState,
 } from '../../../shared/machine-profile';
-
-export const LOCAL_MACHINE_NAME = '本机';
 
 type RawRecord = Record<string, unknown>;
 
@@ -18,21 +18,6 @@ function trimmedText(value: unknown): string {
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
-}
-
-export function freshLocalMachine(localHomeDir: string): MachineProfile {
-  return {
-    id: LOCAL_MACHINE_ID,
-    name: LOCAL_MACHINE_NAME,
-    kind: 'local',
-    host: '',
-    user: '',
-    alias: '',
-    sshOptions: '',
-    homeDir: localHomeDir,
-    lastConnectedAt: null,
-    lastScannedAt: null,
-  };
 }
 
 /** One machine entry as stored at `index`; fields in their stored order, unknown members dropped. */
