@@ -48,12 +48,10 @@ export function quoteCommandPath(value: string): string {
 }
 
 /**
- * POSIX single quotes with an inner quote written as '"'"'. Distinct from the machine layer's own
- * quoting, which writes the inner quote differently.
+ * POSIX single quotes with an inner quote written as '"'"' (the local shells' form). Distinct from the
+ * machine layer's `shellQuote`, which writes the inner quote differently.
  */
-export function shellQuote(value: string): string {
-  return `'${value.replace(/'/g, `'"'"'`)}'`;
-}
+export { posixQuote as shellQuote } from '../../../utils/shell-quote';
 
 /** The trimmed text; beyond maxLength characters only its tail, where failures are reported. */
 export function trimTail(value: string, maxLength = 6000): string {
