@@ -31,6 +31,19 @@ export interface MachineConnectionResult {
   checkedAt: string;
 }
 
+/** The texts of one command run on a machine. */
+export interface ShellCommandResult {
+  stdout: string;
+  stderr: string;
+}
+
+export interface RunShellOptions {
+  timeoutMs?: number;
+  maxBuffer?: number;
+  batchMode?: boolean;
+  input?: string;
+}
+
 /** The local machine's profile as it stands before any use: never connected, never scanned. */
 export function freshLocalMachine(localHomeDir: string): MachineProfile {
   return {
