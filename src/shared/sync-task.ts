@@ -1,4 +1,5 @@
 /** The page's record of one background sync, and the rules for which tasks outlive a restart. */
+import { isRecord } from './input-values';
 
 export const SYNC_TASK_KINDS = ['memory', 'resource', 'session', 'skill'] as const;
 export const SYNC_TASK_PHASES = ['submitting', 'running', 'completed', 'failed'] as const;
@@ -22,10 +23,6 @@ export interface SyncTask {
 
 /** Keyed as the page sent them (the page uses the task id); keys are never compared with the ids. */
 export type SyncTaskMap = Record<string, SyncTask>;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Trimmed text; "" for anything that is not a text. */
 export function readString(value: unknown): string {

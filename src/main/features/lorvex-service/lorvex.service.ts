@@ -9,6 +9,7 @@ import {
   type LorvexProfile,
 } from '../../../shared/lorvex-config';
 import type { CliSyncResult, ConnectionTestResult } from '../../../shared/lorvex-service';
+import { isRecord } from '../../../shared/input-values';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { serializeByPath } from '../../platform/atomic-file';
 import { httpClientMessage, lorvexUrl } from '../../platform/lorvex/lorvex-api';
@@ -160,8 +161,4 @@ export class LorvexService {
     if (isDeepStrictEqual(next, state)) return state;
     return this.store.saveState(next);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

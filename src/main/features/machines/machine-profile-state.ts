@@ -5,12 +5,7 @@ import {
   type MachineProfile,
   type MachineProfileState,
 } from '../../../shared/machine-profile';
-
-type RawRecord = Record<string, unknown>;
-
-function asRecord(value: unknown): RawRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as RawRecord) : {};
-}
+import { asRecord } from '../../../shared/input-values';
 
 function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';

@@ -4,6 +4,7 @@ import { AppError, errorMessage } from '../../../shared/app-error';
 import { LORVEX_DEFAULT_BASE_URL, type LorvexConfig } from '../../../shared/lorvex-config';
 import { normalizeBaseUrl } from '../../../shared/lorvex-profile';
 import type { CliConnection } from '../../../shared/lorvex-service';
+import { isRecord } from '../../../shared/input-values';
 import { formatJsonFile, isMissingFile, replaceFile } from '../atomic-file';
 
 /** How messages name the client file, whatever the home folder. */
@@ -30,10 +31,6 @@ export type CliConfigRead =
   | { kind: 'missing' }
   | { kind: 'object'; value: Record<string, unknown>; text: string }
   | { kind: 'unreadable'; reason: string };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export async function readCliConfigFile(file: string): Promise<CliConfigRead> {
   let text: string;

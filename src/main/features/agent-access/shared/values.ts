@@ -1,9 +1,7 @@
 import type { AgentDefinition, LorvexCapability, LorvexChannelState } from '../../../../shared/agents';
 import { LORVEX_MARKERS } from '../domain/constants';
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord } from '../../../../shared/input-values';
 
 export function stringField(value: unknown, fallback = ''): string {
   return typeof value === 'string' ? value : fallback;
