@@ -9,7 +9,7 @@ import {
   type LorvexDeploymentMode,
   type LorvexProfile,
 } from './lorvex-config';
-import { asRecord } from './input-values';
+import { asRecord, trimmedText } from './input-values';
 
 type RawRecord = Record<string, unknown>;
 
@@ -17,10 +17,6 @@ type RawRecord = Record<string, unknown>;
 function requireRecord(value: unknown, what: string): RawRecord {
   if (value === null || value === undefined) throw new TypeError(`${what}为空`);
   return asRecord(value);
-}
-
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 function nonBlankText(value: unknown): string | undefined {

@@ -5,11 +5,7 @@ import {
   type MachineProfile,
   type MachineProfileState,
 } from '../../../shared/machine-profile';
-import { asRecord } from '../../../shared/input-values';
-
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
+import { asRecord, trimmedText } from '../../../shared/input-values';
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;

@@ -4,7 +4,7 @@ import { AppError, errorMessage } from '../../../shared/app-error';
 import { LORVEX_DEFAULT_BASE_URL, type LorvexConfig } from '../../../shared/lorvex-config';
 import { normalizeBaseUrl } from '../../../shared/lorvex-profile';
 import type { CliConnection } from '../../../shared/lorvex-service';
-import { isRecord } from '../../../shared/input-values';
+import { isRecord, trimmedText } from '../../../shared/input-values';
 import { formatJsonFile, isMissingFile, replaceFile } from '../atomic-file';
 
 /** How messages name the client file, whatever the home folder. */
@@ -59,10 +59,6 @@ export function cliConfigObject(read: CliConfigRead): Record<string, unknown> {
 /** The file names a connection when any of url, api_key, root_api_key is present, whatever its value. */
 export function holdsCliConnection(object: Record<string, unknown>): boolean {
   return CONNECTION_KEYS.some((key) => key in object);
-}
-
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 /** The connection the file's object holds, or null when it names none. */
