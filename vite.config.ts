@@ -9,6 +9,17 @@ export default defineConfig(({ command }) => ({
   // React's development build and the development JSX runtime into the page the end-to-end tests load.
   esbuild: { jsx: 'automatic', jsxDev: command !== 'build' },
   define: command === 'build' ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {},
-  build: { outDir: '../../dist/render', emptyOutDir: true, sourcemap: false, assetsInlineLimit: 0 },
+  build: {
+    outDir: '../../dist/render',
+    emptyOutDir: true,
+    sourcemap: false,
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      // "use client" markers mean nothing in a page without server components.
+      onwarn(warning, warn) {
+        if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+      },
+    },
+  },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
 }));

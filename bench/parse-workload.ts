@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SessionDetail, SessionSummary } from '../src/shared/session-records';
-import { readJsonlRecords } from '../src/main/platform/jsonl-reader';
+import { readJsonlBatches, readJsonlRecords } from '../src/main/platform/jsonl-reader';
 import { SessionDetailParser } from '../src/main/features/sessions/parsing/session-detail-parser';
 import { parseStream } from '../src/main/features/sessions/parsing/transcript-parse';
 
@@ -17,12 +17,11 @@ const parser = new SessionDetailParser(mkdtempSync(join(tmpdir(), 'lorvex-bench-
 export function parseDetail(agent: BenchAgent, path: string): Promise<SessionDetail> {
   const parse =
     agent === 'claude' ? parser.startClaudeSession('local', path) : parser.startCodexSession('local', path);
-  return parseStream(parse, readJsonlRecords(path));
+  return parseStream(parse, readJsonlBatches(path));
 }
 
 export async function parseSummary(agent: BenchAgent, path: string): Promise<SessionSummary> {
-  const records: unknown[] = [];
-  for await (const record of readJsonlRecords(path, { maxLines: SUMMARY_RECORDS })) records.push(record);
+  const records = await readJsonlRecords(path, { maxLines: SUMMARY_RECORDS });
   const detail =
     agent === 'claude'
       ? parser.parseClaudeSession('local', path, records)

@@ -77,17 +77,16 @@ async function startIn(dir: string): Promise<TestSshd> {
   await mkdir(pythonBin, { mode: 0o755 });
   await symlink(await pythonPath(), join(pythonBin, 'python3'));
 
-  const accounts = await Promise.all(
-    (Object.keys(USER_NAMES) as TestSshUserKind[]).map(async (kind) => {
-      const name = USER_NAMES[kind];
-      const { uid, gid } = await ensureAccount(name);
-      const home = await mkdtemp(join(tmpdir(), `${name}-home-`));
-      await chown(home, uid, gid);
-      await chmod(home, 0o700);
-      await writeFile(join(authorizedDir, name), clientPublicKey, { mode: 0o644 });
-      return { kind, name, uid, gid, home };
-    }),
-  );
+  const accounts: { kind: TestSshUserKind; name: string; uid: number; gid: number; home: string }[] = [];
+  for (const kind of Object.keys(USER_NAMES) as TestSshUserKind[]) {
+    const name = USER_NAMES[kind];
+    const { uid, gid } = await ensureAccount(name); // one at a time: both edit /etc/passwd
+    const home = await mkdtemp(join(tmpdir(), `${name}-home-`));
+    await chown(home, uid, gid);
+    await chmod(home, 0o700);
+    await writeFile(join(authorizedDir, name), clientPublicKey, { mode: 0o644 });
+    accounts.push({ kind, name, uid, gid, home });
+  }
 
   const port = await freePort();
   const configFile = join(dir, 'sshd_config');
@@ -217,32 +216,52 @@ async function pythonPath(): Promise<string> {
   throw new Error('the test sshd needs a system python3 in /usr/bin or /usr/local/bin');
 }
 
-/** Creates the account when missing; '*' instead of a locked password lets sshd accept its key. */
+/**
+ * Creates the account when missing; '*' instead of a locked password lets sshd accept its key. Test files
+ * start servers in parallel, so a lock held by another useradd or usermod is waited out.
+ */
 async function ensureAccount(name: string): Promise<{ uid: number; gid: number }> {
   const lookup = async () => {
     const { stdout } = await run('getent', ['passwd', name]).catch(() => ({ stdout: '' }));
     const fields = stdout.trim().split(':');
     return fields.length >= 4 ? { uid: Number(fields[2]), gid: Number(fields[3]) } : undefined;
   };
-  const existing = await lookup();
-  if (existing) return existing;
-  // The account's own home is "/": each server sets HOME to a fresh folder, and sshd's chdir stays quiet.
-  await run('useradd', [
-    '--system',
-    '--user-group',
-    '--no-create-home',
-    '--home-dir',
-    '/',
-    '--shell',
-    '/bin/sh',
-    name,
-  ]).catch(async (error: unknown) => {
-    if (!(await lookup())) throw error; // another test file created it at the same moment
-  });
-  await run('usermod', ['-p', '*', name]);
-  const created = await lookup();
-  if (!created) throw new Error(`could not create the test account ${name}`);
-  return created;
+  const passwordField = async () =>
+    (await run('getent', ['shadow', name]).catch(() => ({ stdout: '' }))).stdout.split(':')[1];
+  if (!(await lookup()))
+    // The account's own home is "/": each server sets HOME to a fresh folder, and sshd's chdir stays quiet.
+    await retryWhileLocked(
+      () =>
+        run('useradd', [
+          ...['--system', '--user-group', '--no-create-home', '--home-dir', '/', '--shell', '/bin/sh', name],
+        ]),
+      async () => (await lookup()) !== undefined,
+    );
+  if ((await passwordField()) !== '*')
+    await retryWhileLocked(
+      () => run('usermod', ['-p', '*', name]),
+      async () => (await passwordField()) === '*',
+    );
+  const account = await lookup();
+  if (!account) throw new Error(`could not create the test account ${name}`);
+  return account;
+}
+
+/** Runs `change` until it succeeds or `isDone` says another process made the same change. */
+async function retryWhileLocked(
+  change: () => Promise<unknown>,
+  isDone: () => Promise<boolean>,
+): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await change();
+      return;
+    } catch (error) {
+      if (await isDone()) return;
+      if (attempt >= 30) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
 
 function freePort(): Promise<number> {

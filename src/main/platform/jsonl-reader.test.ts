@@ -10,14 +10,8 @@ function tempFile(content: string | Buffer): string {
   return file;
 }
 
-async function readAll(path: string, maxLines?: number): Promise<unknown[]> {
-  const records: unknown[] = [];
-  for await (const record of readJsonlRecords(path, { maxLines })) records.push(record);
-  return records;
-}
-
 describe.each([
-  ['readJsonlRecords', readAll],
+  ['readJsonlRecords', (path: string, maxLines?: number) => readJsonlRecords(path, { maxLines })],
   [
     'readJsonlRecordsSync',
     async (path: string, maxLines?: number) => [...readJsonlRecordsSync(path, { maxLines })],

@@ -1,9 +1,16 @@
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dirname, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AgentDetection } from '../../../shared/agents';
 import { installFakeProgram } from '../../../../test/support/fake-program';
 import { startFeatureApp, type FeatureApp } from '../../../../test/support/feature-app';
+import { canRunTestSshd, startTestSshd, type TestSshd } from '../../../../test/support/sshd';
+import { LORVEX_DEFAULT_BASE_URL } from '../../../shared/lorvex-config';
+import type { MachineProfile } from '../../../shared/machine-profile';
+import { MachinesService } from '../machines/machines.service';
+import { AgentAccessService } from './agent-access.service';
+import { AGENT_DEFINITIONS } from './domain/constants';
 import { readPlistValue } from './agent-access.detector';
 import { AgentAccessModule } from './agent-access.module';
 
@@ -178,6 +185,20 @@ describe('local agent detection', () => {
     ]);
   });
 
+  it('on Windows looks for no application bundle and calls a silent program\'s version "unknown"', async () => {
+    await app.close();
+    app = await startFeatureApp([AgentAccessModule], { platform: 'win32' });
+    home = app.paths.homeDir;
+    await mkdir(home, { recursive: true });
+    process.env.HOME = home;
+    const bin = installPrograms({ codex: 'exit 0' });
+    await put('Applications/Codex.app/Contents/Info.plist', plist({ CFBundleShortVersionString: '26.1' }));
+    const codex = byId(await detect(), 'codex');
+    expect(codex.appEvidence).toEqual([`命令 codex: ${bin}/codex`]);
+    expect(codex.appVersion).toBe('unknown');
+    expect(codex.runtimeTargets[1]?.state).toBe('notInstalled');
+  });
+
   it('stops a version command that hangs at the probe limit and goes on', async () => {
     const bin = installPrograms({ opencode: 'sleep 30' });
     const started = Date.now();
@@ -208,5 +229,124 @@ describe('readPlistValue', () => {
     ['nothing for a missing key', '<key>B</key><string>1</string>', null],
   ])('answers %s', (_case, content, expected) => {
     expect(readPlistValue(content, 'A')).toBe(expected);
+  });
+});
+
+describe.runIf(canRunTestSshd())('agent detection on an SSH machine', () => {
+  let sshd: TestSshd;
+  let remoteBin: string;
+
+  beforeAll(async () => {
+    sshd = await startTestSshd();
+    // The python-only account's search path is one folder of the test server; the fake agents go there.
+    remoteBin = join(dirname(sshd.clientConfig), 'python-only-bin');
+    const program = (name: string, script: string) => {
+      writeFileSync(join(remoteBin, name), `#!/bin/sh\n${script}\n`);
+      chmodSync(join(remoteBin, name), 0o755);
+    };
+    program('claude', 'echo "2.1.0 (Claude Code)"');
+    program('codex', 'exit 0');
+    for (const user of Object.values(sshd.users)) {
+      const file = (relativePath: string, content: string) => {
+        mkdirSync(join(user.home, relativePath, '..'), { recursive: true });
+        writeFileSync(join(user.home, relativePath), content);
+      };
+      file('.lorvex/lxcli.conf', JSON.stringify({ url: LORVEX_DEFAULT_BASE_URL }));
+      file('.claude/settings.json', '{}');
+      file('Applications/Codex.app/Contents/Info.plist', plist({ CFBundleShortVersionString: '26.1' }));
+      file('.codex/config.toml', '');
+      file('.cursor/mcp.json', '{"mcpServers":{"github":{}}}');
+      // over 1 MiB, with the marker in its first MiB: counts over SSH, unlike on the local disk
+      file('.cursor/mcp/mcp.json', `{"mcpServers":{"lx-mcp-server":{}},"pad":"${'x'.repeat(1_048_576)}"}`);
+      file('.config/opencode/opencode.json', '{}');
+      await user.own();
+    }
+  });
+
+  afterAll(async () => {
+    await sshd?.stop();
+  });
+
+  async function useMachine(machine: MachineProfile): Promise<void> {
+    await app.app.get(MachinesService).saveState({ activeMachineId: machine.id, machines: [machine] });
+  }
+
+  it('answers every row from the remote programs and files', async () => {
+    const user = sshd.users.python;
+    await useMachine(user.machine({ homeDir: user.home }));
+    const detections = await detect();
+    expect(detections.map((entry) => entry.id)).toEqual(AGENT_DEFINITIONS.map((definition) => definition.id));
+
+    expect(byId(detections, 'lorvex-cli')).toMatchObject({
+      detectedState: 'notDetected',
+      integrationState: 'unknown',
+      appEvidence: [`路径存在: ${user.home}/.lorvex`],
+    });
+    expect(byId(detections, 'claude-code')).toMatchObject({
+      detectedState: 'detected',
+      appVersion: '2.1.0 (Claude Code)',
+      appEvidence: [`命令 claude: ${remoteBin}/claude`, `路径存在: ${user.home}/.claude`],
+    });
+    const codex = byId(detections, 'codex');
+    expect(codex.appVersion).toBe('unknown'); // found, silent, and a bundle whose version is not read remotely
+    expect(codex.runtimeTargets).toEqual([
+      {
+        id: 'codex-cli',
+        label: 'CLI',
+        state: 'installed',
+        version: null,
+        evidence: [`CLI 命令: ${remoteBin}/codex`],
+      },
+      {
+        id: 'codex-app',
+        label: 'Codex App',
+        state: 'installed',
+        version: null,
+        evidence: [`App 路径: ${user.home}/Applications/Codex.app`],
+      },
+    ]);
+    expect(byId(detections, 'cursor')).toMatchObject({
+      detectedState: 'detected',
+      integrationState: 'connected',
+      lorvexEvidence: [`Lorvex 接入: ${user.home}/.cursor/mcp/mcp.json`],
+      lorvexHookState: 'unsupported',
+    });
+    expect(byId(detections, 'opencode').appEvidence).toEqual([`路径存在: ${user.home}/.config/opencode`]);
+    expect(byId(detections, 'solva').detectedState).toBe('notDetected');
+  });
+
+  it.each(['node', 'python'] as const)(
+    'gives the same answer as one machine operation per question, for an account with %s',
+    async (kind) => {
+      const machine = sshd.users[kind].machine();
+      await useMachine(machine);
+      const batched = await detect();
+      const detector = app.app.get(AgentAccessService).detector;
+      const single = await Promise.all(
+        AGENT_DEFINITIONS.map((definition) => detector.detectAgent(definition, machine)),
+      );
+      expect(batched).toEqual(single);
+      // no home recorded: the evidence keeps "~"
+      expect(byId(batched, 'cursor').lorvexEvidence).toEqual(['Lorvex 接入: ~/.cursor/mcp/mcp.json']);
+    },
+  );
+
+  it('reports the remote client file check in its own words', async () => {
+    const machine = sshd.users.node.machine();
+    const inspection = await app.app
+      .get(AgentAccessService)
+      .remote.inspectAgentLorvexInstall('lorvex-cli', machine);
+    expect(inspection.issues).toEqual(['~/.lorvex/lxcli.conf 鉴权配置不完整']);
+    expect(
+      await app.app.get(AgentAccessService).remote.inspectAgentLorvexInstall('vim', machine),
+    ).toMatchObject({
+      issues: ['未知 Agent'],
+    });
+  });
+
+  it('counts nothing as found on a machine it cannot reach, and still answers every row', async () => {
+    await useMachine(sshd.users.node.machine({ sshOptions: `-F ${sshd.clientConfig} -p 1` }));
+    const detections = await detect();
+    expect(detections.every((entry) => entry.detectedState === 'notDetected')).toBe(true);
   });
 });

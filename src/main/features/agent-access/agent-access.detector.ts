@@ -31,6 +31,8 @@ export class AgentAccessDetector {
     private readonly definitions: readonly AgentDefinition[],
     private readonly remote: AgentAccessRemoteSupport,
     private readonly getActiveAgentMachine: () => Promise<MachineProfile>,
+    /** The local system, from the paths provider; Windows has no application bundles to look for. */
+    private readonly localPlatform: NodeJS.Platform,
   ) {}
 
   /**
@@ -134,7 +136,7 @@ export class AgentAccessDetector {
     const found = await Promise.all(
       paths.map(async (path) => {
         if (machine.kind === 'local') {
-          if (process.platform === 'win32' && /^~?\/Applications\//.test(path)) return null;
+          if (this.localPlatform === 'win32' && /^~?\/Applications\//.test(path)) return null;
           const expanded = expandHome(path, this.localHomeDir(machine));
           return localPathExists(expanded) ? `${PATH_EVIDENCE_PREFIX}${expanded}` : null;
         }
@@ -215,7 +217,7 @@ export class AgentAccessDetector {
     const commandVersion = await this.detectCommandVersion(definition.versionCommands ?? [], machine);
     if (commandVersion) return commandVersion;
     const hasCommand = commandEvidence.length > 0;
-    if (machine.kind === 'local' && process.platform === 'win32') return hasCommand ? 'unknown' : null;
+    if (machine.kind === 'local' && this.localPlatform === 'win32') return hasCommand ? 'unknown' : null;
     const appPath = stripPathPrefix(pathEvidence).find((path) => path.endsWith('.app'));
     if (!appPath) return null;
     const bundleVersion = machine.kind === 'local' ? detectMacAppVersion(appPath) : null;

@@ -8,7 +8,7 @@ import type {
 } from '../../../shared/agents';
 import { AppError } from '../../../shared/app-error';
 import type { LorvexProfile } from '../../../shared/lorvex-config';
-import { LOCAL_MACHINE_ID, type MachineProfile } from '../../../shared/machine-profile';
+import { freshLocalMachine, type MachineProfile } from '../../../shared/machine-profile';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
 import { MachinesService } from '../machines/machines.service';
@@ -26,24 +26,7 @@ import { runLocalExecutable, type ExecutableOutput } from './install/local-execu
 import { installMcpAgent } from './install/mcp-install-flow';
 import { writeLorvexMcpConfig } from './mcp/mcp-config-file';
 import { AgentAccessRemoteSupport } from './remote/agent-access-remote-support';
-import type { AgentMachineAccess } from './shared/machine-access';
 import { isRecord } from './shared/values';
-
-/** Where detection runs when the machine profiles cannot be read. */
-export function builtInLocalMachine(): MachineProfile {
-  return {
-    id: LOCAL_MACHINE_ID,
-    name: '本机',
-    kind: 'local',
-    host: '',
-    user: '',
-    alias: '',
-    sshOptions: '',
-    homeDir: '',
-    lastConnectedAt: null,
-    lastScannedAt: null,
-  };
-}
 
 /** The page's install request, normalised at the edge. */
 export function normalizeInstallRequest(input: unknown): AgentInstallRequest {
@@ -70,16 +53,19 @@ export class AgentAccessService {
     @Inject(MachinesService) readonly machinesService: MachinesService,
     @Inject(APP_PATHS) private readonly paths: AppPaths,
   ) {
-    const machines = machinesService as unknown as AgentMachineAccess;
     this.remote = new AgentAccessRemoteSupport(
       configStore,
-      machines,
+      machinesService,
       (agentId, patch) => this.updateInstallProgress(agentId, patch),
       (agentId) => this.resolveInstallProfile(agentId),
       this.definitions,
     );
-    this.detector = new AgentAccessDetector(machines, this.definitions, this.remote, () =>
-      this.getActiveAgentMachine(),
+    this.detector = new AgentAccessDetector(
+      machinesService,
+      this.definitions,
+      this.remote,
+      () => this.getActiveAgentMachine(),
+      paths.platform,
     );
   }
 
@@ -148,7 +134,7 @@ export class AgentAccessService {
       writeConfig: async (target, profile) => [
         await writeLorvexMcpConfig(target, profile, this.paths.homeDir),
       ],
-      inspect: (target) => this.detector.inspectAgentLorvexInstall(target.id, builtInLocalMachine()),
+      inspect: (target) => this.detector.inspectAgentLorvexInstall(target.id, freshLocalMachine('')),
     });
   }
 
@@ -169,7 +155,7 @@ export class AgentAccessService {
     try {
       return await this.machinesService.getActiveMachine();
     } catch {
-      return builtInLocalMachine(); // damaged machine profiles must not stop detection on this machine
+      return freshLocalMachine(''); // damaged machine profiles must not stop detection on this machine
     }
   }
 

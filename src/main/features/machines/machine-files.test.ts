@@ -262,6 +262,7 @@ describe.runIf(canRunTestSshd())('file operations over SSH', () => {
       isFile: false,
     });
     expect(await service.stat(machine, at('missing'))).toBeNull();
+    expect(await service.stat(machine, '--version')).toBeNull(); // a path, never an interpreter option
     expect(await service.pathExists(machine, '~')).toBe(true);
     expect(await service.readFile(machine, '~/hello.txt')).toBe(HELLO);
     expect(await service.readFile(machine, at('hello.txt'), { maxBytes: 4 })).toBe('héll');

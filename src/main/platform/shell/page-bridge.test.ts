@@ -29,7 +29,10 @@ describe('toBridgeFailure', () => {
       code: 'E_CONN',
       detail: { nested: true },
     });
-    expect(toBridgeFailure(error)).toEqual({ message: '连接失败', fields: { name: 'AppError', code: 'E_CONN' } });
+    expect(toBridgeFailure(error)).toEqual({
+      message: '连接失败',
+      fields: { name: 'AppError', code: 'E_CONN' },
+    });
     expect(toBridgeFailure('plain text')).toEqual({ message: 'plain text' });
   });
 });

@@ -141,6 +141,7 @@ export function extractCodexHookProcessing(
     extractText(field(payload.message, 'content')),
     textValue(payload.systemMessage) ?? '',
   ].filter((text) => text !== '');
+  if (candidates.length === 0) return items.length < 2 ? items : dedupeProcessingDetails(items);
   const merged = candidates.join('\n');
   if (
     type === 'message' &&

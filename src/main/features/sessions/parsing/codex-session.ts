@@ -22,7 +22,7 @@ import { collapseDuplicateProcessing } from './processing-collapse';
 import { extractProcessing, isLorvexTool, processingFromCodexMcp } from './processing-items';
 import { afterLastRequestMarker, isCodexDisplayOnlyLine, makeTitle } from './session-title';
 import { buildSummary, summarizeProcessing } from './session-summary';
-import { type TranscriptParse, prefixRowIds } from './transcript-parse';
+import { RowIds, type TranscriptParse } from './transcript-parse';
 
 export const CODEX_REPLAY_DUPLICATE_WINDOW_MS = 2000;
 
@@ -38,6 +38,10 @@ const TURN_ABORTED = /^<turn_aborted>/i;
 const TOOL_CALL_TYPES = new Set(['function_call', 'custom_tool_call']);
 const TOOL_OUTPUT_TYPES = new Set(['function_call_output', 'custom_tool_call_output']);
 const CODEX_AUTHOR = 'Codex';
+const CALL_ID_FIELDS = ['call_id', 'callId', 'id'];
+const NAME_FIELDS = ['name', 'tool_name'];
+const INPUT_FIELDS = ['arguments', 'input'];
+const OUTPUT_FIELDS = ['output', 'content'];
 
 /** The payload of a record: its `payload` object, else the record itself. */
 export function codexPayload(record: unknown): unknown {
@@ -63,7 +67,10 @@ export function extractCodexSessionId(meta: unknown, filePath: string): string {
 }
 
 export function isCodexInternalAssessmentText(text: string): boolean {
-  const opening = text.trim().slice(0, 120).toLowerCase();
+  const trimmed = text.trimStart();
+  const first = trimmed.charCodeAt(0);
+  if (first !== 0x74 && first !== 0x54) return false; // "t" or "T": every text but these is answered here
+  const opening = trimmed.slice(0, 120).toLowerCase();
   return ASSESSMENT_OPENINGS.some((prefix) => opening.startsWith(prefix));
 }
 
@@ -89,6 +96,7 @@ export function cleanCodexDisplayText(text: string, role: string | null): string
   const withoutCitations = text.includes('<') ? stripOaiMemoryCitation(text) : text;
   if (isCodexInternalAssessmentText(withoutCitations)) return '';
   const request = role === 'user' ? afterLastRequestMarker(withoutCitations) : withoutCitations;
+  if (!request.includes('\n')) return isCodexDisplayOnlyLine(request) ? '' : request.trim();
   return request
     .split('\n')
     .filter((line) => !isCodexDisplayOnlyLine(line))
@@ -126,33 +134,33 @@ export interface CodexToolPayload {
 }
 
 function toolCallId(payload: unknown): string | null {
-  return textValue(firstPresent(payload, ['call_id', 'callId', 'id']));
+  return textValue(firstPresent(payload, CALL_ID_FIELDS));
 }
 
 function toolInput(payload: unknown): string {
-  return stringifyToolPayload(firstPresent(payload, ['arguments', 'input']));
+  return stringifyToolPayload(firstPresent(payload, INPUT_FIELDS));
 }
 
 /** Tool calls and their outputs by call id; a field not given by a later payload keeps its value. */
 export class CodexToolPayloads {
   private readonly byCallId = new Map<string, CodexToolPayload>();
 
-  remember(payload: unknown): void {
-    const callId = toolCallId(payload);
-    if (callId === null) return;
-    const type = textValue(field(payload, 'type')) ?? '';
+  remember(payload: unknown, payloadType: string | null): void {
+    const type = payloadType ?? '';
     const isCall = TOOL_CALL_TYPES.has(type);
     if (!isCall && !TOOL_OUTPUT_TYPES.has(type)) return;
+    const callId = toolCallId(payload);
+    if (callId === null) return;
     let entry = this.byCallId.get(callId);
     if (entry === undefined) {
       entry = { name: '', input: '', output: '' };
       this.byCallId.set(callId, entry);
     }
     if (isCall) {
-      entry.name = textValue(firstPresent(payload, ['name', 'tool_name'])) ?? entry.name;
+      entry.name = textValue(firstPresent(payload, NAME_FIELDS)) ?? entry.name;
       entry.input = toolInput(payload) || entry.input;
     } else {
-      entry.output = stringifyToolPayload(firstPresent(payload, ['output', 'content'])) || entry.output;
+      entry.output = stringifyToolPayload(firstPresent(payload, OUTPUT_FIELDS)) || entry.output;
     }
   }
 
@@ -162,7 +170,8 @@ export class CodexToolPayloads {
 }
 
 interface ReplayState {
-  signature: string;
+  prompt: string;
+  signature: string | null;
   timeMs: number | null;
   isAnswered: boolean;
   isAborted: boolean;
@@ -176,27 +185,33 @@ export function isCodexTurnAbortedMessage(text: string): boolean {
   return TURN_ABORTED.test(text.trim());
 }
 
+function isSamePrompt(state: ReplayState, prompt: string): boolean {
+  if (state.prompt === prompt) return true;
+  // worked out only here: a prompt is compared only against a pending one, which answers make rare
+  state.signature ??= buildCodexUserReplaySignature(state.prompt);
+  return state.signature === buildCodexUserReplaySignature(prompt);
+}
+
 /**
  * Codex writes a prompt again when it replays a turn. A copy of the pending (unanswered) prompt within
- * the replay window, or after an aborted turn, is the same prompt. Answers the new state, or the same
- * state when the prompt is a replay.
+ * the replay window, or after an aborted turn, is the same prompt: prompts compare by their text with
+ * every run of white space as one space. Answers the new state, or the same state when it is a replay.
  */
 export function shouldSkipUserReplay(
   state: ReplayState | null,
   prompt: string,
   createdAt: string | null,
 ): { isReplay: boolean; state: ReplayState | null } {
-  const signature = buildCodexUserReplaySignature(prompt);
-  if (signature === '') return { isReplay: false, state };
+  if (prompt.trim() === '') return { isReplay: false, state };
   const timeMs = timestampMs(createdAt);
-  if (state !== null && !state.isAnswered && state.signature === signature) {
+  if (state !== null && !state.isAnswered && isSamePrompt(state, prompt)) {
     const isClose =
       state.timeMs !== null &&
       timeMs !== null &&
       Math.abs(timeMs - state.timeMs) <= CODEX_REPLAY_DUPLICATE_WINDOW_MS;
     if (isClose || state.isAborted) return { isReplay: true, state };
   }
-  return { isReplay: false, state: { signature, timeMs, isAnswered: false, isAborted: false } };
+  return { isReplay: false, state: { prompt, signature: null, timeMs, isAnswered: false, isAborted: false } };
 }
 
 /**
@@ -233,6 +248,7 @@ export class CodexSessionParse implements TranscriptParse {
   private index = 0;
   private meta: unknown = undefined;
   private hasMeta = false;
+  private readonly rowIds = new RowIds();
   private seenMarks = 0;
   private alive = ALL_WORLDS;
   private readonly worlds: WorldState[] = WORLDS.map(() => ({ replay: null, title: '' }));
@@ -260,6 +276,7 @@ export class CodexSessionParse implements TranscriptParse {
     if (!this.hasMeta && record.type === 'session_meta') {
       this.hasMeta = true;
       this.meta = payload;
+      this.rowIds.know(extractCodexSessionId(payload, this.filePath));
     }
     this.noteMarks(record, payloadType);
     if (isHiddenByViewMode(record)) return;
@@ -267,15 +284,14 @@ export class CodexSessionParse implements TranscriptParse {
     const isCompletedItem =
       record.type === 'event_msg' && payloadType === 'item_completed' && isObject(field(payload, 'item'));
     const completedItem = isCompletedItem ? (field(payload, 'item') as JsonObject) : null;
-    this.toolPayloads.remember(completedItem ?? payload);
+    if (completedItem !== null) this.toolPayloads.remember(completedItem, textValue(completedItem.type));
+    else this.toolPayloads.remember(payload, payloadType);
 
     const time = parseTimestamp(
-      firstPresentOf([
-        record.timestamp,
-        field(payload, 'timestamp'),
-        field(payload, 'started_at'),
+      record.timestamp ??
+        field(payload, 'timestamp') ??
+        field(payload, 'started_at') ??
         field(payload, 'completed_at'),
-      ]),
     );
     for (const item of extractCodexHookProcessing(payload, index, time)) this.pushItem(item, ALL_WORLDS);
 
@@ -285,9 +301,11 @@ export class CodexSessionParse implements TranscriptParse {
       return;
     }
     if (record.type === 'turn_context') return;
-    if (payloadType === 'message') this.addMessage(payload, index, time);
-    else if (payloadType !== null && TOOL_CALL_TYPES.has(payloadType))
+    if (payloadType === 'message') {
+      this.addMessage(payload, index, time);
+    } else if (payloadType !== null && TOOL_CALL_TYPES.has(payloadType)) {
       this.addToolCall(payload, index, time, ALL_WORLDS);
+    }
   }
 
   private noteMarks(record: JsonObject, payloadType: string | null): void {
@@ -322,6 +340,7 @@ export class CodexSessionParse implements TranscriptParse {
   }
 
   private pushRow(row: SessionMessage, worlds: number): void {
+    this.rowIds.assign(row, row.id);
     this.messages.push(row);
     this.messageWorlds.push(worlds);
   }
@@ -373,10 +392,8 @@ export class CodexSessionParse implements TranscriptParse {
   }
 
   private addMessage(payload: unknown, index: number, time: string | null): void {
-    const role = normalizeRole(
-      firstPresentOf([field(payload, 'role'), field(field(payload, 'message'), 'role')]),
-    );
-    const content = firstPresentOf([field(payload, 'content'), field(field(payload, 'message'), 'content')]);
+    const role = normalizeRole(field(payload, 'role') ?? field(field(payload, 'message'), 'role'));
+    const content = field(payload, 'content') ?? field(field(payload, 'message'), 'content');
     const text = extractCodexMessageText(content, role);
     if (role === 'user' && isCodexTurnAbortedMessage(text)) {
       for (const state of this.worlds)
@@ -415,7 +432,7 @@ export class CodexSessionParse implements TranscriptParse {
 
   /** The row and item are completed when the parse ends: the call's output comes in a later record. */
   private addToolCall(payload: unknown, index: number, time: string | null, worlds: number): void {
-    const name = textValue(firstPresent(payload, ['name', 'tool_name'])) ?? 'tool';
+    const name = textValue(firstPresent(payload, NAME_FIELDS)) ?? 'tool';
     const callId = toolCallId(payload) ?? '';
     const row: SessionMessage = {
       id: `-tool-${callId || index}`,
@@ -466,7 +483,7 @@ export class CodexSessionParse implements TranscriptParse {
       (_item, position) => (this.processingWorlds[position] & inWorld) !== 0,
     );
     const sessionId = extractCodexSessionId(this.meta, this.filePath);
-    prefixRowIds(messages, sessionId);
+    this.rowIds.finish(sessionId);
     const entry = this.threadIndex().get(sessionId);
     const processing = collapseDuplicateProcessing(items);
     const summary = buildSummary(this.machineId, 'codex', this.filePath, {

@@ -49,11 +49,20 @@ function collectBlockTexts(block: unknown, parts: string[]): void {
     else if (Array.isArray(content)) pushReversed(pending, content);
     else if (type === 'tool_use') {
       const name = typeof current.name === 'string' && current.name !== '' ? current.name : 'tool';
-      parts.push(`${name} ${JSON.stringify(input ?? {})}`);
+      parts.push(`${name} ${compactJson(input ?? {})}`);
     } else if (type === 'tool_result' && content) {
       if (Array.isArray(content)) pushReversed(pending, content);
       else if (isObject(content)) pending.push(content);
     }
+  }
+}
+
+/** JSON.stringify recurses: an input nested too deeply for the stack is shown by its plain text instead. */
+function compactJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
   }
 }
 
@@ -102,7 +111,10 @@ const LOCAL_COMMAND_CLOSE = /<\/local-command-[A-Za-z0-9_-]+>$/i;
 /** Texts the agents write for their own use, never shown as rows. */
 export function isRuntimeNoiseText(text: string): boolean {
   const trimmed = text.trim();
-  if (trimmed === '' || IMAGE_NOTE.test(trimmed)) return true;
+  if (trimmed === '') return true;
+  const first = trimmed.charCodeAt(0);
+  if (first !== 0x5b && first !== 0x3c) return false; // every noise form opens with "[" or "<"
+  if (IMAGE_NOTE.test(trimmed)) return true;
   if (LOCAL_COMMAND_OPEN.test(trimmed) && LOCAL_COMMAND_CLOSE.test(trimmed)) return true;
   const head = trimmed.slice(0, '<system-reminder>'.length).toLowerCase();
   const tail = trimmed.slice(-'</system-reminder>'.length).toLowerCase();
@@ -112,9 +124,71 @@ export function isRuntimeNoiseText(text: string): boolean {
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
+// transcripts repeat one time in several fields of a record, and parse it twice
+let lastTimestampInput: string | null = null;
+let lastTimestampOutput: string | null = null;
+
 /** An ISO 8601 date or date-time string in UTC with milliseconds; null for anything else. */
 export function parseTimestamp(value: unknown): string | null {
   if (typeof value !== 'string') return null;
+  if (value === lastTimestampInput) return lastTimestampOutput;
+  const result = isCanonicalUtc(value) ? value : parseIsoTimestamp(value);
+  lastTimestampInput = value;
+  lastTimestampOutput = result;
+  return result;
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let index = start; index < start + count; index += 1) {
+    const digit = text.charCodeAt(index) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** Already the answer's own form (what the agents write): "2024-05-01T08:00:00.000Z" with a real date. */
+function isCanonicalUtc(text: string): boolean {
+  if (
+    text.length !== 24 ||
+    text.charCodeAt(4) !== 0x2d ||
+    text.charCodeAt(7) !== 0x2d ||
+    text.charCodeAt(10) !== 0x54 ||
+    text.charCodeAt(13) !== 0x3a ||
+    text.charCodeAt(16) !== 0x3a ||
+    text.charCodeAt(19) !== 0x2e ||
+    text.charCodeAt(23) !== 0x5a
+  ) {
+    return false;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  if (year < 1000 || month < 1 || month > 12 || day < 1) return false;
+  const monthDays = month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1];
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  return (
+    day <= monthDays &&
+    hour >= 0 &&
+    hour <= 23 &&
+    minute >= 0 &&
+    minute <= 59 &&
+    second >= 0 &&
+    second <= 59 &&
+    digitsAt(text, 20, 3) >= 0
+  );
+}
+
+function parseIsoTimestamp(value: string): string | null {
   const match = ISO_DATE_TIME.exec(value.trim());
   if (!match) return null;
   const [, year, month, day, hour, minute, second, fraction, zone] = match;
@@ -159,11 +233,11 @@ export function timestampMs(value: string | null | undefined): number | null {
 
 /** The raw time of a record for the latest-time rule: its `timestamp`, `payload.timestamp` or `message.timestamp`. */
 export function entryTimestampValue(record: unknown): unknown {
-  return firstPresentOf([
-    field(record, 'timestamp'),
-    field(field(record, 'payload'), 'timestamp'),
-    field(field(record, 'message'), 'timestamp'),
-  ]);
+  return (
+    field(record, 'timestamp') ??
+    field(field(record, 'payload'), 'timestamp') ??
+    field(field(record, 'message'), 'timestamp')
+  );
 }
 
 /** Keeps the greatest time offered; an equal later time does not replace an earlier one. */
@@ -172,8 +246,18 @@ export class LatestTimestamp {
   private latestMs = -Infinity;
 
   offer(time: string | null): void {
+    if (time === null) return;
+    // canonical times of four-digit years order as texts, which spares a date parse per record
+    if (this.latest !== null && time.length === 24 && this.latest.length === 24) {
+      if (time > this.latest) {
+        this.latest = time;
+        this.latestMs = NaN; // worked out only when a time of another form comes
+      }
+      return;
+    }
     const ms = timestampMs(time);
-    if (time !== null && ms !== null && ms > this.latestMs) {
+    if (Number.isNaN(this.latestMs)) this.latestMs = timestampMs(this.latest) ?? -Infinity;
+    if (ms !== null && ms > this.latestMs) {
       this.latest = time;
       this.latestMs = ms;
     }

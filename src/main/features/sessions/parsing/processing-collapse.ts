@@ -2,6 +2,7 @@ import type { ProcessingDetail } from '../../../../shared/session-records';
 
 /** Of the items of one payload that share event, target and the start of their content, the first stays. */
 export function dedupeProcessingDetails(items: readonly ProcessingDetail[]): ProcessingDetail[] {
+  if (items.length < 2) return [...items];
   const seen = new Set<string>();
   return items.filter((item) => {
     const key = `${item.eventName}:${item.target}:${item.content.slice(0, 80)}`;

@@ -57,6 +57,7 @@ export const LORVEX_TOOL_NAME_PREFIXES = [
 export const CONTEXT_OPENING = /<lorvex-context(?![A-Za-z0-9_])/i;
 const CONTEXT_BLOCK = /<lorvex-context(?![A-Za-z0-9_])[^>]*>[\s\S]*?<\/lorvex-context>/gi;
 const RECALL_BLOCK = /<relevant-memories>[\s\S]*?<\/relevant-memories>/i;
+const ANY_BLOCK_OPENING = /<(?:lorvex-context|relevant-memories>)/i;
 const STARTUP_MARK = 'source="startup"';
 const TARGET = /quarn:\/\/[^\s"'<>)）]+/;
 const SHORT_TOOL_NAME = /lorvex__([A-Za-z0-9_-]+)$/i;
@@ -90,6 +91,7 @@ function injectedContextLanguage(text: string): ProcessingCodeLanguage {
 
 /** Context and recall items of one message text, in that order. */
 export function extractProcessing(text: string, index: number, createdAt: string | null): ProcessingDetail[] {
+  if (!ANY_BLOCK_OPENING.test(text)) return []; // one scan for the usual text without Lorvex blocks
   const items: ProcessingDetail[] = [];
   const isStartup = text.includes(STARTUP_MARK);
   let block = 0;

@@ -5,11 +5,14 @@ const REQUEST_MARKER = /## my request for codex:/gi;
 const HEADING_LABELS = new Set(['files mentioned by the user', 'my request for codex']);
 const IMAGE_HEADING = /^##\s+[A-Za-z0-9_.-]+\.(?:png|jpg|jpeg|gif|webp|svg):\s+/i;
 const IMAGE_TAG = /^<image(?:\W|$)/i;
+// "#", "<", and the first letters of the two heading labels, which may stand without "#"
+const DISPLAY_ONLY_OPENINGS = new Set(['#', '<', 'f', 'F', 'm', 'M'].map((char) => char.charCodeAt(0)));
 
 /** Lines Codex adds around a prompt for its own use (headings, attached image notes); blank lines too. */
 export function isCodexDisplayOnlyLine(line: string): boolean {
   const trimmed = line.trim();
   if (trimmed === '') return true;
+  if (!DISPLAY_ONLY_OPENINGS.has(trimmed.charCodeAt(0))) return false; // most lines: none of the forms below
   const label = trimmed
     .replace(/^#+\s*/, '')
     .replace(/:$/, '')
@@ -21,6 +24,7 @@ export function isCodexDisplayOnlyLine(line: string): boolean {
 
 /** The part after the last "## my request for codex:" marker, or the whole text without one. */
 export function afterLastRequestMarker(text: string): string {
+  if (!text.includes('##')) return text;
   let end = -1;
   for (const match of text.matchAll(REQUEST_MARKER)) end = match.index + match[0].length;
   return end < 0 ? text : text.slice(end);
