@@ -9,12 +9,14 @@ import {
   type LorvexProfile,
 } from '../../../shared/lorvex-config';
 import type { CliSyncResult, ConnectionTestResult } from '../../../shared/lorvex-service';
+import { isRecord } from '../../../shared/input-values';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { serializeByPath } from '../../platform/atomic-file';
 import { httpClientMessage, lorvexUrl } from '../../platform/lorvex/lorvex-api';
 import {
   cliConfigObject,
   cliConnectionFromObject,
+  cliConnectionTexts,
   getLorvexCliConfigPath,
   holdsCliConnection,
   isSameCliConnection,
@@ -78,7 +80,11 @@ export class LorvexService {
       const read = await readCliConfigFile(this.cliConfigPath);
       if (read.kind === 'unreadable') return answer(false, CLI_SYNC_MESSAGES.unreadable(read.reason));
       const current = cliConfigObject(read);
-      if (holdsCliConnection(current) && !isSameCliConnection(current, profile) && !overwriteConfig)
+      if (
+        holdsCliConnection(current) &&
+        !isSameCliConnection(cliConnectionTexts(current), profile) &&
+        !overwriteConfig
+      )
         return answer(false, CLI_SYNC_MESSAGES.needsConfirmation, true);
       await writeCliConfig(this.cliConfigPath, read, profile);
       return answer(true, CLI_SYNC_MESSAGES.synced);
@@ -155,8 +161,4 @@ export class LorvexService {
     if (isDeepStrictEqual(next, state)) return state;
     return this.store.saveState(next);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -1,16 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LOCAL_MACHINE_ID } from '../../../shared/machine-profile';
+import { isRecord } from '../../../shared/input-values';
 
 export const LOCAL_MEMORY_FILES_CACHE_FILE = 'local-memory-files-cache.v1.json';
 
 export interface LocalMemoryPageCache {
   autoMemorySettings: unknown[];
   files: unknown[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function readJsonSync(file: string): unknown {

@@ -4,6 +4,7 @@ import { AppError, errorMessage } from '../../../shared/app-error';
 import { LORVEX_DEFAULT_BASE_URL, type LorvexConfig } from '../../../shared/lorvex-config';
 import { normalizeBaseUrl } from '../../../shared/lorvex-profile';
 import type { CliConnection } from '../../../shared/lorvex-service';
+import { isRecord, trimmedText } from '../../../shared/input-values';
 import { formatJsonFile, isMissingFile, replaceFile } from '../atomic-file';
 
 /** How messages name the client file, whatever the home folder. */
@@ -30,10 +31,6 @@ export type CliConfigRead =
   | { kind: 'missing' }
   | { kind: 'object'; value: Record<string, unknown>; text: string }
   | { kind: 'unreadable'; reason: string };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export async function readCliConfigFile(file: string): Promise<CliConfigRead> {
   let text: string;
@@ -64,10 +61,6 @@ export function holdsCliConnection(object: Record<string, unknown>): boolean {
   return CONNECTION_KEYS.some((key) => key in object);
 }
 
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** The connection the file's object holds, or null when it names none. */
 export function cliConnectionFromObject(object: Record<string, unknown>): CliConnection | null {
   if (!holdsCliConnection(object)) return null;
@@ -81,15 +74,26 @@ export function cliConnectionFromObject(object: Record<string, unknown>): CliCon
   };
 }
 
-/** Exact equality of the file's five texts (untrimmed, "" when not a text) with the profile's fields. */
-export function isSameCliConnection(object: Record<string, unknown>, profile: CliFields): boolean {
+/** The file's five texts as they stand: untrimmed, "" when missing or not a text. */
+export function cliConnectionTexts(object: Record<string, unknown>): CliConnection {
   const text = (key: string) => (typeof object[key] === 'string' ? object[key] : '');
+  return {
+    accountId: text('account'),
+    apiKey: text('api_key'),
+    baseUrl: text('url'),
+    rootApiKey: text('root_api_key'),
+    userId: text('user'),
+  };
+}
+
+/** Exact equality of the five connection fields, without trimming or other normalising. */
+export function isSameCliConnection(cliConnection: CliConnection, profile: CliFields): boolean {
   return (
-    text('url') === profile.baseUrl &&
-    text('api_key') === profile.apiKey &&
-    text('root_api_key') === profile.rootApiKey &&
-    text('account') === profile.accountId &&
-    text('user') === profile.userId
+    cliConnection.baseUrl === profile.baseUrl &&
+    cliConnection.apiKey === profile.apiKey &&
+    cliConnection.rootApiKey === profile.rootApiKey &&
+    cliConnection.accountId === profile.accountId &&
+    cliConnection.userId === profile.userId
   );
 }
 

@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppError, errorMessage } from '../../../shared/app-error';
+import { isRecord } from '../../../shared/input-values';
 import type { DesktopShell } from '../shell/shell-types';
 import { isHttpsUrl, readBodyText, type HttpsClient } from './https-client';
 import { compareVersions } from './version';
@@ -231,10 +232,6 @@ export class GenericFeedUpdater extends EventEmitter<UpdaterEvents> {
     await Promise.race([this.startInstaller(), limit]);
     clearTimeout(timer);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The feed's newest build; the installer must be named with a digest and lie on https. */

@@ -1,4 +1,5 @@
 import { AppError } from '../../../shared/app-error';
+import { isRecord } from '../../../shared/input-values';
 import { manifestText, readPackageManifest } from '../package-manifest';
 import { isHttpsUrl, readBodyText, type HttpsClient } from './https-client';
 
@@ -79,10 +80,6 @@ export class KairoClientChecker implements ReleaseChecker {
     }
     return normalizeReleaseCheckResult(parsed);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

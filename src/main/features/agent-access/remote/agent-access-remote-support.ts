@@ -11,7 +11,7 @@ import {
   type LorvexProfile,
 } from '../../../../shared/lorvex-config';
 import type { CliConnection } from '../../../../shared/lorvex-service';
-import type { MachineProfile } from '../../../../shared/machine-profile';
+import type { MachineProfile, RunShellOptions, ShellCommandResult } from '../../../../shared/machine-profile';
 import { formatJsonFile } from '../../../platform/atomic-file';
 import type { LorvexConfigStore } from '../../../platform/lorvex/lorvex-config.store';
 import { findAgentDefinition, LORVEX_CLI_AGENT_ID, LORVEX_CLI_CONFIG_PATH } from '../domain/constants';
@@ -27,9 +27,9 @@ import {
   writeRemoteOpenCodeLorvexConfig,
   writeRemoteOpenCodePluginRegistration,
 } from '../opencode/remote-opencode';
-import { cliConnectionFromObject, mergeCliConfig } from '../shared/cli-connection';
+import { cliConnectionFromObject, mergeCliConfig } from '../../../platform/lorvex/lorvex-cli-config';
 import { cliInspection, markerInspection, unknownAgentInspection } from '../shared/inspection';
-import type { AgentMachineAccess, MachineShellOptions, MachineShellResult } from '../shared/machine-access';
+import type { AgentMachineAccess } from '../shared/machine-access';
 import { isRecord, safeJsonParse, shellQuote } from '../shared/values';
 import { READ_TEXT_NODE, READ_TEXT_PYTHON, WRITE_TEXT_NODE, WRITE_TEXT_PYTHON } from './remote-file-programs';
 import { directRemoteFileProbe, REMOTE_JSON_READ_LIMIT, type RemoteFileProbe } from './remote-file-probe';
@@ -76,8 +76,8 @@ export class AgentAccessRemoteSupport {
   runMachineShell(
     machine: MachineProfile,
     command: string,
-    options: MachineShellOptions = {},
-  ): Promise<MachineShellResult> {
+    options: RunShellOptions = {},
+  ): Promise<ShellCommandResult> {
     return this.machinesService.runShell(machine, this.profileAwareCommand(machine, command), options);
   }
 
@@ -191,7 +191,7 @@ export class AgentAccessRemoteSupport {
       .map(shellQuote)
       .join(' ');
     try {
-      await this.runMachineShell(machine, `node -e ${shellQuote(WRITE_TEXT_NODE)} ${args}`, {
+      await this.runMachineShell(machine, `node -e ${shellQuote(WRITE_TEXT_NODE)} -- ${args}`, {
         input: content,
       });
     } catch {
