@@ -77,6 +77,17 @@ describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () =
       codexTranscript({ sessionId: 's', prompt: 'y', meta: { source: { subagent: { name: 'helper' } } } }),
       T,
     );
+    // 810 chat records with a broken line among the first 800: the remote batch is cut short there
+    const records = Array.from({ length: 810 }, (_value, index) =>
+      JSON.stringify({
+        type: index % 2 ? 'assistant' : 'user',
+        sessionId: 'long',
+        timestamp: new Date(T + index * 1000).toISOString(),
+        message: { role: index % 2 ? 'assistant' : 'user', content: `line ${index}` },
+      }),
+    );
+    records.splice(4, 0, '{"type": "user", broken', '\ufeff' + (records[3] as string), '[1, 2]');
+    writeHomeFile(home, '.claude/projects/-srv/long.jsonl', `${records.join('\r\n')}\n`, T - 60_000);
     await own();
   }
 
@@ -95,8 +106,11 @@ describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () =
         Array.from({ length: CODEX_FILES }, (_value, index) => `c${CODEX_FILES - 1 - index}`),
       );
       expect(codex[0]?.path).toBe(join(user.home, '.codex/sessions/2025/03/02/rollout-11.jsonl'));
-      const [claude] = (await app.request('sessions.listSessions', 'claude-code')) as SessionSummary[];
+      const [long, claude] = (await app.request('sessions.listSessions', 'claude-code')) as SessionSummary[];
       expect(claude).toMatchObject({ sessionId: 'a', title: 'Remote question' });
+      // 800 records as the local reader counts them: the broken line and the list do not count, the
+      // line behind a byte-order mark does
+      expect(long).toMatchObject({ sessionId: 'long', messageCount: 800 });
       const detail = (await app.request('sessions.getSessionDetail', {
         agentId: 'claude-code',
         sessionId: claude!.id,
