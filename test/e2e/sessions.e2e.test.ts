@@ -4,6 +4,7 @@ import type { SessionAgentSource, SessionSyncResult } from '../../src/shared/ses
 import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
 import { LorvexTestServer } from '../support/lorvex-server';
 import { claudeTranscript, codexTranscript, writeHomeFile } from '../support/session-fixtures';
+import { canRunTestSshd, startTestSshd, type TestSshd } from '../support/sshd';
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -87,5 +88,40 @@ describe('sessions from the page', () => {
       ['/api/v1/sessions/cc-first/messages', '/api/v1/sessions/cc-first/messages'],
     );
     await expect(fromPage('listSessions', 'cursor')).rejects.toThrow('Unsupported session agent: cursor');
+  });
+
+  describe.runIf(canRunTestSshd())('on the test SSH machine', () => {
+    let sshd: TestSshd;
+    beforeAll(async () => {
+      sshd = await startTestSshd();
+      const { home, own } = sshd.users.python;
+      writeHomeFile(
+        home,
+        '.codex/archived_sessions/rollout-2025-03-01T08-00-00-remote.jsonl',
+        codexTranscript({ sessionId: 'remote', prompt: 'Deploy the service', reply: 'Deployed.' }),
+      );
+      await own();
+    });
+    afterAll(async () => {
+      await fromPage('setActiveMachineProfile', 'local');
+      await sshd?.stop();
+    });
+
+    it('lists the remote sessions and opens a timeline there', async () => {
+      const machine = sshd.users.python.machine({ id: 'dev-box' });
+      await fromPage('saveMachineProfileState', { activeMachineId: 'dev-box', machines: [machine] });
+      const sessions = (await fromPage('listSessions', 'codex')) as SessionSummary[];
+      expect(sessions.map((session) => [session.sessionId, session.title])).toEqual([
+        ['remote', 'Deploy the service'],
+      ]);
+      expect(sessions[0]?.id.startsWith('dev-box:codex:')).toBe(true);
+      const detail = (await fromPage(
+        'getSessionDetail',
+        'codex',
+        sessions[0]!.id,
+        sessions[0]!.path,
+      )) as SessionDetail;
+      expect(detail.messages.map((message) => message.content)).toEqual(['Deploy the service', 'Deployed.']);
+    });
   });
 });
