@@ -460,6 +460,22 @@ describe('the server sync state and the upload', () => {
     ]);
   });
 
+  it('uploads a session that was never listed, without a task id, and sends everything again the next time', async () => {
+    claude('.claude/projects/p/a.jsonl', 'a', 1);
+    server.on('POST', '/api/v1/sessions/:id/commit', reply.ok({}));
+    const first = await sync('claude-code', 'a');
+    expect(first).toMatchObject({
+      message: '已同步并提交抽取',
+      taskId: null,
+      status: 'accepted',
+      appendedCount: 2,
+    });
+    expect((await getPageCache('claude-code')).sessions).toEqual([]);
+    await sync('claude-code', 'a');
+    expect(server.requestsTo('POST', '/api/v1/sessions/:id/messages')).toHaveLength(4);
+    expect(server.requestsTo('POST', '/api/v1/sessions/:id/commit')).toHaveLength(2);
+  });
+
   it('stops at the first failing message, sends no commit and leaves the caches as they were', async () => {
     claude('.claude/projects/p/a.jsonl', 'a', 1);
     await listSessions('claude-code');
