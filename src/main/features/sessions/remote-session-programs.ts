@@ -6,6 +6,9 @@
 
 const PRELUDE = `
 import base64, json, os, stat, sys
+def native(path):
+    # the listing printed names as UTF-8 whatever the remote locale: open them by those bytes
+    return os.path.expanduser(path.encode('utf-8'))
 def out_json(value):
     sys.stdout.buffer.write(json.dumps(value, ensure_ascii=False, allow_nan=False).encode('utf-8', 'backslashreplace'))
 `;
@@ -23,7 +26,7 @@ export function batchStatProgram(paths: readonly string[]): string {
 result = []
 for path in paths:
     try:
-        info = os.stat(os.path.expanduser(path))
+        info = os.stat(native(path))
     except Exception:
         result.append(None)
         continue
@@ -85,7 +88,7 @@ result = []
 for path in paths:
     try:
         records = []
-        with open(os.path.expanduser(path), encoding='utf-8', errors='replace') as handle:
+        with open(native(path), encoding='utf-8', errors='replace') as handle:
             for line in handle:
                 if len(records) >= limit:
                     break
@@ -122,8 +125,8 @@ def header(index, count, more, error):
     out.write(json.dumps({'file': index, 'lines': count, 'more': more, 'error': error}).encode('utf-8') + b'\\n')
 for index, path in enumerate(paths):
     try:
-        handle = open(os.path.expanduser(path), 'rb')
-    except OSError as error:
+        handle = open(native(path), 'rb')
+    except (OSError, ValueError) as error:
         header(index, 0, False, error.strerror or str(error))
         continue
     lines = []

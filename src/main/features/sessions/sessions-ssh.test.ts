@@ -53,6 +53,12 @@ describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () =
     );
     writeHomeFile(
       home,
+      '.claude/projects/-srv/会话.jsonl',
+      claudeTranscript({ sessionId: 'zh', prompt: '中文问题' }),
+      T - 120_000,
+    );
+    writeHomeFile(
+      home,
       '.claude/projects/plugins/p.jsonl',
       claudeTranscript({ sessionId: 'p', prompt: 'x' }),
       T,
@@ -106,7 +112,14 @@ describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () =
         Array.from({ length: CODEX_FILES }, (_value, index) => `c${CODEX_FILES - 1 - index}`),
       );
       expect(codex[0]?.path).toBe(join(user.home, '.codex/sessions/2025/03/02/rollout-11.jsonl'));
-      const [long, claude] = (await app.request('sessions.listSessions', 'claude-code')) as SessionSummary[];
+      const [long, claude, named] = (await app.request(
+        'sessions.listSessions',
+        'claude-code',
+      )) as SessionSummary[];
+      expect(named).toMatchObject({
+        title: '中文问题',
+        path: join(user.home, '.claude/projects/-srv/会话.jsonl'),
+      });
       expect(claude).toMatchObject({ sessionId: 'a', title: 'Remote question' });
       // 800 records as the local reader counts them: the broken line and the list do not count, the
       // line behind a byte-order mark does
