@@ -186,6 +186,29 @@ describe('the session caches', () => {
     });
   });
 
+  it('takes Codex titles and times from the local thread index, and rewrites reused entries when it changes', async () => {
+    codex('.codex/sessions/2025/03/02/rollout-x-t1.jsonl', 't1', 1);
+    const index = (name: string) =>
+      writeHomeFile(
+        home,
+        '.codex/session_index.jsonl',
+        `${JSON.stringify({ id: 't1', thread_name: name, updated_at: '2025-04-01T00:00:00Z' })}\n`,
+      );
+    index('Named thread');
+    expect((await listSessions('codex'))[0]).toMatchObject({
+      title: 'Named thread',
+      updatedAt: '2025-04-01T00:00:00.000Z',
+    });
+    const markerOf = () =>
+      Object.values(readJson('session-summary-cache.v1.json').agents['local:codex'] as object)[0].cacheMarker;
+    const firstMarker = markerOf();
+    expect(firstMarker).toMatch(/^\d+(\.\d+)?:\d+$/);
+    index('Renamed thread!');
+    expect((await listSessions('codex'))[0]?.title).toBe('Renamed thread!');
+    expect(markerOf()).not.toBe(firstMarker);
+    expect((await getPageCache('codex')).sessions[0]?.title).toBe('Renamed thread!');
+  });
+
   it('drops a deleted transcript from the answer and from the cache', async () => {
     claude('.claude/projects/p/keep.jsonl', 'keep', 1);
     const gone = claude('.claude/projects/p/gone.jsonl', 'gone', 2);
