@@ -14,6 +14,8 @@ import {
 } from './session-providers';
 
 const INTERNAL_TEST_CHUNK_BYTES = 16 * 1024;
+const BATCH_TIMEOUT_MS = 60_000;
+const BATCH_MAX_OUTPUT_BYTES = 128 * 1024 * 1024;
 
 /**
  * Finds an agent's transcripts on a machine, newest first. Locally every file is examined on its own;
@@ -97,8 +99,14 @@ export class SessionDiscovery {
     }
   }
 
+  /** One remote run over all files: its output grows with their number, so it gets a larger limit. */
   private async runBatch(machine: MachineProfile, program: string): Promise<unknown[]> {
-    const output = await this.machines.runRemotePython(machine, program, []);
+    const { stdout: output } = await this.machines.runShell(machine, 'python3 -', {
+      input: program,
+      batchMode: true,
+      timeoutMs: BATCH_TIMEOUT_MS,
+      maxBuffer: BATCH_MAX_OUTPUT_BYTES,
+    });
     const value: unknown = JSON.parse(output);
     if (!Array.isArray(value)) throw new AppError('远端机器返回的会话文件列表无效');
     return value;
