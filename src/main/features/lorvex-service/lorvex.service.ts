@@ -1,5 +1,6 @@
 import { Inject, Injectable } from '@nestjs/common';
 import { isDeepStrictEqual } from 'node:util';
+import { isRecord } from '../../../shared/input-values';
 import {
   hasValidLorvexAuth,
   LORVEX_DEFAULT_BASE_URL,
@@ -9,7 +10,6 @@ import {
   type LorvexProfile,
 } from '../../../shared/lorvex-config';
 import type { CliSyncResult, ConnectionTestResult } from '../../../shared/lorvex-service';
-import { isRecord } from '../../../shared/input-values';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { serializeByPath } from '../../platform/atomic-file';
 import { httpClientMessage, lorvexUrl } from '../../platform/lorvex/lorvex-api';

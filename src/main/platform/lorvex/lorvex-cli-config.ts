@@ -1,11 +1,11 @@
-import { readFile, realpath } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppError, errorMessage } from '../../../shared/app-error';
+import { isRecord, trimmedText } from '../../../shared/input-values';
 import { LORVEX_DEFAULT_BASE_URL, type LorvexConfig } from '../../../shared/lorvex-config';
 import { normalizeBaseUrl } from '../../../shared/lorvex-profile';
 import type { CliConnection } from '../../../shared/lorvex-service';
-import { isRecord, trimmedText } from '../../../shared/input-values';
-import { formatJsonFile, isMissingFile, replaceFile } from '../atomic-file';
+import { formatJsonFile, isMissingFile, replaceFile, resolveWriteTarget } from '../atomic-file';
 
 /** How messages name the client file, whatever the home folder. */
 export const LORVEX_CLI_CONFIG_LABEL = '~/.lorvex/lxcli.conf';
@@ -120,16 +120,6 @@ export function mergeCliConfig(
   return merged;
 }
 
-/** A client file kept as a link (dotfile managers do that) stays a link, and its target gets the content. */
-async function writeTarget(file: string): Promise<string> {
-  try {
-    return await realpath(file);
-  } catch (error) {
-    if (isMissingFile(error)) return file;
-    throw error;
-  }
-}
-
 /**
  * Writes the profile's connection over what `read` found, replacing the file whole with mode 0600. A file
  * that would not change is left untouched; an unreadable one is refused so its content survives. The
@@ -143,7 +133,7 @@ export async function writeCliConfig(
   if (read.kind === 'unreadable') throw unreadableCliConfigError(read.reason);
   const text = formatJsonFile(mergeCliConfig(cliConfigObject(read), profile));
   if (read.kind === 'object' && read.text === text) return false;
-  await replaceFile(await writeTarget(file), text, { mode: CLI_CONFIG_FILE_MODE });
+  await replaceFile(await resolveWriteTarget(file), text, { mode: CLI_CONFIG_FILE_MODE });
   return true;
 }
 
