@@ -74,6 +74,16 @@ export function cliConnectionFromObject(object: Record<string, unknown>): CliCon
   };
 }
 
+/** The file's connection as profile fields: the managed default URL means a managed deployment. */
+export function cliConnectionConfig(
+  connection: CliConnection,
+): CliFields & Pick<LorvexConfig, 'deploymentMode'> {
+  return {
+    ...connection,
+    deploymentMode: connection.baseUrl === LORVEX_DEFAULT_BASE_URL ? 'managed' : 'selfHosted',
+  };
+}
+
 /** The file's five texts as they stand: untrimmed, "" when missing or not a text. */
 export function cliConnectionTexts(object: Record<string, unknown>): CliConnection {
   const text = (key: string) => (typeof object[key] === 'string' ? object[key] : '');
