@@ -10,6 +10,9 @@ export interface JsonlReadOptions {
 }
 
 const CHUNK_BYTES = 1 << 20;
+// small batches: the parsed objects of a batch are all alive at once, and young objects that are still
+// alive when the collector runs are costly to move
+const BATCH_RECORDS = 64;
 const LF = 0x0a;
 const CR = 0x0d;
 const OPEN_BRACE = 0x7b;
@@ -24,14 +27,15 @@ class LineSplitter {
   private carryBytes = 0;
   private isOverlong = false;
 
-  *lines(chunk: Buffer): Generator<string> {
+  /** Appends the lines that end in this chunk to `out`; the unfinished tail waits for the next chunk. */
+  lines(chunk: Buffer, out: string[]): void {
     let start = 0;
     let nextLf = chunk.indexOf(LF, 0);
     let nextCr = chunk.indexOf(CR, 0);
     while (nextLf >= 0 || nextCr >= 0) {
       const end = nextCr < 0 || (nextLf >= 0 && nextLf < nextCr) ? nextLf : nextCr;
       const line = this.finishLine(chunk, start, end);
-      if (line !== null) yield line;
+      if (line !== null) out.push(line);
       start = end + 1;
       if (end === nextLf) nextLf = chunk.indexOf(LF, start);
       if (end === nextCr) nextCr = chunk.indexOf(CR, start);
@@ -39,9 +43,10 @@ class LineSplitter {
     this.keep(chunk.subarray(start));
   }
 
-  *rest(): Generator<string> {
+  /** The last line, when the file does not end with a line break. */
+  rest(out: string[]): void {
     const line = this.finishLine(Buffer.alloc(0), 0, 0);
-    if (line !== null) yield line;
+    if (line !== null) out.push(line);
   }
 
   private finishLine(chunk: Buffer, start: number, end: number): string | null {
@@ -71,7 +76,7 @@ class LineSplitter {
 }
 
 /** A line's JSON object, or null for a blank line, a line that does not parse, or a value that is no object. */
-export function parseJsonlLine(line: string): JsonlRecord | null {
+function parseJsonlLine(line: string): JsonlRecord | null {
   const text = line.trim();
   if (text.charCodeAt(0) !== OPEN_BRACE) return null; // only an object text can begin so
   try {
@@ -101,14 +106,20 @@ export async function* readJsonlBatches(
     let count = 0;
     for (;;) {
       const { bytesRead } = await handle.read(buffer, 0, CHUNK_BYTES, null);
-      const lines = bytesRead === 0 ? splitter.rest() : splitter.lines(buffer.subarray(0, bytesRead));
-      const batch: JsonlRecord[] = [];
+      const lines: string[] = [];
+      if (bytesRead === 0) splitter.rest(lines);
+      else splitter.lines(buffer.subarray(0, bytesRead), lines);
+      let batch: JsonlRecord[] = [];
       for (const line of lines) {
         const record = parseJsonlLine(line);
         if (record === null) continue;
         batch.push(record);
         count += 1;
         if (limit > 0 && count >= limit) break;
+        if (batch.length === BATCH_RECORDS) {
+          yield batch;
+          batch = [];
+        }
       }
       if (batch.length > 0) yield batch;
       if (bytesRead === 0 || (limit > 0 && count >= limit)) return;
@@ -135,7 +146,9 @@ export function* readJsonlRecordsSync(path: string, options: JsonlReadOptions = 
     let count = 0;
     for (;;) {
       const bytesRead = readSync(fd, buffer, 0, CHUNK_BYTES, null);
-      const lines = bytesRead === 0 ? splitter.rest() : splitter.lines(buffer.subarray(0, bytesRead));
+      const lines: string[] = [];
+      if (bytesRead === 0) splitter.rest(lines);
+      else splitter.lines(buffer.subarray(0, bytesRead), lines);
       for (const line of lines) {
         const record = parseJsonlLine(line);
         if (record === null) continue;

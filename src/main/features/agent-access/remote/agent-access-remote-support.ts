@@ -191,7 +191,7 @@ export class AgentAccessRemoteSupport {
       .map(shellQuote)
       .join(' ');
     try {
-      await this.runMachineShell(machine, `node -e ${shellQuote(WRITE_TEXT_NODE)} ${args}`, {
+      await this.runMachineShell(machine, `node -e ${shellQuote(WRITE_TEXT_NODE)} -- ${args}`, {
         input: content,
       });
     } catch {

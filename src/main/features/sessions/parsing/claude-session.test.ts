@@ -2,11 +2,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readJsonlRecordsSync } from '../../../platform/jsonl-reader';
+import { readJsonlBatches, readJsonlRecordsSync } from '../../../platform/jsonl-reader';
 import { isLikelySkillCommand, parseCommandEvent, parseSkillLoadEvent } from './claude-session';
 import { SessionDetailParser } from './session-detail-parser';
+import { parseStream } from './transcript-parse';
 
-const PROJECT = join(import.meta.dirname, 'fixtures', 'claude', 'projects', '-Users-me-web');
+const PROJECT = join(import.meta.dirname, 'fixtures', 'claude-home', '.claude', 'projects', '-Users-me-web');
 const SESSION = '5b0c2f1e-8d7a-4c3b-9e21-6f4a0d9c7b12';
 const parser = new SessionDetailParser(mkdtempSync(join(tmpdir(), 'claude-home-')));
 
@@ -99,6 +100,38 @@ describe('parseClaudeSession: commands', () => {
   });
 });
 
+describe('parseClaudeSession: tool results and pending skill commands', () => {
+  it('lets a record of tool results clear a pending skill command, and links text items to every tool row', () => {
+    const records = [
+      { type: 'user', message: { role: 'user', content: '<command-name>/fix-tests</command-name>' } },
+      {
+        type: 'user',
+        message: { role: 'user', content: [{ type: 'tool_result', tool_use_id: 't0', content: 'x' }] },
+      },
+      { type: 'user', message: { role: 'user', content: 'Shown after the results' } },
+      {
+        type: 'assistant',
+        message: {
+          role: 'assistant',
+          content: [
+            { type: 'text', text: '<relevant-memories>quarn://user/a</relevant-memories>' },
+            { type: 'tool_use', name: 'Read', input: {} },
+            { type: 'tool_use', name: 'lorvex__read', input: { uri: 'quarn://user/a' } },
+          ],
+        },
+      },
+    ];
+    const detail = parser.parseClaudeSession('local', '/p/-x/s.jsonl', records);
+    expect(detail.messages.map((row) => [row.id, row.processingIds])).toEqual([
+      ['s-command-0', []],
+      ['s-2', []],
+      ['s-3', ['lx-recall-3']],
+      ['s-tool-3-0', ['lx-recall-3']],
+      ['s-tool-3-1', ['lx-recall-3', 'claude-lx-mcp-3-tool-1']],
+    ]);
+  });
+});
+
 describe('parseClaudeSession: skill loads', () => {
   it('makes skill rows named by their heading or else their folder', () => {
     expect(rowsOf('skill-loads.jsonl')).toEqual([
@@ -147,11 +180,22 @@ describe('parseClaudeSession: titles and empty files', () => {
       [user('<system-reminder>x</system-reminder>'), assistant('Hello there')],
       'Hello there',
     ],
+    [
+      'the next user text after one of display-only lines',
+      [user('## shot.png: /tmp/shot.png'), user('Real title')],
+      'Real title',
+    ],
     ['the file name without any text', [{ type: 'summary' }], 'empty-session'],
   ])('titles with %s', (_case, records, title) => {
     expect(parser.parseClaudeSession('local', '/p/-x/empty-session.jsonl', records).summary.title).toBe(
       title,
     );
+  });
+
+  it('parses the same detail from a stream of batches', async () => {
+    const path = join(PROJECT, 'chat-and-tools.jsonl');
+    const streamed = await parseStream(parser.startClaudeSession('local', path), readJsonlBatches(path));
+    expect(streamed).toEqual(parseFixture('chat-and-tools.jsonl'));
   });
 
   it('summarises a file without records by its name and local time', () => {

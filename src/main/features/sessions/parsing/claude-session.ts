@@ -24,7 +24,7 @@ import {
 } from './processing-items';
 import { makeTitle } from './session-title';
 import { buildSummary, summarizeProcessing } from './session-summary';
-import { type TranscriptParse, prefixRowIds } from './transcript-parse';
+import { RowIds, type TranscriptParse } from './transcript-parse';
 
 /** Built-in command names (without the "/") that are never skill commands. */
 export const BUILT_IN_SLASH_COMMANDS: ReadonlySet<string> = new Set([
@@ -142,7 +142,8 @@ interface PendingMcpCall {
 
 /**
  * Results of tool calls, by tool-use id, kept only while they may belong to a Lorvex call: the result
- * text of any other call is never shown, and dropping it keeps a long transcript's memory small.
+ * text of any other call is never shown, and dropping it keeps a long transcript's memory small. A result
+ * whose call has not been seen yet is kept, since its call may still come.
  */
 class ClaudeToolResults {
   private readonly textById = new Map<string, string>();
@@ -179,6 +180,7 @@ class ClaudeToolResults {
 export class ClaudeSessionParse implements TranscriptParse {
   private index = 0;
   private sessionId: string | null = null;
+  private readonly rowIds = new RowIds();
   private cwd: string | null = null;
   private aiTitle = '';
   private userTitle = '';
@@ -204,10 +206,14 @@ export class ClaudeSessionParse implements TranscriptParse {
   }
 
   private noteSessionFields(record: unknown): void {
-    if (this.sessionId === null) this.sessionId = textValue(deepFind(record, 'sessionId'));
+    if (this.sessionId === null) {
+      this.sessionId = textValue(deepFind(record, 'sessionId'));
+      if (this.sessionId !== null) this.rowIds.know(this.sessionId);
+    }
     if (this.cwd === null) this.cwd = textValue(deepFind(record, 'cwd'));
-    if (field(record, 'type') === 'ai-title')
+    if (field(record, 'type') === 'ai-title') {
       this.aiTitle = textValue(field(record, 'aiTitle')) ?? this.aiTitle;
+    }
     const message = isObject(field(record, 'message')) ? field(record, 'message') : undefined;
     this.toolResults.noteRecord(message);
   }
@@ -315,7 +321,9 @@ export class ClaudeSessionParse implements TranscriptParse {
     createdAt: string | null,
     processingIds: string[],
   ): void {
-    this.messages.push({ id: idTail, role, order, author, content, toolName, createdAt, processingIds });
+    const row = { id: '', role, order, author, content, toolName, createdAt, processingIds };
+    this.rowIds.assign(row, idTail);
+    this.messages.push(row);
   }
 
   finish(): SessionDetail {
@@ -329,7 +337,7 @@ export class ClaudeSessionParse implements TranscriptParse {
       );
     }
     const sessionId = this.sessionId ?? fileStem(this.filePath);
-    prefixRowIds(this.messages, sessionId);
+    this.rowIds.finish(sessionId);
     const processing = collapseDuplicateProcessing(this.processing);
     const summary = buildSummary(this.machineId, 'claude-code', this.filePath, {
       title: this.aiTitle || this.userTitle || this.commandTitle || this.assistantTitle,

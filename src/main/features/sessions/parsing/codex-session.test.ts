@@ -5,7 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { readJsonlRecordsSync } from '../../../platform/jsonl-reader';
 import { isInternalCodexSessionEntries } from './codex-internal-session';
 import { cleanCodexDisplayText, extractCodexSessionId, stripOaiMemoryCitation } from './codex-session';
-import { codexThreadIndexFile, readCodexThreadIndex } from './codex-thread-index';
+import {
+  codexThreadIndexFile,
+  getCodexThreadIndexCacheMarker,
+  readCodexThreadIndex,
+} from './codex-thread-index';
 import { SessionDetailParser } from './session-detail-parser';
 
 const HOME = join(import.meta.dirname, 'fixtures', 'codex-home');
@@ -242,8 +246,10 @@ describe('readCodexThreadIndex', () => {
     const home = mkdtempSync(join(tmpdir(), 'codex-index-'));
     const file = codexThreadIndexFile(home);
     expect(readCodexThreadIndex(file).size).toBe(0);
+    expect(getCodexThreadIndexCacheMarker(file)).toBe('');
     mkdirSync(join(home, '.codex'));
     writeFileSync(file, '{"thread_id":"t1","title":"One"}\n');
+    expect(getCodexThreadIndexCacheMarker(file)).toMatch(/^[\d.]+:33$/);
     expect(readCodexThreadIndex(file).get('t1')).toEqual({ id: 't1', title: 'One', updatedAt: null });
     writeFileSync(
       file,

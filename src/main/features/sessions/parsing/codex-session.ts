@@ -22,7 +22,7 @@ import { collapseDuplicateProcessing } from './processing-collapse';
 import { extractProcessing, isLorvexTool, processingFromCodexMcp } from './processing-items';
 import { afterLastRequestMarker, isCodexDisplayOnlyLine, makeTitle } from './session-title';
 import { buildSummary, summarizeProcessing } from './session-summary';
-import { type TranscriptParse, prefixRowIds } from './transcript-parse';
+import { RowIds, type TranscriptParse } from './transcript-parse';
 
 export const CODEX_REPLAY_DUPLICATE_WINDOW_MS = 2000;
 
@@ -38,6 +38,10 @@ const TURN_ABORTED = /^<turn_aborted>/i;
 const TOOL_CALL_TYPES = new Set(['function_call', 'custom_tool_call']);
 const TOOL_OUTPUT_TYPES = new Set(['function_call_output', 'custom_tool_call_output']);
 const CODEX_AUTHOR = 'Codex';
+const CALL_ID_FIELDS = ['call_id', 'callId', 'id'];
+const NAME_FIELDS = ['name', 'tool_name'];
+const INPUT_FIELDS = ['arguments', 'input'];
+const OUTPUT_FIELDS = ['output', 'content'];
 
 /** The payload of a record: its `payload` object, else the record itself. */
 export function codexPayload(record: unknown): unknown {
@@ -130,11 +134,11 @@ export interface CodexToolPayload {
 }
 
 function toolCallId(payload: unknown): string | null {
-  return textValue(firstPresent(payload, ['call_id', 'callId', 'id']));
+  return textValue(firstPresent(payload, CALL_ID_FIELDS));
 }
 
 function toolInput(payload: unknown): string {
-  return stringifyToolPayload(firstPresent(payload, ['arguments', 'input']));
+  return stringifyToolPayload(firstPresent(payload, INPUT_FIELDS));
 }
 
 /** Tool calls and their outputs by call id; a field not given by a later payload keeps its value. */
@@ -153,10 +157,10 @@ export class CodexToolPayloads {
       this.byCallId.set(callId, entry);
     }
     if (isCall) {
-      entry.name = textValue(firstPresent(payload, ['name', 'tool_name'])) ?? entry.name;
+      entry.name = textValue(firstPresent(payload, NAME_FIELDS)) ?? entry.name;
       entry.input = toolInput(payload) || entry.input;
     } else {
-      entry.output = stringifyToolPayload(firstPresent(payload, ['output', 'content'])) || entry.output;
+      entry.output = stringifyToolPayload(firstPresent(payload, OUTPUT_FIELDS)) || entry.output;
     }
   }
 
@@ -244,6 +248,7 @@ export class CodexSessionParse implements TranscriptParse {
   private index = 0;
   private meta: unknown = undefined;
   private hasMeta = false;
+  private readonly rowIds = new RowIds();
   private seenMarks = 0;
   private alive = ALL_WORLDS;
   private readonly worlds: WorldState[] = WORLDS.map(() => ({ replay: null, title: '' }));
@@ -271,6 +276,7 @@ export class CodexSessionParse implements TranscriptParse {
     if (!this.hasMeta && record.type === 'session_meta') {
       this.hasMeta = true;
       this.meta = payload;
+      this.rowIds.know(extractCodexSessionId(payload, this.filePath));
     }
     this.noteMarks(record, payloadType);
     if (isHiddenByViewMode(record)) return;
@@ -295,9 +301,11 @@ export class CodexSessionParse implements TranscriptParse {
       return;
     }
     if (record.type === 'turn_context') return;
-    if (payloadType === 'message') this.addMessage(payload, index, time);
-    else if (payloadType !== null && TOOL_CALL_TYPES.has(payloadType))
+    if (payloadType === 'message') {
+      this.addMessage(payload, index, time);
+    } else if (payloadType !== null && TOOL_CALL_TYPES.has(payloadType)) {
       this.addToolCall(payload, index, time, ALL_WORLDS);
+    }
   }
 
   private noteMarks(record: JsonObject, payloadType: string | null): void {
@@ -332,6 +340,7 @@ export class CodexSessionParse implements TranscriptParse {
   }
 
   private pushRow(row: SessionMessage, worlds: number): void {
+    this.rowIds.assign(row, row.id);
     this.messages.push(row);
     this.messageWorlds.push(worlds);
   }
@@ -383,10 +392,8 @@ export class CodexSessionParse implements TranscriptParse {
   }
 
   private addMessage(payload: unknown, index: number, time: string | null): void {
-    const role = normalizeRole(
-      firstPresentOf([field(payload, 'role'), field(field(payload, 'message'), 'role')]),
-    );
-    const content = firstPresentOf([field(payload, 'content'), field(field(payload, 'message'), 'content')]);
+    const role = normalizeRole(field(payload, 'role') ?? field(field(payload, 'message'), 'role'));
+    const content = field(payload, 'content') ?? field(field(payload, 'message'), 'content');
     const text = extractCodexMessageText(content, role);
     if (role === 'user' && isCodexTurnAbortedMessage(text)) {
       for (const state of this.worlds)
@@ -425,7 +432,7 @@ export class CodexSessionParse implements TranscriptParse {
 
   /** The row and item are completed when the parse ends: the call's output comes in a later record. */
   private addToolCall(payload: unknown, index: number, time: string | null, worlds: number): void {
-    const name = textValue(firstPresent(payload, ['name', 'tool_name'])) ?? 'tool';
+    const name = textValue(firstPresent(payload, NAME_FIELDS)) ?? 'tool';
     const callId = toolCallId(payload) ?? '';
     const row: SessionMessage = {
       id: `-tool-${callId || index}`,
@@ -476,7 +483,7 @@ export class CodexSessionParse implements TranscriptParse {
       (_item, position) => (this.processingWorlds[position] & inWorld) !== 0,
     );
     const sessionId = extractCodexSessionId(this.meta, this.filePath);
-    prefixRowIds(messages, sessionId);
+    this.rowIds.finish(sessionId);
     const entry = this.threadIndex().get(sessionId);
     const processing = collapseDuplicateProcessing(items);
     const summary = buildSummary(this.machineId, 'codex', this.filePath, {

@@ -38,6 +38,12 @@ describe('extractText', () => {
     for (let depth = 0; depth < 200_000; depth += 1) value = { content: [value] };
     expect(extractText(value)).toBe('bottom');
   });
+
+  it('shows a tool input too deep to write as JSON without failing', () => {
+    let input: unknown = {};
+    for (let depth = 0; depth < 200_000; depth += 1) input = { a: input };
+    expect(extractText([{ type: 'tool_use', name: 'Deep', input }])).toBe('Deep [object Object]');
+  });
 });
 
 describe('normalizeRole', () => {

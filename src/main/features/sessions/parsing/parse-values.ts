@@ -49,11 +49,20 @@ function collectBlockTexts(block: unknown, parts: string[]): void {
     else if (Array.isArray(content)) pushReversed(pending, content);
     else if (type === 'tool_use') {
       const name = typeof current.name === 'string' && current.name !== '' ? current.name : 'tool';
-      parts.push(`${name} ${JSON.stringify(input ?? {})}`);
+      parts.push(`${name} ${compactJson(input ?? {})}`);
     } else if (type === 'tool_result' && content) {
       if (Array.isArray(content)) pushReversed(pending, content);
       else if (isObject(content)) pending.push(content);
     }
+  }
+}
+
+/** JSON.stringify recurses: an input nested too deeply for the stack is shown by its plain text instead. */
+function compactJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
   }
 }
 

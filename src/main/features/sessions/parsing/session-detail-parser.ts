@@ -7,7 +7,12 @@ import type {
 } from '../../../../shared/session-records';
 import { ClaudeSessionParse } from './claude-session';
 import { CodexSessionParse } from './codex-session';
-import { type CodexThreadIndex, codexThreadIndexFile, readCodexThreadIndex } from './codex-thread-index';
+import {
+  type CodexThreadIndex,
+  codexThreadIndexFile,
+  getCodexThreadIndexCacheMarker,
+  readCodexThreadIndex,
+} from './codex-thread-index';
 import { findString } from './parse-values';
 import {
   type SessionSummaryStats,
@@ -45,6 +50,11 @@ export class SessionDetailParser {
 
   readCodexThreadIndex(): CodexThreadIndex {
     return readCodexThreadIndex(codexThreadIndexFile(this.localHomeDir));
+  }
+
+  /** Changes whenever the local thread index does; cached Codex summaries are kept under it. */
+  getCodexThreadIndexCacheMarker(): string {
+    return getCodexThreadIndexCacheMarker(codexThreadIndexFile(this.localHomeDir));
   }
 
   buildSummary(

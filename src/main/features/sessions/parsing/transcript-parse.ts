@@ -24,9 +24,31 @@ export async function parseStream(
 }
 
 /**
- * Rows are made before the session id may be known (it can stand in any later record), so they carry only
- * the id's tail until the parse ends.
+ * Row ids begin with the session id, which a later record may be the first to give: rows made before it is
+ * known carry only the id's tail until the parse ends.
  */
-export function prefixRowIds(rows: SessionMessage[], sessionId: string): void {
-  for (const row of rows) row.id = `${sessionId}${row.id}`;
+export class RowIds {
+  private sessionId: string | null = null;
+  private readonly waiting: SessionMessage[] = [];
+
+  get isKnown(): boolean {
+    return this.sessionId !== null;
+  }
+
+  know(sessionId: string): void {
+    this.sessionId = sessionId;
+  }
+
+  assign(row: SessionMessage, tail: string): void {
+    if (this.sessionId !== null) {
+      row.id = `${this.sessionId}${tail}`;
+      return;
+    }
+    row.id = tail;
+    this.waiting.push(row);
+  }
+
+  finish(sessionId: string): void {
+    for (const row of this.waiting) row.id = `${sessionId}${row.id}`;
+  }
 }
