@@ -1,20 +1,20 @@
 import { Inject, Injectable } from '@nestjs/common';
 import { isDeepStrictEqual } from 'node:util';
+import { isRecord } from '../../../shared/input-values';
 import {
   hasValidLorvexAuth,
-  LORVEX_DEFAULT_BASE_URL,
   requiresLorvexApiKey,
   type LorvexConfig,
   type LorvexConfigState,
   type LorvexProfile,
 } from '../../../shared/lorvex-config';
 import type { CliSyncResult, ConnectionTestResult } from '../../../shared/lorvex-service';
-import { isRecord } from '../../../shared/input-values';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { serializeByPath } from '../../platform/atomic-file';
 import { httpClientMessage, lorvexUrl } from '../../platform/lorvex/lorvex-api';
 import {
   cliConfigObject,
+  cliConnectionConfig,
   cliConnectionFromObject,
   cliConnectionTexts,
   getLorvexCliConfigPath,
@@ -147,13 +147,9 @@ export class LorvexService {
     if (active.apiKey !== '' || active.rootApiKey !== '') return state;
     const connection = cliConnectionFromObject(cliConfigObject(await readCliConfigFile(this.cliConfigPath)));
     if (connection === null) return state;
-    const isManaged = connection.baseUrl === LORVEX_DEFAULT_BASE_URL;
-    if (isManaged && connection.apiKey === '' && connection.rootApiKey === '') return state;
-    const imported: LorvexProfile = {
-      ...active,
-      ...connection,
-      deploymentMode: isManaged ? 'managed' : 'selfHosted',
-    };
+    const fields = cliConnectionConfig(connection);
+    if (fields.deploymentMode === 'managed' && fields.apiKey === '' && fields.rootApiKey === '') return state;
+    const imported: LorvexProfile = { ...active, ...fields };
     const next = this.store.normalizeState({
       activeProfileId: state.activeProfileId,
       profiles: state.profiles.map((profile) => (profile.id === active.id ? imported : profile)),

@@ -1,3 +1,4 @@
+import { asRecord, trimmedText } from '../../../shared/input-values';
 import {
   freshLocalMachine,
   LOCAL_MACHINE_ID,
@@ -5,7 +6,6 @@ import {
   type MachineProfile,
   type MachineProfileState,
 } from '../../../shared/machine-profile';
-import { asRecord, trimmedText } from '../../../shared/input-values';
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { LOCAL_MACHINE_ID } from '../../../shared/machine-profile';
 import { isRecord } from '../../../shared/input-values';
+import { LOCAL_MACHINE_ID } from '../../../shared/machine-profile';
 
 export const LOCAL_MEMORY_FILES_CACHE_FILE = 'local-memory-files-cache.v1.json';
 

@@ -5,11 +5,7 @@ import type {
   LorvexIntegrationInspection,
 } from '../../../../shared/agents';
 import { AppError, errorMessage } from '../../../../shared/app-error';
-import {
-  hasValidLorvexAuth,
-  LORVEX_DEFAULT_BASE_URL,
-  type LorvexProfile,
-} from '../../../../shared/lorvex-config';
+import { hasValidLorvexAuth, type LorvexProfile } from '../../../../shared/lorvex-config';
 import type { CliConnection } from '../../../../shared/lorvex-service';
 import type { MachineProfile, RunShellOptions, ShellCommandResult } from '../../../../shared/machine-profile';
 import { formatJsonFile } from '../../../platform/atomic-file';
@@ -27,7 +23,11 @@ import {
   writeRemoteOpenCodeLorvexConfig,
   writeRemoteOpenCodePluginRegistration,
 } from '../opencode/remote-opencode';
-import { cliConnectionFromObject, mergeCliConfig } from '../../../platform/lorvex/lorvex-cli-config';
+import {
+  cliConnectionConfig,
+  cliConnectionFromObject,
+  mergeCliConfig,
+} from '../../../platform/lorvex/lorvex-cli-config';
 import { cliInspection, markerInspection, unknownAgentInspection } from '../shared/inspection';
 import type { AgentMachineAccess } from '../shared/machine-access';
 import { isRecord, safeJsonParse, shellQuote } from '../shared/values';
@@ -257,8 +257,7 @@ export class AgentAccessRemoteSupport {
   async inspectRemoteLorvexCliIntegration(machine: MachineProfile): Promise<LorvexIntegrationInspection> {
     const connection = await this.readMachineLorvexCliConnection(machine);
     if (!connection) return cliInspection([], [`${LORVEX_CLI_CONFIG_PATH} 未配置 Lorvex 连接`]);
-    const deploymentMode = connection.baseUrl === LORVEX_DEFAULT_BASE_URL ? 'managed' : 'selfHosted';
-    if (!hasValidLorvexAuth({ ...connection, deploymentMode })) {
+    if (!hasValidLorvexAuth(cliConnectionConfig(connection))) {
       return cliInspection([], [`${LORVEX_CLI_CONFIG_PATH} 鉴权配置不完整`]);
     }
     return cliInspection(
