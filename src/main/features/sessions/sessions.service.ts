@@ -596,13 +596,15 @@ export class SessionsService {
     });
   }
 
-  /** A whole transcript; fails with the machine layer's error. */
+  /**
+   * A whole transcript. A failed read is tried once more through the machine layer, so the request
+   * fails with that layer's usual message.
+   */
   private async readTranscript(machine: MachineProfile, file: string): Promise<JsonlRecord[]> {
     let read: TranscriptRead | undefined;
     await this.readTranscripts(machine, [file], 0, (_index, result) => (read = result));
-    if (!read) throw new AppError(`Session not found: ${file}`);
-    if ('error' in read) throw read.error;
-    return read.records;
+    if (read && 'records' in read) return read.records;
+    return this.machinesService.readJsonl(machine, file);
   }
 
   private parserOf(provider: SessionProvider): SessionParse {
