@@ -28,7 +28,7 @@ export class SessionDiscovery {
     private readonly localHomeDir: string,
   ) {}
 
-  roots(machine: MachineProfile, provider: SessionProvider): string[] {
+  private roots(machine: MachineProfile, provider: SessionProvider): string[] {
     const home = getMachineHomeDir(machine, this.localHomeDir);
     return provider.discoveryRoots.map((root) => underHome(home, root));
   }
