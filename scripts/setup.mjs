@@ -26,6 +26,15 @@ function onPath(name) {
   });
 }
 
+// Any font that covers Chinese will do; without fontconfig, the one we would install tells.
+function hasChineseFont() {
+  if (onPath('fc-list')) {
+    const result = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+    if (result.status === 0) return result.stdout.trim() !== '';
+  }
+  return existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc');
+}
+
 // The lock file's digest, kept inside node_modules after an install, tells whether the packages are current.
 const lockDigest = createHash('sha256')
   .update(readFileSync(join(root, 'package-lock.json')))
@@ -45,6 +54,8 @@ const hasBrowser =
 // Debian package → is it there already?
 const wanted = [['chromium', hasBrowser]];
 if (process.platform === 'linux' && !hasDisplay) wanted.push(['xvfb', onPath('xvfb-run')]);
+// Most of the interface is in Chinese; without such a font it shows empty boxes.
+if (process.platform === 'linux') wanted.push(['fonts-wqy-microhei', hasChineseFont()]);
 if (mode === 'test') {
   wanted.push(['openssh-server', existsSync('/usr/sbin/sshd')]);
   wanted.push(['openssh-client', onPath('ssh') && onPath('ssh-keygen')]);

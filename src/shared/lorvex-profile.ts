@@ -9,17 +9,14 @@ import {
   type LorvexDeploymentMode,
   type LorvexProfile,
 } from './lorvex-config';
+import { asRecord, trimmedText } from './input-values';
 
 type RawRecord = Record<string, unknown>;
 
 /** A null where a record must stand is a caller's fault, not something to paper over with defaults. */
 function requireRecord(value: unknown, what: string): RawRecord {
   if (value === null || value === undefined) throw new TypeError(`${what}为空`);
-  return typeof value === 'object' && !Array.isArray(value) ? (value as RawRecord) : {};
-}
-
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
+  return asRecord(value);
 }
 
 function nonBlankText(value: unknown): string | undefined {

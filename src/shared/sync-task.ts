@@ -1,4 +1,5 @@
 /** The page's record of one background sync, and the rules for which tasks outlive a restart. */
+import { isRecord, trimmedText } from './input-values';
 
 export const SYNC_TASK_KINDS = ['memory', 'resource', 'session', 'skill'] as const;
 export const SYNC_TASK_PHASES = ['submitting', 'running', 'completed', 'failed'] as const;
@@ -23,15 +24,6 @@ export interface SyncTask {
 /** Keyed as the page sent them (the page uses the task id); keys are never compared with the ids. */
 export type SyncTaskMap = Record<string, SyncTask>;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** Trimmed text; "" for anything that is not a text. */
-export function readString(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 export function readSyncTaskKind(value: unknown): SyncTaskKind | undefined {
   return SYNC_TASK_KINDS.find((kind) => kind === value);
 }
@@ -45,11 +37,11 @@ export function normalizeTask(value: unknown): SyncTask | undefined {
   if (!isRecord(value)) return undefined;
   const kind = readSyncTaskKind(value.kind);
   const phase = readSyncTaskPhase(value.phase);
-  const id = readString(value.id);
-  const message = readString(value.message);
-  const targetId = readString(value.targetId);
-  const targetLabel = readString(value.targetLabel);
-  const updatedAt = readString(value.updatedAt);
+  const id = trimmedText(value.id);
+  const message = trimmedText(value.message);
+  const targetId = trimmedText(value.targetId);
+  const targetLabel = trimmedText(value.targetLabel);
+  const updatedAt = trimmedText(value.updatedAt);
   if (!kind || !phase || !id || !message || !targetId || !targetLabel || !updatedAt) return undefined;
   const task: SyncTask = {
     id,

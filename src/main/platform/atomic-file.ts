@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, open, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { chmod, lstat, mkdir, open, readFile, readlink, realpath, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import { AppError } from '../../shared/app-error';
 
 export interface ReplaceFileOptions {
   /** Mode of the new file; without it the old file's mode is kept (new files get 0644). */
@@ -39,6 +40,32 @@ export async function replaceFile(
   }
 }
 
+const MAX_LINK_HOPS = 40;
+
+/** The file a write must replace: a dotfile kept as a link stays a link and its target gets the content. */
+export async function resolveWriteTarget(filePath: string): Promise<string> {
+  let current = resolve(filePath);
+  for (let hop = 0; hop < MAX_LINK_HOPS; hop += 1) {
+    let isLink: boolean;
+    try {
+      isLink = (await lstat(current)).isSymbolicLink();
+    } catch (error) {
+      if (isMissingFile(error)) return current;
+      throw error;
+    }
+    if (!isLink) return current;
+    try {
+      return await realpath(current);
+    } catch (error) {
+      if (!isMissingFile(error)) throw error;
+      // A link whose target is missing: follow it by hand so the write creates the target.
+      const target = await readlink(current);
+      current = isAbsolute(target) ? target : resolve(dirname(current), target);
+    }
+  }
+  throw new AppError(`${filePath} 的符号链接层级过多，未写入任何更改。`);
+}
+
 async function existingMode(file: string): Promise<number | undefined> {
   try {
     return (await stat(file)).mode & 0o7777;
@@ -70,6 +97,16 @@ export function serializeByPath<T>(file: string, task: () => Promise<T>): Promis
 
 export function isMissingFile(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+}
+
+/** The file's UTF-8 text, or undefined when it does not exist; any other failure to read is thrown. */
+export async function readTextIfExists(file: string): Promise<string | undefined> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch (error) {
+    if (isMissingFile(error)) return undefined;
+    throw error;
+  }
 }
 
 /** UTF-8 JSON with two-space indentation and a closing line feed. */

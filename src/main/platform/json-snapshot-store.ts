@@ -1,5 +1,5 @@
-import { readFile, rename } from 'node:fs/promises';
-import { formatJsonFile, isMissingFile, replaceFile, serializeByPath } from './atomic-file';
+import { rename } from 'node:fs/promises';
+import { formatJsonFile, isMissingFile, readTextIfExists, replaceFile, serializeByPath } from './atomic-file';
 
 export interface JsonSnapshotStoreOptions<T> {
   /** Absolute path of the cache file; its version is part of the name (`*.v1.json`). */
@@ -28,13 +28,8 @@ export class JsonSnapshotStore<T> {
 
   /** The snapshot as the file holds it now; a missing or damaged file gives the default. */
   async getSnapshot(): Promise<T> {
-    let text: string;
-    try {
-      text = await readFile(this.filePath, 'utf8');
-    } catch (error) {
-      if (isMissingFile(error)) return this.options.createDefaultSnapshot();
-      throw error;
-    }
+    const text = await readTextIfExists(this.filePath);
+    if (text === undefined) return this.options.createDefaultSnapshot();
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);

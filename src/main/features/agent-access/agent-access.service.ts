@@ -8,7 +8,7 @@ import type {
 } from '../../../shared/agents';
 import { AppError } from '../../../shared/app-error';
 import type { LorvexProfile } from '../../../shared/lorvex-config';
-import { LOCAL_MACHINE_ID, type MachineProfile } from '../../../shared/machine-profile';
+import { freshLocalMachine, type MachineProfile } from '../../../shared/machine-profile';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
 import { MachinesService } from '../machines/machines.service';
@@ -27,22 +27,6 @@ import { installMcpAgent } from './install/mcp-install-flow';
 import { writeLorvexMcpConfig } from './mcp/mcp-config-file';
 import { AgentAccessRemoteSupport } from './remote/agent-access-remote-support';
 import { isRecord } from './shared/values';
-
-/** Where detection runs when the machine profiles cannot be read. */
-export function builtInLocalMachine(): MachineProfile {
-  return {
-    id: LOCAL_MACHINE_ID,
-    name: '本机',
-    kind: 'local',
-    host: '',
-    user: '',
-    alias: '',
-    sshOptions: '',
-    homeDir: '',
-    lastConnectedAt: null,
-    lastScannedAt: null,
-  };
-}
 
 /** The page's install request, normalised at the edge. */
 export function normalizeInstallRequest(input: unknown): AgentInstallRequest {
@@ -150,7 +134,7 @@ export class AgentAccessService {
       writeConfig: async (target, profile) => [
         await writeLorvexMcpConfig(target, profile, this.paths.homeDir),
       ],
-      inspect: (target) => this.detector.inspectAgentLorvexInstall(target.id, builtInLocalMachine()),
+      inspect: (target) => this.detector.inspectAgentLorvexInstall(target.id, freshLocalMachine('')),
     });
   }
 
@@ -171,7 +155,7 @@ export class AgentAccessService {
     try {
       return await this.machinesService.getActiveMachine();
     } catch {
-      return builtInLocalMachine(); // damaged machine profiles must not stop detection on this machine
+      return freshLocalMachine(''); // damaged machine profiles must not stop detection on this machine
     }
   }
 

@@ -2,14 +2,8 @@
 
 export type ReplyRecord = Record<string, unknown>;
 
-export function isRecord(value: unknown): value is ReplyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A reply that is not a JSON object reads as an empty record. */
-export function asRecord(value: unknown): ReplyRecord {
-  return isRecord(value) ? value : {};
-}
+export { asRecord, isRecord } from '../../../shared/input-values';
 
 /** A text field counts only when it is a string, and is used trimmed; anything else is "". */
 export function textField(record: ReplyRecord, key: string): string {

@@ -238,6 +238,16 @@ describe('syncing the active profile into the client file', () => {
     });
     expect((await lstat(cliFile())).isSymbolicLink()).toBe(true);
   });
+
+  it('creates the target of a link whose target is missing, keeping the link', async () => {
+    await saveProfile({ apiKey: 'sk-1' });
+    const target = join(feature.paths.homeDir, 'dotfiles', 'lxcli.conf');
+    await mkdir(dirname(cliFile()), { recursive: true });
+    await symlink(target, cliFile());
+    expect(await sync()).toMatchObject({ ok: true });
+    expect(JSON.parse(await readFile(target, 'utf8'))).toMatchObject({ api_key: 'sk-1' });
+    expect((await lstat(cliFile())).isSymbolicLink()).toBe(true);
+  });
 });
 
 describe('testing a connection', () => {

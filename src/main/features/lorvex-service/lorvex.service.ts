@@ -1,8 +1,8 @@
 import { Inject, Injectable } from '@nestjs/common';
 import { isDeepStrictEqual } from 'node:util';
+import { isRecord } from '../../../shared/input-values';
 import {
   hasValidLorvexAuth,
-  LORVEX_DEFAULT_BASE_URL,
   requiresLorvexApiKey,
   type LorvexConfig,
   type LorvexConfigState,
@@ -14,7 +14,9 @@ import { serializeByPath } from '../../platform/atomic-file';
 import { httpClientMessage, lorvexUrl } from '../../platform/lorvex/lorvex-api';
 import {
   cliConfigObject,
+  cliConnectionConfig,
   cliConnectionFromObject,
+  cliConnectionTexts,
   getLorvexCliConfigPath,
   holdsCliConnection,
   isSameCliConnection,
@@ -78,7 +80,11 @@ export class LorvexService {
       const read = await readCliConfigFile(this.cliConfigPath);
       if (read.kind === 'unreadable') return answer(false, CLI_SYNC_MESSAGES.unreadable(read.reason));
       const current = cliConfigObject(read);
-      if (holdsCliConnection(current) && !isSameCliConnection(current, profile) && !overwriteConfig)
+      if (
+        holdsCliConnection(current) &&
+        !isSameCliConnection(cliConnectionTexts(current), profile) &&
+        !overwriteConfig
+      )
         return answer(false, CLI_SYNC_MESSAGES.needsConfirmation, true);
       await writeCliConfig(this.cliConfigPath, read, profile);
       return answer(true, CLI_SYNC_MESSAGES.synced);
@@ -141,13 +147,9 @@ export class LorvexService {
     if (active.apiKey !== '' || active.rootApiKey !== '') return state;
     const connection = cliConnectionFromObject(cliConfigObject(await readCliConfigFile(this.cliConfigPath)));
     if (connection === null) return state;
-    const isManaged = connection.baseUrl === LORVEX_DEFAULT_BASE_URL;
-    if (isManaged && connection.apiKey === '' && connection.rootApiKey === '') return state;
-    const imported: LorvexProfile = {
-      ...active,
-      ...connection,
-      deploymentMode: isManaged ? 'managed' : 'selfHosted',
-    };
+    const fields = cliConnectionConfig(connection);
+    if (fields.deploymentMode === 'managed' && fields.apiKey === '' && fields.rootApiKey === '') return state;
+    const imported: LorvexProfile = { ...active, ...fields };
     const next = this.store.normalizeState({
       activeProfileId: state.activeProfileId,
       profiles: state.profiles.map((profile) => (profile.id === active.id ? imported : profile)),
@@ -155,8 +157,4 @@ export class LorvexService {
     if (isDeepStrictEqual(next, state)) return state;
     return this.store.saveState(next);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -1,5 +1,6 @@
 import { lstat, open, readFile, readdir, readlink, realpath, rm, stat, unlink } from 'node:fs/promises';
 import { join, posix } from 'node:path';
+import { isRecord } from '../../../shared/input-values';
 
 /** A path's status; operations answer null instead when the path does not exist. */
 export interface MachineFileStat {
@@ -81,9 +82,7 @@ export function parseJsonLine(line: string): Record<string, unknown> | undefined
   if (!line) return undefined;
   try {
     const value: unknown = JSON.parse(line);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
+    return isRecord(value) ? value : undefined;
   } catch {
     return undefined; // a damaged line is skipped
   }

@@ -1,15 +1,10 @@
+import { REMOTE_NODE_PRELUDE } from '../../utils/remote-node-prelude';
+
 /**
  * Programs that the file operations send to an SSH machine, on the standard input of `node -` or
  * `python3 -`; their arguments follow on the command line. Python programs write UTF-8 bytes whatever
  * the remote locale, and paths are printed as UTF-8 text of their bytes.
  */
-
-const NODE_PRELUDE = `
-const fs = require('fs'), os = require('os'), path = require('path');
-const args = process.argv.slice(2);
-if (args[0] === '--') args.shift();
-const expand = (p) => (p === '~' ? os.homedir() : p.startsWith('~/') ? path.join(os.homedir(), p.slice(2)) : p);
-`;
 
 export const PYTHON_PRELUDE = `
 import json, os, sys
@@ -26,7 +21,7 @@ def fail(message):
 `;
 
 /** Argument: path. Any failure of the status call reads as a missing path. */
-export const STAT_NODE = `${NODE_PRELUDE}
+export const STAT_NODE = `${REMOTE_NODE_PRELUDE}
 let info;
 try { info = fs.statSync(expand(args[0])); } catch { info = undefined; }
 process.stdout.write(JSON.stringify(info
@@ -50,7 +45,7 @@ out_json({'exists': True, 'isFile': stat.S_ISREG(info.st_mode), 'isDirectory': s
  * Arguments: path, character limit (0: all). Prints the text itself. With a limit only a prefix of at
  * most 4 bytes per character is read, never the whole file.
  */
-export const READ_FILE_NODE = `${NODE_PRELUDE}
+export const READ_FILE_NODE = `${REMOTE_NODE_PRELUDE}
 const limit = Number(args[1]) || 0;
 const fd = fs.openSync(expand(args[0]), 'r');
 let data;

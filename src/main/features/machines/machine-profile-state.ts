@@ -1,38 +1,14 @@
+import { asRecord, trimmedText } from '../../../shared/input-values';
 import {
+  freshLocalMachine,
   LOCAL_MACHINE_ID,
+  LOCAL_MACHINE_NAME,
   type MachineProfile,
   type MachineProfileState,
 } from '../../../shared/machine-profile';
 
-export const LOCAL_MACHINE_NAME = '本机';
-
-type RawRecord = Record<string, unknown>;
-
-function asRecord(value: unknown): RawRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as RawRecord) : {};
-}
-
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
-}
-
-export function freshLocalMachine(localHomeDir: string): MachineProfile {
-  return {
-    id: LOCAL_MACHINE_ID,
-    name: LOCAL_MACHINE_NAME,
-    kind: 'local',
-    host: '',
-    user: '',
-    alias: '',
-    sshOptions: '',
-    homeDir: localHomeDir,
-    lastConnectedAt: null,
-    lastScannedAt: null,
-  };
 }
 
 /** One machine entry as stored at `index`; fields in their stored order, unknown members dropped. */

@@ -6,6 +6,8 @@ import {
   type MachineConnectionResult,
   type MachineProfile,
   type MachineProfileState,
+  type RunShellOptions,
+  type ShellCommandResult,
 } from '../../../shared/machine-profile';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { createDirectoryZipBuffer } from '../../utils/directory-zip';
@@ -56,18 +58,6 @@ import {
 } from './ssh-target';
 
 export type { MachineFileStat } from './local-file-operations';
-
-export interface ShellCommandResult {
-  stdout: string;
-  stderr: string;
-}
-
-export interface RunShellOptions {
-  timeoutMs?: number;
-  maxBuffer?: number;
-  batchMode?: boolean;
-  input?: string;
-}
 
 interface SshRun {
   command: string;

@@ -1,9 +1,8 @@
 import { Inject, Injectable } from '@nestjs/common';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MachineProfile, MachineProfileState } from '../../../shared/machine-profile';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
-import { formatJsonFile, isMissingFile, replaceFile, serializeByPath } from '../../platform/atomic-file';
+import { formatJsonFile, readTextIfExists, replaceFile, serializeByPath } from '../../platform/atomic-file';
 import { findMachine, normalizeMachineProfileState } from './machine-profile-state';
 
 export const MACHINE_FILE_NAME = 'machine-profiles.json';
@@ -19,14 +18,8 @@ export class MachinesStore {
 
   /** A missing file is the local machine alone; an unreadable or malformed file is an error. */
   async getState(): Promise<MachineProfileState> {
-    let text: string;
-    try {
-      text = await readFile(this.file, 'utf8');
-    } catch (error) {
-      if (isMissingFile(error)) return normalizeMachineProfileState({}, this.paths.homeDir);
-      throw error;
-    }
-    return normalizeMachineProfileState(JSON.parse(text), this.paths.homeDir);
+    const text = await readTextIfExists(this.file);
+    return normalizeMachineProfileState(text === undefined ? {} : JSON.parse(text), this.paths.homeDir);
   }
 
   saveState(state: unknown): Promise<MachineProfileState> {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isRecord } from '../../../shared/input-values';
 import { LOCAL_MACHINE_ID } from '../../../shared/machine-profile';
 
 export const LOCAL_MEMORY_FILES_CACHE_FILE = 'local-memory-files-cache.v1.json';
@@ -7,10 +8,6 @@ export const LOCAL_MEMORY_FILES_CACHE_FILE = 'local-memory-files-cache.v1.json';
 export interface LocalMemoryPageCache {
   autoMemorySettings: unknown[];
   files: unknown[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function readJsonSync(file: string): unknown {

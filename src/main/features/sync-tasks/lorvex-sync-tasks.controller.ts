@@ -1,6 +1,6 @@
 import { Controller, Inject } from '@nestjs/common';
 import { MessagePattern } from '@nestjs/microservices';
-import { isRecord } from '../../../shared/sync-task';
+import { isRecord } from '../../../shared/input-values';
 import { LorvexSyncTasksService } from './lorvex-sync-tasks.service';
 
 @Controller()

@@ -1,9 +1,9 @@
 import { Inject, Injectable } from '@nestjs/common';
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { getPersistableTasks, normalizeTasks, type SyncTaskMap } from '../../../shared/sync-task';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
-import { formatJsonFile, isMissingFile, replaceFile, serializeByPath } from '../../platform/atomic-file';
+import { formatJsonFile, readTextIfExists, replaceFile, serializeByPath } from '../../platform/atomic-file';
 
 export const LORVEX_SYNC_TASKS_FILE_NAME = 'lorvex-sync-tasks.v1.json';
 
@@ -18,13 +18,8 @@ export class LorvexSyncTasksStore {
 
   /** A missing file is no tasks; an unreadable file, bad JSON or JSON null is an error. */
   async getTasks(): Promise<SyncTaskMap> {
-    let text: string;
-    try {
-      text = await readFile(this.file, 'utf8');
-    } catch (error) {
-      if (isMissingFile(error)) return {};
-      throw error;
-    }
+    const text = await readTextIfExists(this.file);
+    if (text === undefined) return {};
     const stored: unknown = JSON.parse(text);
     if (stored === null) throw new SyntaxError(`${LORVEX_SYNC_TASKS_FILE_NAME} holds null`);
     return getPersistableTasks(normalizeTasks((stored as { tasks?: unknown }).tasks));

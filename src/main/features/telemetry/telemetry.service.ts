@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { release } from 'node:os';
 import { join } from 'node:path';
 import { errorMessage } from '../../../shared/app-error';
+import { asRecord } from '../../../shared/input-values';
 import { httpPlugin, type HttpPlugin } from '../../platform/analytics/http-plugin';
 import { VumoSDK } from '../../platform/analytics/vumo-sdk';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
@@ -107,7 +108,7 @@ export class TelemetryService implements OnModuleInit, OnModuleDestroy {
     const source: TelemetrySource = request.source === 'main' ? 'main' : 'render';
     const normalizedName = normalizeEventName(request.name);
     const eventName = formatEventName(normalizedName, source);
-    const params = formatEventParams(source, normalizedName, asParams(request.params), this.context);
+    const params = formatEventParams(source, normalizedName, asRecord(request.params), this.context);
     this.logDevelopment(`Telemetry collect ${eventName}: ${safeJson(params)}`);
     try {
       sdk.collect(eventName, params);
@@ -207,12 +208,6 @@ export class TelemetryService implements OnModuleInit, OnModuleDestroy {
 
 function toPreference(state: TelemetryState): TelemetryPreference {
   return { enabled: state.enabled, updatedAt: state.updatedAt };
-}
-
-function asParams(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
 }
 
 function safeJson(value: unknown): string {

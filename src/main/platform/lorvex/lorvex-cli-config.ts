@@ -1,10 +1,11 @@
-import { readFile, realpath } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppError, errorMessage } from '../../../shared/app-error';
+import { isRecord, trimmedText } from '../../../shared/input-values';
 import { LORVEX_DEFAULT_BASE_URL, type LorvexConfig } from '../../../shared/lorvex-config';
 import { normalizeBaseUrl } from '../../../shared/lorvex-profile';
 import type { CliConnection } from '../../../shared/lorvex-service';
-import { formatJsonFile, isMissingFile, replaceFile } from '../atomic-file';
+import { formatJsonFile, isMissingFile, replaceFile, resolveWriteTarget } from '../atomic-file';
 
 /** How messages name the client file, whatever the home folder. */
 export const LORVEX_CLI_CONFIG_LABEL = '~/.lorvex/lxcli.conf';
@@ -30,10 +31,6 @@ export type CliConfigRead =
   | { kind: 'missing' }
   | { kind: 'object'; value: Record<string, unknown>; text: string }
   | { kind: 'unreadable'; reason: string };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export async function readCliConfigFile(file: string): Promise<CliConfigRead> {
   let text: string;
@@ -64,10 +61,6 @@ export function holdsCliConnection(object: Record<string, unknown>): boolean {
   return CONNECTION_KEYS.some((key) => key in object);
 }
 
-function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** The connection the file's object holds, or null when it names none. */
 export function cliConnectionFromObject(object: Record<string, unknown>): CliConnection | null {
   if (!holdsCliConnection(object)) return null;
@@ -81,15 +74,36 @@ export function cliConnectionFromObject(object: Record<string, unknown>): CliCon
   };
 }
 
-/** Exact equality of the file's five texts (untrimmed, "" when not a text) with the profile's fields. */
-export function isSameCliConnection(object: Record<string, unknown>, profile: CliFields): boolean {
+/** The file's connection as profile fields: the managed default URL means a managed deployment. */
+export function cliConnectionConfig(
+  connection: CliConnection,
+): CliFields & Pick<LorvexConfig, 'deploymentMode'> {
+  return {
+    ...connection,
+    deploymentMode: connection.baseUrl === LORVEX_DEFAULT_BASE_URL ? 'managed' : 'selfHosted',
+  };
+}
+
+/** The file's five texts as they stand: untrimmed, "" when missing or not a text. */
+export function cliConnectionTexts(object: Record<string, unknown>): CliConnection {
   const text = (key: string) => (typeof object[key] === 'string' ? object[key] : '');
+  return {
+    accountId: text('account'),
+    apiKey: text('api_key'),
+    baseUrl: text('url'),
+    rootApiKey: text('root_api_key'),
+    userId: text('user'),
+  };
+}
+
+/** Exact equality of the five connection fields, without trimming or other normalising. */
+export function isSameCliConnection(cliConnection: CliConnection, profile: CliFields): boolean {
   return (
-    text('url') === profile.baseUrl &&
-    text('api_key') === profile.apiKey &&
-    text('root_api_key') === profile.rootApiKey &&
-    text('account') === profile.accountId &&
-    text('user') === profile.userId
+    cliConnection.baseUrl === profile.baseUrl &&
+    cliConnection.apiKey === profile.apiKey &&
+    cliConnection.rootApiKey === profile.rootApiKey &&
+    cliConnection.accountId === profile.accountId &&
+    cliConnection.userId === profile.userId
   );
 }
 
@@ -116,16 +130,6 @@ export function mergeCliConfig(
   return merged;
 }
 
-/** A client file kept as a link (dotfile managers do that) stays a link, and its target gets the content. */
-async function writeTarget(file: string): Promise<string> {
-  try {
-    return await realpath(file);
-  } catch (error) {
-    if (isMissingFile(error)) return file;
-    throw error;
-  }
-}
-
 /**
  * Writes the profile's connection over what `read` found, replacing the file whole with mode 0600. A file
  * that would not change is left untouched; an unreadable one is refused so its content survives. The
@@ -139,7 +143,7 @@ export async function writeCliConfig(
   if (read.kind === 'unreadable') throw unreadableCliConfigError(read.reason);
   const text = formatJsonFile(mergeCliConfig(cliConfigObject(read), profile));
   if (read.kind === 'object' && read.text === text) return false;
-  await replaceFile(await writeTarget(file), text, { mode: CLI_CONFIG_FILE_MODE });
+  await replaceFile(await resolveWriteTarget(file), text, { mode: CLI_CONFIG_FILE_MODE });
   return true;
 }
 

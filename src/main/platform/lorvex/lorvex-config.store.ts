@@ -10,7 +10,13 @@ import {
   normalizeLorvexProfile,
 } from '../../../shared/lorvex-profile';
 import { APP_PATHS, type AppPaths } from '../app-paths';
-import { formatJsonFile, isMissingFile, replaceFile, serializeByPath } from '../atomic-file';
+import {
+  formatJsonFile,
+  isMissingFile,
+  readTextIfExists,
+  replaceFile,
+  serializeByPath,
+} from '../atomic-file';
 import { ensurePrivateDir } from '../private-dir';
 
 export const CONFIG_FILE_NAME = 'lorvex-helper.json';
@@ -90,13 +96,8 @@ export class LorvexConfigStore {
   }
 
   private async readProfileFile(): Promise<ProfileFileRead> {
-    let text: string;
-    try {
-      text = await readFile(this.file, 'utf8');
-    } catch (error) {
-      if (isMissingFile(error)) return { kind: 'missing' };
-      throw error;
-    }
+    const text = await readTextIfExists(this.file);
+    if (text === undefined) return { kind: 'missing' };
     try {
       return { kind: 'parsed', value: JSON.parse(text) };
     } catch {

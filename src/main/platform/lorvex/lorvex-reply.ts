@@ -1,4 +1,5 @@
 import { AppError } from '../../../shared/app-error';
+import { isRecord } from '../../../shared/input-values';
 
 /**
  * How a feature reads the error text of a server reply:
@@ -12,10 +13,6 @@ export type LorvexErrorTextReader = 'twoField' | 'flat' | 'nested';
 export const LORVEX_API_ERROR_MESSAGE = 'Lorvex API error';
 
 type RawRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is RawRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function nestedErrorText(reply: RawRecord): string {
   if (typeof reply.message === 'string') return reply.message;

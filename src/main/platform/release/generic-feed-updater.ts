@@ -3,8 +3,9 @@ import { EventEmitter } from 'node:events';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppError, errorMessage } from '../../../shared/app-error';
+import { isRecord } from '../../../shared/input-values';
 import type { DesktopShell } from '../shell/shell-types';
-import { isHttpsUrl, readBodyText, type HttpsClient } from './https-client';
+import { isHttpsUrl, parseJsonBody, readBodyText, type HttpsClient } from './https-client';
 import { compareVersions } from './version';
 
 /** The feed's description of its newest build: `latest.json` under the feed address. */
@@ -115,13 +116,7 @@ export class GenericFeedUpdater extends EventEmitter<UpdaterEvents> {
     const response = await this.options.http.send(metadataUrl, { idleTimeoutMs: METADATA_TIMEOUT_MS });
     const text = await readBodyText(response);
     if (response.status !== 200) throw new AppError(`读取更新源失败：HTTP ${response.status}`);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (cause) {
-      throw new AppError('更新源的元数据不是有效的 JSON。', { cause });
-    }
-    return parseFeedMetadata(parsed, `${this.feedURL}/`);
+    return parseFeedMetadata(parseJsonBody(text, '更新源的元数据不是有效的 JSON。'), `${this.feedURL}/`);
   }
 
   private requestDownload(update: FeedUpdate): void {
@@ -231,10 +226,6 @@ export class GenericFeedUpdater extends EventEmitter<UpdaterEvents> {
     await Promise.race([this.startInstaller(), limit]);
     clearTimeout(timer);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The feed's newest build; the installer must be named with a digest and lie on https. */

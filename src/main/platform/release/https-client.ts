@@ -101,3 +101,12 @@ export async function readBodyText(response: HttpsResponse, maxBytes = 1024 * 10
   }
   return Buffer.concat(chunks).toString('utf8');
 }
+
+/** The body's JSON value; a body that does not parse fails with `invalidMessage`, the parser's error as cause. */
+export function parseJsonBody(text: string, invalidMessage: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (cause) {
+    throw new AppError(invalidMessage, { cause });
+  }
+}

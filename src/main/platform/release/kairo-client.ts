@@ -1,6 +1,7 @@
 import { AppError } from '../../../shared/app-error';
+import { isRecord } from '../../../shared/input-values';
 import { manifestText, readPackageManifest } from '../package-manifest';
-import { isHttpsUrl, readBodyText, type HttpsClient } from './https-client';
+import { isHttpsUrl, parseJsonBody, readBodyText, type HttpsClient } from './https-client';
 
 export interface ReleaseUrl {
   region: string;
@@ -71,18 +72,8 @@ export class KairoClientChecker implements ReleaseChecker {
     const text = await readBodyText(response);
     if (response.status < 200 || response.status >= 300)
       throw new AppError(`发布平台检查失败：HTTP ${response.status}`);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (cause) {
-      throw new AppError('发布平台的回复不是有效的 JSON。', { cause });
-    }
-    return normalizeReleaseCheckResult(parsed);
+    return normalizeReleaseCheckResult(parseJsonBody(text, '发布平台的回复不是有效的 JSON。'));
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

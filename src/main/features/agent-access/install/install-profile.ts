@@ -1,5 +1,5 @@
 import type { LorvexProfile } from '../../../../shared/lorvex-config';
-import { LORVEX_DEFAULT_BASE_URL } from '../../../../shared/lorvex-config';
+import { cliConnectionConfig } from '../../../platform/lorvex/lorvex-cli-config';
 import type { LorvexConfigStore } from '../../../platform/lorvex/lorvex-config.store';
 import { readLorvexCliConnection } from '../local/cli-config-file';
 import type { InstallProgressPatch } from './install-progress';
@@ -24,15 +24,7 @@ export async function resolveInstallProfile(
   if (profile.apiKey !== '' || profile.rootApiKey !== '') return profile;
   const connection = readLorvexCliConnection(homeDir);
   if (!connection || (connection.apiKey === '' && connection.rootApiKey === '')) return profile;
-  const backfilled: LorvexProfile = {
-    ...profile,
-    deploymentMode: connection.baseUrl === LORVEX_DEFAULT_BASE_URL ? 'managed' : 'selfHosted',
-    baseUrl: connection.baseUrl,
-    apiKey: connection.apiKey,
-    rootApiKey: connection.rootApiKey,
-    accountId: connection.accountId,
-    userId: connection.userId,
-  };
+  const backfilled: LorvexProfile = { ...profile, ...cliConnectionConfig(connection) };
   const saved = await configStore.saveState({
     ...state,
     profiles: state.profiles.map((entry) => (entry.id === profile.id ? backfilled : entry)),

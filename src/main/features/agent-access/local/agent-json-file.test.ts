@@ -15,7 +15,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_MANAGED_PROFILE } from '../../../../shared/lorvex-config';
 import { expandHome, HOOK_SCRIPT_MODE, readJsonFile, updateJsonFile, writeTextFile } from './agent-json-file';
-import { localCliConfigPath, readLorvexCliConnection, writeLorvexCliConfig } from './cli-config-file';
+import { getLorvexCliConfigPath } from '../../../platform/lorvex/lorvex-cli-config';
+import { readLorvexCliConnection, writeLorvexCliConfig } from './cli-config-file';
 
 let home: string;
 
@@ -138,7 +139,7 @@ describe('damaged agent files are never overwritten', () => {
     [
       'the client file writer',
       () => writeLorvexCliConfig(home, { ...DEFAULT_MANAGED_PROFILE, apiKey: 'k' }),
-      () => localCliConfigPath(home),
+      () => getLorvexCliConfigPath(home),
     ],
   ];
 

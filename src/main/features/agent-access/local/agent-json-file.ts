@@ -1,8 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { chmod, lstat, readFile, readlink, realpath } from 'node:fs/promises';
-import { dirname, isAbsolute, resolve } from 'node:path';
+import { chmod, readFile } from 'node:fs/promises';
 import { AppError, errorMessage } from '../../../../shared/app-error';
-import { formatJsonFile, isMissingFile, replaceFile, serializeByPath } from '../../../platform/atomic-file';
+import {
+  formatJsonFile,
+  isMissingFile,
+  replaceFile,
+  resolveWriteTarget,
+  serializeByPath,
+} from '../../../platform/atomic-file';
 import { isRecord } from '../shared/values';
 
 export const JSON_FILE_MODE = 0o600;
@@ -73,32 +78,6 @@ export async function readJsonFileForUpdate(filePath: string): Promise<Record<st
   }
   if (!isRecord(value)) throw refuseToOverwrite(filePath, '不是 JSON 对象');
   return value;
-}
-
-const MAX_LINK_HOPS = 40;
-
-/** The file a write must replace: a dotfile kept as a link stays a link and its target gets the content. */
-export async function resolveWriteTarget(filePath: string): Promise<string> {
-  let current = resolve(filePath);
-  for (let hop = 0; hop < MAX_LINK_HOPS; hop += 1) {
-    let isLink: boolean;
-    try {
-      isLink = (await lstat(current)).isSymbolicLink();
-    } catch (error) {
-      if (isMissingFile(error)) return current;
-      throw error;
-    }
-    if (!isLink) return current;
-    try {
-      return await realpath(current);
-    } catch (error) {
-      if (!isMissingFile(error)) throw error;
-      // A link whose target is missing: follow it by hand so the write creates the target.
-      const target = await readlink(current);
-      current = isAbsolute(target) ? target : resolve(dirname(current), target);
-    }
-  }
-  throw new AppError(`${filePath} 的符号链接层级过多，未写入任何更改。`);
 }
 
 /**

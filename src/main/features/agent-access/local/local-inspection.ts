@@ -1,7 +1,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AgentDefinition, LorvexIntegrationInspection } from '../../../../shared/agents';
-import { hasValidLorvexAuth, LORVEX_DEFAULT_BASE_URL } from '../../../../shared/lorvex-config';
+import { hasValidLorvexAuth } from '../../../../shared/lorvex-config';
+import { cliConnectionConfig } from '../../../platform/lorvex/lorvex-cli-config';
 import { LORVEX_CLI_AGENT_ID, LORVEX_CLI_CONFIG_PATH } from '../domain/constants';
 import { inspectOpenCodeLorvexIntegration } from '../opencode/opencode-files';
 import { cliInspection, markerInspection } from '../shared/inspection';
@@ -56,10 +57,10 @@ export function inspectGenericLorvexIntegration(
 export function inspectLorvexCliIntegration(homeDir: string): LorvexIntegrationInspection {
   const connection = readLorvexCliConnection(homeDir);
   if (!connection) return cliInspection([], [`${LORVEX_CLI_CONFIG_PATH} 未配置 Lorvex 连接`]);
-  const deploymentMode = connection.baseUrl === LORVEX_DEFAULT_BASE_URL ? 'managed' : 'selfHosted';
-  if (!hasValidLorvexAuth({ ...connection, deploymentMode })) {
+  const fields = cliConnectionConfig(connection);
+  if (!hasValidLorvexAuth(fields)) {
     const issue =
-      deploymentMode === 'managed'
+      fields.deploymentMode === 'managed'
         ? `${LORVEX_CLI_CONFIG_PATH} 未配置 API Key`
         : `${LORVEX_CLI_CONFIG_PATH} 的 root key 配置缺少 account 或 user`;
     return cliInspection([], [issue]);

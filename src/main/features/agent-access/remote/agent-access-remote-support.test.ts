@@ -19,9 +19,9 @@ import {
   type TestSshUser,
 } from '../../../../../test/support/sshd';
 import { DEFAULT_MANAGED_PROFILE, LORVEX_DEFAULT_BASE_URL } from '../../../../shared/lorvex-config';
-import type { MachineProfile } from '../../../../shared/machine-profile';
+import { freshLocalMachine, type MachineProfile } from '../../../../shared/machine-profile';
 import { AgentAccessModule } from '../agent-access.module';
-import { AgentAccessService, builtInLocalMachine } from '../agent-access.service';
+import { AgentAccessService } from '../agent-access.service';
 import { runProcess } from '../../../utils/run-process';
 import { shellQuote } from '../shared/values';
 import type { AgentAccessRemoteSupport } from './agent-access-remote-support';
@@ -194,7 +194,7 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
 
   it('refuses a remote text write on the local machine and writes nothing', async () => {
     await expect(
-      remote.writeMachineTextFile(builtInLocalMachine(), join(app.paths.homeDir, 'x.json'), '{}', 0o600),
+      remote.writeMachineTextFile(freshLocalMachine(''), join(app.paths.homeDir, 'x.json'), '{}', 0o600),
     ).rejects.toThrow('writeMachineTextFile 仅用于远端机器');
   });
 });
@@ -208,7 +208,7 @@ describe('remote commands after the shell profiles', () => {
       mkdirSync(home, { recursive: true });
       for (const profile of ['.bashrc', '.zshrc']) writeFileSync(join(home, profile), 'read -r swallowed\n');
       process.env.HOME = home;
-      const sshMachine: MachineProfile = { ...builtInLocalMachine(), id: 'ssh-1', kind: 'ssh', host: 'h' };
+      const sshMachine: MachineProfile = { ...freshLocalMachine(''), id: 'ssh-1', kind: 'ssh', host: 'h' };
       const command = app.app.get(AgentAccessService).remote.profileAwareCommand(sshMachine, 'cat');
       // the remote login shell runs the joined text as bash would
       const output = await runProcess('bash', ['-c', command], {

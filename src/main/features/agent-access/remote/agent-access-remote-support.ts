@@ -5,13 +5,9 @@ import type {
   LorvexIntegrationInspection,
 } from '../../../../shared/agents';
 import { AppError, errorMessage } from '../../../../shared/app-error';
-import {
-  hasValidLorvexAuth,
-  LORVEX_DEFAULT_BASE_URL,
-  type LorvexProfile,
-} from '../../../../shared/lorvex-config';
+import { hasValidLorvexAuth, type LorvexProfile } from '../../../../shared/lorvex-config';
 import type { CliConnection } from '../../../../shared/lorvex-service';
-import type { MachineProfile } from '../../../../shared/machine-profile';
+import type { MachineProfile, RunShellOptions, ShellCommandResult } from '../../../../shared/machine-profile';
 import { formatJsonFile } from '../../../platform/atomic-file';
 import type { LorvexConfigStore } from '../../../platform/lorvex/lorvex-config.store';
 import { findAgentDefinition, LORVEX_CLI_AGENT_ID, LORVEX_CLI_CONFIG_PATH } from '../domain/constants';
@@ -27,9 +23,13 @@ import {
   writeRemoteOpenCodeLorvexConfig,
   writeRemoteOpenCodePluginRegistration,
 } from '../opencode/remote-opencode';
-import { cliConnectionFromObject, mergeCliConfig } from '../shared/cli-connection';
+import {
+  cliConnectionConfig,
+  cliConnectionFromObject,
+  mergeCliConfig,
+} from '../../../platform/lorvex/lorvex-cli-config';
 import { cliInspection, markerInspection, unknownAgentInspection } from '../shared/inspection';
-import type { AgentMachineAccess, MachineShellOptions, MachineShellResult } from '../shared/machine-access';
+import type { AgentMachineAccess } from '../shared/machine-access';
 import { isRecord, safeJsonParse, shellQuote } from '../shared/values';
 import { READ_TEXT_NODE, READ_TEXT_PYTHON, WRITE_TEXT_NODE, WRITE_TEXT_PYTHON } from './remote-file-programs';
 import { directRemoteFileProbe, REMOTE_JSON_READ_LIMIT, type RemoteFileProbe } from './remote-file-probe';
@@ -76,8 +76,8 @@ export class AgentAccessRemoteSupport {
   runMachineShell(
     machine: MachineProfile,
     command: string,
-    options: MachineShellOptions = {},
-  ): Promise<MachineShellResult> {
+    options: RunShellOptions = {},
+  ): Promise<ShellCommandResult> {
     return this.machinesService.runShell(machine, this.profileAwareCommand(machine, command), options);
   }
 
@@ -257,8 +257,7 @@ export class AgentAccessRemoteSupport {
   async inspectRemoteLorvexCliIntegration(machine: MachineProfile): Promise<LorvexIntegrationInspection> {
     const connection = await this.readMachineLorvexCliConnection(machine);
     if (!connection) return cliInspection([], [`${LORVEX_CLI_CONFIG_PATH} 未配置 Lorvex 连接`]);
-    const deploymentMode = connection.baseUrl === LORVEX_DEFAULT_BASE_URL ? 'managed' : 'selfHosted';
-    if (!hasValidLorvexAuth({ ...connection, deploymentMode })) {
+    if (!hasValidLorvexAuth(cliConnectionConfig(connection))) {
       return cliInspection([], [`${LORVEX_CLI_CONFIG_PATH} 鉴权配置不完整`]);
     }
     return cliInspection(

@@ -1,3 +1,5 @@
+import { REMOTE_NODE_PRELUDE } from '../../../utils/remote-node-prelude';
+
 /**
  * The program that answers a whole detection's file questions on an SSH machine in one run, sent on
  * the standard input of `node -` (or `python3 -` where node is missing). Each answer follows the rule
@@ -8,12 +10,7 @@
  * array). Prints {"exists": [booleans], "marked": [booleans]} in the order of the given lists.
  */
 
-export const DETECTION_PROBE_NODE = `
-const fs = require('fs'), os = require('os'), path = require('path');
-const args = process.argv.slice(2);
-if (args[0] === '--') args.shift();
-const expand = (p) => (p === '~' ? os.homedir() : p.startsWith('~/') ? path.join(os.homedir(), p.slice(2)) : p);
-const existsPaths = JSON.parse(args[0]), markerPaths = JSON.parse(args[1]);
+export const DETECTION_PROBE_NODE = `${REMOTE_NODE_PRELUDE}const existsPaths = JSON.parse(args[0]), markerPaths = JSON.parse(args[1]);
 const limit = Number(args[2]), markers = JSON.parse(args[3]);
 const exists = (p) => { try { fs.statSync(expand(p)); return true; } catch { return false; } };
 const marked = (p) => {

@@ -1,25 +1,9 @@
-import type { MachineProfile } from '../../../../shared/machine-profile';
-
-export interface MachineShellOptions {
-  timeoutMs?: number;
-  maxBuffer?: number;
-  batchMode?: boolean;
-  input?: string;
-}
-
-export interface MachineShellResult {
-  stdout: string;
-  stderr: string;
-}
+import type { MachineProfile, RunShellOptions, ShellCommandResult } from '../../../../shared/machine-profile';
 
 /** What the feature needs of the machine service; the machine service answers all of it. */
 export interface AgentMachineAccess {
   getActiveMachine(): Promise<MachineProfile>;
-  runShell(
-    machine: MachineProfile,
-    command: string,
-    options?: MachineShellOptions,
-  ): Promise<MachineShellResult>;
+  runShell(machine: MachineProfile, command: string, options?: RunShellOptions): Promise<ShellCommandResult>;
   runRemoteNode(machine: MachineProfile, code: string, args: readonly string[]): Promise<string>;
   runRemotePython(machine: MachineProfile, code: string, args: readonly string[]): Promise<string>;
   readFile(machine: MachineProfile, filePath: string, options?: { maxBytes?: number }): Promise<string>;

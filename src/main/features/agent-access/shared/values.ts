@@ -1,9 +1,7 @@
 import type { AgentDefinition, LorvexCapability, LorvexChannelState } from '../../../../shared/agents';
 import { LORVEX_MARKERS } from '../domain/constants';
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord } from '../../../../shared/input-values';
 
 export function stringField(value: unknown, fallback = ''): string {
   return typeof value === 'string' ? value : fallback;
@@ -48,12 +46,10 @@ export function quoteCommandPath(value: string): string {
 }
 
 /**
- * POSIX single quotes with an inner quote written as '"'"'. Distinct from the machine layer's own
- * quoting, which writes the inner quote differently.
+ * POSIX single quotes with an inner quote written as '"'"' (the local shells' form). Distinct from the
+ * machine layer's `shellQuote`, which writes the inner quote differently.
  */
-export function shellQuote(value: string): string {
-  return `'${value.replace(/'/g, `'"'"'`)}'`;
-}
+export { posixQuote as shellQuote } from '../../../utils/shell-quote';
 
 /** The trimmed text; beyond maxLength characters only its tail, where failures are reported. */
 export function trimTail(value: string, maxLength = 6000): string {

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_MANAGED_PROFILE, LORVEX_DEFAULT_BASE_URL } from '../../../../shared/lorvex-config';
-import { cliConnectionFromObject, isSameCliConnection, mergeCliConfig } from './cli-connection';
+import { DEFAULT_MANAGED_PROFILE, LORVEX_DEFAULT_BASE_URL } from '../../../shared/lorvex-config';
+import {
+  cliConnectionFromObject,
+  cliConnectionTexts,
+  isSameCliConnection,
+  mergeCliConfig,
+} from './lorvex-cli-config';
 
 const profile = {
   ...DEFAULT_MANAGED_PROFILE,
@@ -43,5 +48,12 @@ describe('client connection file object', () => {
     const connection = cliConnectionFromObject({ url: profile.baseUrl, api_key: 'key-1', account: 'acme' })!;
     expect(isSameCliConnection(connection, profile)).toBe(true);
     expect(isSameCliConnection({ ...connection, userId: 'u' }, profile)).toBe(false);
+  });
+
+  it('compares the file texts as they stand, untrimmed', () => {
+    const texts = cliConnectionTexts({ url: profile.baseUrl, api_key: ' key-1', account: 'acme', user: 7 });
+    expect(texts.userId).toBe('');
+    expect(isSameCliConnection(texts, profile)).toBe(false);
+    expect(isSameCliConnection({ ...texts, apiKey: 'key-1' }, profile)).toBe(true);
   });
 });
