@@ -76,7 +76,7 @@ class LineSplitter {
 }
 
 /** A line's JSON object, or null for a blank line, a line that does not parse, or a value that is no object. */
-function parseJsonlLine(line: string): JsonlRecord | null {
+export function parseJsonlLine(line: string): JsonlRecord | null {
   const text = line.trim();
   if (text.charCodeAt(0) !== OPEN_BRACE) return null; // only an object text can begin so
   try {
