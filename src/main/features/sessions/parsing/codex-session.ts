@@ -106,7 +106,10 @@ export function cleanCodexDisplayText(text: string, role: string | null): string
 
 /** The shown text of a message payload's content; what Codex writes for itself yields an empty text. */
 export function extractCodexMessageText(content: unknown, role: string | null): string {
-  const text = extractText(content);
+  return codexMessageText(extractText(content), role);
+}
+
+function codexMessageText(text: string, role: string | null): string {
   if (text === '' || isRuntimeNoiseText(text)) return '';
   const trimmed = text.trim();
   if (
@@ -393,13 +396,17 @@ export class CodexSessionParse implements TranscriptParse {
 
   private addMessage(payload: unknown, index: number, time: string | null): void {
     const role = normalizeRole(field(payload, 'role') ?? field(field(payload, 'message'), 'role'));
-    const content = field(payload, 'content') ?? field(field(payload, 'message'), 'content');
-    const text = extractCodexMessageText(content, role);
+    if (role === null) return;
+    const rawText = extractText(field(payload, 'content') ?? field(field(payload, 'message'), 'content'));
+    const withoutTaskStarts = this.aliveWorlds((world) => (world & HAS_TASK_STARTS) === 0);
+    // a user message that can make no row matters only for a tag it holds: a Lorvex block or an abort
+    if (role === 'user' && withoutTaskStarts === 0 && !rawText.includes('<')) return;
+    const text = codexMessageText(rawText, role);
     if (role === 'user' && isCodexTurnAbortedMessage(text)) {
       for (const state of this.worlds)
         if (state.replay !== null && !state.replay.isAnswered) state.replay.isAborted = true;
     }
-    if (role === null || text === '') return;
+    if (text === '') return;
     const ids = this.textItems(text, index, time, ALL_WORLDS);
     if (role === 'assistant') {
       this.markAnswered(ALL_WORLDS);
@@ -407,7 +414,6 @@ export class CodexSessionParse implements TranscriptParse {
       return;
     }
     if (role !== 'user') return;
-    const withoutTaskStarts = this.aliveWorlds((world) => (world & HAS_TASK_STARTS) === 0);
     const shown = this.showPrompt(text, time, withoutTaskStarts);
     if (shown === 0) return;
     this.setTitle(text, shown);

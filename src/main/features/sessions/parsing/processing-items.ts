@@ -91,7 +91,8 @@ function injectedContextLanguage(text: string): ProcessingCodeLanguage {
 
 /** Context and recall items of one message text, in that order. */
 export function extractProcessing(text: string, index: number, createdAt: string | null): ProcessingDetail[] {
-  if (!ANY_BLOCK_OPENING.test(text)) return []; // one scan for the usual text without Lorvex blocks
+  // the usual text holds no Lorvex block: one fast scan for "<", then one for the openings
+  if (!text.includes('<') || !ANY_BLOCK_OPENING.test(text)) return [];
   const items: ProcessingDetail[] = [];
   const isStartup = text.includes(STARTUP_MARK);
   let block = 0;
