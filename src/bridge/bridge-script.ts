@@ -56,6 +56,7 @@ const dataTransferItems = Object.getOwnPropertyDescriptor(DataTransfer.prototype
 const itemsAdd = DataTransferItemList.prototype.add;
 const DragEventCtor = DragEvent;
 const EventCtor = Event;
+const setTimer = setTimeout;
 const locationOrigin = () => win.location.origin;
 const locationHref = () => win.location.href;
 
@@ -282,11 +283,22 @@ function onSubmit(event: SubmitEvent): void {
   apply(preventDefault, event, []);
 }
 
+// Resizing sends many events; the shell needs to hear of the last one only.
+let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+function onResize(): void {
+  if (resizeTimer !== undefined) return;
+  resizeTimer = setTimer(() => {
+    resizeTimer = undefined;
+    post({ type: 'resized' });
+  }, 100);
+}
+
 apply(addListener, win, ['drop', onDrop, true]);
 apply(addListener, win, ['change', onChange, true]);
 apply(addListener, win, ['click', onLinkActivation, true]);
 apply(addListener, win, ['auxclick', onLinkActivation, true]);
 apply(addListener, win, ['submit', onSubmit, true]);
+apply(addListener, win, ['resize', onResize]);
 defineProperty(win, 'open', {
   value: (url?: string | URL) => {
     askToOpen(url === undefined ? null : resolveUrl(String(url)));

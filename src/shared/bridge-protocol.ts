@@ -21,7 +21,9 @@ export const SYNC_REQUEST_PATH = '/__lorvex_sync/';
 export type BridgeMessage =
   | { type: 'request'; id: number; name: string; payload: unknown }
   /** A link, form or `window.open` that would leave the app: the shell decides what to open. */
-  | { type: 'open'; url: string };
+  | { type: 'open'; url: string }
+  /** The window was resized: the shell holds it at its minimum size. */
+  | { type: 'resized' };
 
 /** The answer of a synchronous request. */
 export type SyncReply = { ok: true; value: unknown } | { ok: false; message: string };

@@ -151,6 +151,18 @@ describe('the app window over the system Chromium', () => {
     expect(copied).toBe(true);
   });
 
+  it('grows the window back to its minimum size', async () => {
+    const browser = await app.context.browser()!.newBrowserCDPSession();
+    const { targetInfos } = await browser.send('Target.getTargets');
+    const targetId = targetInfos.find((info) => info.type === 'page')!.targetId;
+    const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId });
+    await browser.send('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 400 } });
+    await expect
+      .poll(async () => (await browser.send('Browser.getWindowForTarget', { targetId })).bounds)
+      .toMatchObject({ width: 900, height: 560 });
+    await browser.send('Browser.setWindowBounds', { windowId, bounds: { width: 1000, height: 650 } });
+  });
+
   it('shows the frame', async () => {
     await mkdir(join(REPO_ROOT, 'test-results'), { recursive: true });
     await app.page.screenshot({ path: join(REPO_ROOT, 'test-results', 'app-window.png') });

@@ -105,11 +105,17 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private async setUp(connection: BrowserConnection): Promise<void> {
+    const script = await this.bridgeScript;
     this.connection = connection;
     const { page, browser } = connection;
     const contexts = new PageContexts(page);
     this.contexts = contexts;
-    const bridge = new PageBridge(page, contexts, (url) => this.window?.openNewWindow(url));
+    const bridge = new PageBridge(
+      page,
+      contexts,
+      (url) => this.window?.openNewWindow(url),
+      () => this.window?.keepMinimumSize(browser),
+    );
     this.bridge = bridge;
     if (this.requestHandler) bridge.handleRequests(this.requestHandler);
     const router = new PageRouter(page, {
@@ -120,23 +126,23 @@ export class ChromiumShell implements DesktopShell {
       allowNavigation: (url) => this.window?.allowsNavigation(url) ?? false,
       syncHandler: (name) => this.syncHandlers.get(name),
     });
-    const window = new ChromiumWindow(page, contexts);
+    const appTargetId = page.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.targetId);
+    const window = new ChromiumWindow(page, contexts, appTargetId);
     this.window = window;
     connection.onDisconnected(() => this.browserGone());
 
-    const script = await this.bridgeScript;
     // Sent together, answered in order: one round trip before the page may load.
-    const [, , { frameTree }, { targetInfo }] = await Promise.all([
+    const [, , { frameTree }, targetId] = await Promise.all([
       page.send('Page.enable'),
       page.send('Runtime.enable'),
       page.send('Page.getFrameTree'),
-      page.send('Target.getTargetInfo'),
+      appTargetId,
       bridge.install(script),
       router.enable(),
       denyPermissions(browser),
     ]);
     contexts.mainFrameId = frameTree.frame.id;
-    this.watchOtherWindows(browser, targetInfo.targetId);
+    this.watchOtherWindows(browser, targetId);
   }
 
   /** New windows the page still managed to open are closed at once; web addresses go to the browser. */
@@ -165,10 +171,11 @@ export class ChromiumShell implements DesktopShell {
     });
   }
 
-  createWindow(_options: WindowOptions): AppWindow {
+  createWindow(options: WindowOptions): AppWindow {
     // The browser was started with this window's size; its title is the page's own.
     if (!this.window) throw new AppError('The browser is not ready yet.');
     if (this.window.isDestroyed()) throw new AppError('The app window is closed.');
+    this.window.setMinimumSize(options.minWidth, options.minHeight);
     return this.window;
   }
 
@@ -282,6 +289,7 @@ async function denyPermissions(browser: CdpSession): Promise<void> {
 /** The one app window: the page target the browser opened at start. */
 class ChromiumWindow implements AppWindow {
   private destroyed = false;
+  private minimumSize = { width: 0, height: 0 };
   private navigationGuard: (url: string) => boolean = () => true;
   private windowOpenHandler: (url: string) => void = () => undefined;
   private readonly closedListeners: Array<() => void> = [];
@@ -289,7 +297,27 @@ class ChromiumWindow implements AppWindow {
   constructor(
     private readonly page: CdpSession,
     private readonly contexts: PageContexts,
+    private readonly targetId: Promise<string>,
   ) {}
+
+  setMinimumSize(width: number, height: number): void {
+    this.minimumSize = { width, height };
+  }
+
+  /** The browser has no minimum window size of its own: grow the window back when it got smaller. */
+  keepMinimumSize(browser: CdpSession): void {
+    const { width: minWidth, height: minHeight } = this.minimumSize;
+    void (async () => {
+      const { windowId, bounds } = await browser.send('Browser.getWindowForTarget', {
+        targetId: await this.targetId,
+      });
+      if (bounds.windowState && bounds.windowState !== 'normal') return;
+      const width = Math.max(bounds.width ?? minWidth, minWidth);
+      const height = Math.max(bounds.height ?? minHeight, minHeight);
+      if (width === bounds.width && height === bounds.height) return;
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    })().catch((error: unknown) => console.error('Cannot keep the window at its minimum size:', error));
+  }
 
   async loadURL(url: string): Promise<void> {
     this.contexts.appOrigin = new URL(url).origin;

@@ -33,6 +33,7 @@ export function readBridgeMessage(text: string): BridgeMessage | null {
   if (value === null || typeof value !== 'object') return null;
   const message = value as Record<string, unknown>;
   if (message.type === 'open' && typeof message.url === 'string') return { type: 'open', url: message.url };
+  if (message.type === 'resized') return { type: 'resized' };
   if (
     message.type === 'request' &&
     typeof message.name === 'string' &&
@@ -63,6 +64,7 @@ export class PageBridge {
     private readonly page: CdpSession,
     private readonly contexts: PageContexts,
     private readonly openHandler: (url: string) => void,
+    private readonly resizeHandler: () => void,
   ) {
     page.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === this.config.bindingName) this.receive(payload, executionContextId);
@@ -105,6 +107,10 @@ export class PageBridge {
     const trusted = this.contexts.isTrusted(contextId);
     if (message.type === 'open') {
       if (trusted) this.openHandler(message.url);
+      return;
+    }
+    if (message.type === 'resized') {
+      if (trusted) this.resizeHandler();
       return;
     }
     if (!trusted) {
