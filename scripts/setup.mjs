@@ -54,7 +54,9 @@ const hasBrowser =
 // Debian package → is it there already?
 const wanted = [['chromium', hasBrowser]];
 if (process.platform === 'linux' && !hasDisplay) wanted.push(['xvfb', onPath('xvfb-run')]);
-// Most of the interface is in Chinese; without such a font it shows empty boxes.
+// Most of the interface is in Chinese; without such a font it shows empty boxes. The app still works
+// without one, so a font we cannot install is a note, not a stop.
+const optional = new Set(['fonts-wqy-microhei']);
 if (process.platform === 'linux') wanted.push(['fonts-wqy-microhei', hasChineseFont()]);
 if (mode === 'test') {
   wanted.push(['openssh-server', existsSync('/usr/sbin/sshd')]);
@@ -62,17 +64,24 @@ if (mode === 'test') {
   wanted.push(['xvfb', onPath('xvfb-run')]);
   wanted.push(['unzip', onPath('unzip')]);
   wanted.push(['openssl', onPath('openssl')]);
+  wanted.push(['python3', onPath('python3')]);
 }
 const missing = [...new Set(wanted.filter(([, present]) => !present).map(([name]) => name))];
 
-if (missing.length > 0) {
-  const canInstall = process.platform === 'linux' && process.getuid?.() === 0 && onPath('apt-get');
-  if (!canInstall) {
+const canInstall = process.platform === 'linux' && process.getuid?.() === 0 && onPath('apt-get');
+if (missing.length > 0 && !canInstall) {
+  const needed = missing.filter((name) => !optional.has(name));
+  const suggested = missing.filter((name) => optional.has(name));
+  if (suggested.length > 0) {
+    console.warn(`Lorvex Helper shows Chinese texts best with: ${suggested.join(' ')} (not installed)`);
+  }
+  if (needed.length > 0) {
     console.error(
-      `Lorvex Helper needs these packages: ${missing.join(' ')} (install them, e.g. sudo apt-get install ${missing.join(' ')})`,
+      `Lorvex Helper needs these packages: ${needed.join(' ')} (install them, e.g. sudo apt-get install ${needed.join(' ')})`,
     );
     process.exit(1);
   }
+} else if (missing.length > 0) {
   const apt = ['-o', 'DPkg::Lock::Timeout=600'];
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   run('apt-get', [...apt, 'update', '-qq'], { env });
