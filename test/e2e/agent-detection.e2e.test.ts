@@ -3,10 +3,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AgentDetection } from '../../src/shared/agents';
 import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
+import { callBridgeMember } from '../support/page-bridge';
 import { installFakeProgram } from '../support/fake-program';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../support/sshd';
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 const CATALOGUE_ORDER = ['lorvex-cli', 'claude-code', 'codex', 'cursor', 'solva', 'opencode'];
 
@@ -39,14 +38,7 @@ describe('detecting agents from the page', () => {
     await Promise.all([folders?.remove(), sshd?.stop()]);
   });
 
-  const fromPage = (method: string, ...args: unknown[]) =>
-    app.page.evaluate(
-      ([name, values]) =>
-        (window as unknown as { lorvexHelper: Bridge }).lorvexHelper[name as string]!(
-          ...(values as unknown[]),
-        ),
-      [method, args] as const,
-    );
+  const fromPage = (method: string, ...args: unknown[]) => callBridgeMember(app.page, method, ...args);
 
   it('answers every row for the local machine', async () => {
     const detections = (await fromPage('detectAgents')) as AgentDetection[];

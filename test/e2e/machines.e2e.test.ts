@@ -5,9 +5,8 @@ import type {
   MachineProfileState,
 } from '../../src/shared/machine-profile';
 import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
+import { callBridgeMember } from '../support/page-bridge';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../support/sshd';
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 describe.runIf(canRunTestSshd())('machine connection test from the page', () => {
   let sshd: TestSshd;
@@ -24,14 +23,7 @@ describe.runIf(canRunTestSshd())('machine connection test from the page', () => 
     await Promise.all([folders?.remove(), sshd?.stop()]);
   });
 
-  const fromPage = (method: string, ...args: unknown[]) =>
-    app.page.evaluate(
-      ([name, values]) =>
-        (window as unknown as { lorvexHelper: Bridge }).lorvexHelper[name as string]!(
-          ...(values as unknown[]),
-        ),
-      [method, args] as const,
-    );
+  const fromPage = (method: string, ...args: unknown[]) => callBridgeMember(app.page, method, ...args);
 
   it('connects to a saved SSH profile, answers its home folder and keeps it with the time', async () => {
     const machine = sshd.users.node.machine({ id: 'dev-box', name: 'dev box' });

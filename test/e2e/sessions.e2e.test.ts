@@ -2,11 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionDetail, SessionSummary } from '../../src/shared/session-records';
 import type { SessionAgentSource, SessionSyncResult } from '../../src/shared/sessions';
 import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
+import { callBridgeMember } from '../support/page-bridge';
 import { LorvexTestServer } from '../support/lorvex-server';
 import { claudeTranscript, codexTranscript, writeHomeFile } from '../support/session-fixtures';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../support/sshd';
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 describe('sessions from the page', () => {
   let folders: TestFolders;
@@ -36,14 +35,7 @@ describe('sessions from the page', () => {
     await Promise.all([folders?.remove(), server?.close()]);
   });
 
-  const fromPage = (method: string, ...args: unknown[]) =>
-    app.page.evaluate(
-      ([name, values]) =>
-        (window as unknown as { lorvexHelper: Bridge }).lorvexHelper[name as string]!(
-          ...(values as unknown[]),
-        ),
-      [method, args] as const,
-    );
+  const fromPage = (method: string, ...args: unknown[]) => callBridgeMember(app.page, method, ...args);
 
   it('lists the agents and their sessions, opens a timeline and uploads it to the server', async () => {
     const agents = (await fromPage('listSessionAgents')) as SessionAgentSource[];

@@ -10,14 +10,19 @@ type Answer<K extends RequestMember> = Awaited<ReturnType<LorvexBridgeApi[K]>>;
 
 type BridgeWindow = Window & { lorvexHelper: Record<string, (...args: unknown[]) => Promise<unknown>> };
 
+/** Calls one bridge member in the page by name, with loosely typed arguments and answer. */
+export function callBridgeMember(page: Page, member: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([name, values]) => (window as unknown as BridgeWindow).lorvexHelper[name]!(...values),
+    [member, args] as const,
+  );
+}
+
 /** Calls one bridge member in the page, as the page's own code would. */
 export function callBridge<K extends RequestMember>(
   page: Page,
   member: K,
   ...args: Parameters<LorvexBridgeApi[K]>
 ): Promise<Answer<K>> {
-  return page.evaluate(
-    ([name, values]) => (window as unknown as BridgeWindow).lorvexHelper[name]!(...values),
-    [member, args as unknown[]] as const,
-  ) as Promise<Answer<K>>;
+  return callBridgeMember(page, member, ...args) as Promise<Answer<K>>;
 }
