@@ -203,8 +203,14 @@ export class SessionsService {
       provider.id === 'codex'
         ? getCodexThreadIndexCacheMarker(codexThreadIndexFile(this.paths.homeDir))
         : undefined;
-    const discovered = await this.discovery.discover(machine, provider);
-    const files = provider.id === 'claude-code' ? discovered.slice(0, MAX_CLAUDE_SESSION_FILES) : discovered;
+    const discovered = await this.discovery.discoverWithStats(machine, provider);
+    const limit = provider.id === 'claude-code' ? MAX_CLAUDE_SESSION_FILES : discovered.files.length;
+    const files = discovered.files.slice(0, limit);
+    // locally the statuses that ordered the files serve again; over SSH one batched run examines them anew
+    const stats =
+      machine.kind === 'local'
+        ? discovered.stats.slice(0, limit)
+        : await this.discovery.statFiles(machine, files);
 
     const cache = await this.summaryCache.load();
     const providerKey = getProviderCacheKey(machine.id, provider.id);
@@ -212,7 +218,6 @@ export class SessionsService {
     const next: Record<string, SessionSummaryCacheEntry> = {};
     let changed = cache.agents[providerKey] === undefined;
 
-    const stats = await this.discovery.statFiles(machine, files);
     const summaries: Array<SessionSummary | null> = files.map((file, index) => {
       const stat = stats[index];
       const fileKey = getSummaryFileCacheKey(machine.id, file);
