@@ -95,7 +95,11 @@ import {
   sessionFileStem,
   underHome,
 } from './session-providers';
-import { getCodexThreadIndexCacheMarker, codexThreadIndexFile } from './parsing/codex-thread-index';
+import {
+  type CodexThreadIndex,
+  getCodexThreadIndexCacheMarker,
+  codexThreadIndexFile,
+} from './parsing/codex-thread-index';
 
 /** A dead server must not hang the Sessions page: the first sync-state listing waits this long at most. */
 export const FIRST_SYNC_LISTING_TIMEOUT_MS = 15_000;
@@ -188,8 +192,11 @@ export class SessionsService {
     const machine = await this.machinesService.getActiveMachine();
     const provider = getProvider(agentId);
     const entry = (await this.sessionPageCache.load()).machines[machine.id];
+    const threadIndex = provider.id === 'codex' ? this.parser.readCodexThreadIndex() : undefined;
     const sessions = this.sortNewestFirst(
-      (entry?.sessions[provider.id] ?? []).map((summary) => this.refreshCachedSessionSummary(summary)),
+      (entry?.sessions[provider.id] ?? []).map((summary) =>
+        this.refreshCachedSessionSummary(summary, threadIndex),
+      ),
     );
     const agents = entry ? entry.agents : createSessionAgentFallback(machine, undefined, this.paths.homeDir);
     return { agents, sessions };
@@ -218,6 +225,7 @@ export class SessionsService {
     const next: Record<string, SessionSummaryCacheEntry> = {};
     let changed = cache.agents[providerKey] === undefined;
 
+    const threadIndex = provider.id === 'codex' ? this.parser.readCodexThreadIndex() : undefined;
     const summaries: Array<SessionSummary | null> = files.map((file, index) => {
       const stat = stats[index];
       const fileKey = getSummaryFileCacheKey(machine.id, file);
@@ -229,7 +237,7 @@ export class SessionsService {
         cached.size !== stat.size
       )
         return null;
-      const summary = this.refreshCachedSessionSummary(cached.summary);
+      const summary = this.refreshCachedSessionSummary(cached.summary, threadIndex);
       if (
         cached.cacheMarker !== cacheMarker ||
         summary.title !== cached.summary.title ||
@@ -469,11 +477,12 @@ export class SessionsService {
 
   /**
    * Codex summaries take their title and time from the local thread index whenever they are answered
-   * from a cache; the others are answered as cached. Always a new record.
+   * from a cache; the others are answered as cached. Always a new record. A caller refreshing many
+   * summaries passes the index it read once, as examining the index file per summary costs more.
    */
-  refreshCachedSessionSummary(summary: SessionSummary): SessionSummary {
+  refreshCachedSessionSummary(summary: SessionSummary, threadIndex?: CodexThreadIndex): SessionSummary {
     if (summary.agentId !== 'codex') return { ...summary };
-    const entry = this.parser.readCodexThreadIndex().get(summary.sessionId);
+    const entry = (threadIndex ?? this.parser.readCodexThreadIndex()).get(summary.sessionId);
     if (!entry) return { ...summary };
     return {
       ...summary,
