@@ -181,10 +181,12 @@ export class SessionsService {
       };
     });
     const now = new Date().toISOString();
-    await this.updateSessionPageCache((cache) => withSessionPageAgents(cache, machine.id, agents, now)).catch(
-      () => undefined, // the page falls back to its last rows
-    );
-    await this.markScanned(machine);
+    await Promise.all([
+      this.updateSessionPageCache((cache) => withSessionPageAgents(cache, machine.id, agents, now)).catch(
+        () => undefined, // the page falls back to its last rows
+      ),
+      this.markScanned(machine),
+    ]);
     return agents;
   }
 
@@ -279,10 +281,13 @@ export class SessionsService {
     );
     const answered = await this.attachLorvexSync(ordered);
     const now = new Date().toISOString();
-    await this.updateSessionPageCache((page) =>
-      withSessionPageSessions(page, machine.id, provider.id, answered, now),
-    ).catch(() => undefined); // the page shows the fresh list all the same
-    await this.markScanned(machine);
+    // two separate files: written side by side
+    await Promise.all([
+      this.updateSessionPageCache((page) =>
+        withSessionPageSessions(page, machine.id, provider.id, answered, now),
+      ).catch(() => undefined), // the page shows the fresh list all the same
+      this.markScanned(machine),
+    ]);
     return answered;
   }
 
