@@ -13,6 +13,12 @@ import {
   underHome,
 } from './session-providers';
 
+/** Paths newest first, and the status of each at the same index (null where it has none). */
+export interface DiscoveredFiles {
+  files: string[];
+  stats: Array<MachineFileStat | null>;
+}
+
 const INTERNAL_TEST_CHUNK_BYTES = 16 * 1024;
 const BATCH_TIMEOUT_MS = 60_000;
 const BATCH_MAX_OUTPUT_BYTES = 128 * 1024 * 1024;
@@ -23,6 +29,9 @@ const BATCH_MAX_OUTPUT_BYTES = 128 * 1024 * 1024;
  * costs a handful of `ssh` runs however many transcripts there are.
  */
 export class SessionDiscovery {
+  /** The last internal-session test of each local Codex file, with the status it was made on. */
+  private localInternalTests = new Map<string, { mtimeMs: number; size: number; internal: boolean }>();
+
   constructor(
     private readonly machines: MachinesService,
     private readonly localHomeDir: string,
@@ -34,6 +43,11 @@ export class SessionDiscovery {
   }
 
   async discover(machine: MachineProfile, provider: SessionProvider): Promise<string[]> {
+    return (await this.discoverWithStats(machine, provider)).files;
+  }
+
+  /** The transcripts, newest first, each with the status that ordered it (null where it has none). */
+  async discoverWithStats(machine: MachineProfile, provider: SessionProvider): Promise<DiscoveredFiles> {
     const roots = this.roots(machine, provider);
     if (provider.id === 'claude-code') {
       const files: string[] = [];
@@ -42,10 +56,12 @@ export class SessionDiscovery {
     }
     const files = await this.machines.listJsonlFiles(machine, roots, provider.depth, provider.basenamePrefix);
     if (provider.id !== 'codex') return this.sortRecent(machine, files);
-    const internal = await this.testInternalCodexFiles(machine, files);
-    return this.sortRecent(
-      machine,
-      files.filter((_file, index) => !internal[index]),
+    const stats = await this.statFiles(machine, files);
+    const internal = await this.testInternalCodexFiles(machine, files, stats);
+    const kept = files.flatMap((_file, index) => (internal[index] ? [] : [index]));
+    return orderNewestFirst(
+      kept.map((index) => files[index] as string),
+      kept.map((index) => stats[index] ?? null),
     );
   }
 
@@ -55,12 +71,8 @@ export class SessionDiscovery {
   }
 
   /** Newest first; a file that cannot be examined counts as time 0, equal times keep their order. */
-  async sortRecent(machine: MachineProfile, files: readonly string[]): Promise<string[]> {
-    const stats = await this.statFiles(machine, files);
-    return files
-      .map((file, index) => ({ file, index, mtimeMs: stats[index]?.mtimeMs ?? 0 }))
-      .sort((left, right) => right.mtimeMs - left.mtimeMs || left.index - right.index)
-      .map((entry) => entry.file);
+  async sortRecent(machine: MachineProfile, files: readonly string[]): Promise<DiscoveredFiles> {
+    return orderNewestFirst(files, await this.statFiles(machine, files));
   }
 
   /** One status per file, null where it is missing or cannot be examined. */
@@ -71,10 +83,18 @@ export class SessionDiscovery {
     return files.map((_file, index) => normalizeStat(output?.[index]));
   }
 
-  /** Whether each file is an internal Codex session; a file that cannot be tested is not. */
-  async testInternalCodexFiles(machine: MachineProfile, files: readonly string[]): Promise<boolean[]> {
+  /**
+   * Whether each file is an internal Codex session; a file that cannot be tested is not. Locally a file
+   * is tested again only when its size or modification time changed since its last test: the first
+   * records that decide do not change while both stay. Over SSH every listing tests every file.
+   */
+  async testInternalCodexFiles(
+    machine: MachineProfile,
+    files: readonly string[],
+    stats: ReadonlyArray<MachineFileStat | null>,
+  ): Promise<boolean[]> {
     if (files.length === 0) return [];
-    if (machine.kind === 'local') return files.map((file) => this.isInternalCodexSessionFile(file));
+    if (machine.kind === 'local') return this.testLocalCodexFiles(files, stats);
     const output = await this.runBatch(
       machine,
       batchInternalTestRecordsProgram(files, INTERNAL_TEST_LINES),
@@ -85,9 +105,29 @@ export class SessionDiscovery {
     });
   }
 
+  private testLocalCodexFiles(
+    files: readonly string[],
+    stats: ReadonlyArray<MachineFileStat | null>,
+  ): boolean[] {
+    const known = this.localInternalTests;
+    // only the files of the latest listing stay remembered, so files gone do not pile up
+    this.localInternalTests = new Map();
+    return files.map((file, index) => {
+      const stat = stats[index];
+      const previous = known.get(file);
+      if (stat && previous && previous.mtimeMs === stat.mtimeMs && previous.size === stat.size) {
+        this.localInternalTests.set(file, previous);
+        return previous.internal;
+      }
+      const internal = this.isInternalCodexSessionFile(file);
+      if (stat) this.localInternalTests.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, internal });
+      return internal;
+    });
+  }
+
   /**
-   * Locally the test reads a small prefix of the file with blocking calls: it runs for every Codex file
-   * of every listing, and hundreds of asynchronous reads of a few records cost far more than the reads.
+   * Locally the test reads a small prefix of the file with blocking calls: the first listing tests every
+   * Codex file, and hundreds of asynchronous reads of a few records cost far more than the reads.
    */
   isInternalCodexSessionFile(file: string): boolean {
     try {
@@ -111,6 +151,20 @@ export class SessionDiscovery {
     if (!Array.isArray(value)) throw new AppError('远端机器返回的会话文件列表无效');
     return value;
   }
+}
+
+/** Equal times keep their order; no status counts as time 0. */
+function orderNewestFirst(
+  files: readonly string[],
+  stats: ReadonlyArray<MachineFileStat | null>,
+): DiscoveredFiles {
+  const order = files
+    .map((_file, index) => ({ index, mtimeMs: stats[index]?.mtimeMs ?? 0 }))
+    .sort((left, right) => right.mtimeMs - left.mtimeMs || left.index - right.index);
+  return {
+    files: order.map(({ index }) => files[index] as string),
+    stats: order.map(({ index }) => stats[index] ?? null),
+  };
 }
 
 /**

@@ -209,6 +209,18 @@ describe('the session caches', () => {
     expect((await getPageCache('codex')).sessions[0]?.title).toBe('Renamed thread!');
   });
 
+  it('tests a Codex transcript for an internal session again only once its size or time changes', async () => {
+    const file = codex('.codex/sessions/2025/03/02/rollout-x-t1.jsonl', 't1', 1, {
+      meta: { thread_source: 'mainagent' },
+    });
+    expect(await listSessions('codex')).toHaveLength(1);
+    rewriteKeepingStat(file, '"mainagent"', '"subagent "');
+    expect(await listSessions('codex')).toHaveLength(1);
+    expect((await listAgents()).find((agent) => agent.id === 'codex')?.sessionCount).toBe(1);
+    utimesSync(file, new Date(T + 600_000), new Date(T + 600_000));
+    expect(await listSessions('codex')).toEqual([]);
+  });
+
   it('drops a deleted transcript from the answer and from the cache', async () => {
     claude('.claude/projects/p/keep.jsonl', 'keep', 1);
     const gone = claude('.claude/projects/p/gone.jsonl', 'gone', 2);

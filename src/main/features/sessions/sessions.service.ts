@@ -95,7 +95,11 @@ import {
   sessionFileStem,
   underHome,
 } from './session-providers';
-import { getCodexThreadIndexCacheMarker, codexThreadIndexFile } from './parsing/codex-thread-index';
+import {
+  type CodexThreadIndex,
+  getCodexThreadIndexCacheMarker,
+  codexThreadIndexFile,
+} from './parsing/codex-thread-index';
 
 /** A dead server must not hang the Sessions page: the first sync-state listing waits this long at most. */
 export const FIRST_SYNC_LISTING_TIMEOUT_MS = 15_000;
@@ -177,10 +181,12 @@ export class SessionsService {
       };
     });
     const now = new Date().toISOString();
-    await this.updateSessionPageCache((cache) => withSessionPageAgents(cache, machine.id, agents, now)).catch(
-      () => undefined, // the page falls back to its last rows
-    );
-    await this.markScanned(machine);
+    await Promise.all([
+      this.updateSessionPageCache((cache) => withSessionPageAgents(cache, machine.id, agents, now)).catch(
+        () => undefined, // the page falls back to its last rows
+      ),
+      this.markScanned(machine),
+    ]);
     return agents;
   }
 
@@ -188,8 +194,11 @@ export class SessionsService {
     const machine = await this.machinesService.getActiveMachine();
     const provider = getProvider(agentId);
     const entry = (await this.sessionPageCache.load()).machines[machine.id];
+    const threadIndex = provider.id === 'codex' ? this.parser.readCodexThreadIndex() : undefined;
     const sessions = this.sortNewestFirst(
-      (entry?.sessions[provider.id] ?? []).map((summary) => this.refreshCachedSessionSummary(summary)),
+      (entry?.sessions[provider.id] ?? []).map((summary) =>
+        this.refreshCachedSessionSummary(summary, threadIndex),
+      ),
     );
     const agents = entry ? entry.agents : createSessionAgentFallback(machine, undefined, this.paths.homeDir);
     return { agents, sessions };
@@ -203,8 +212,14 @@ export class SessionsService {
       provider.id === 'codex'
         ? getCodexThreadIndexCacheMarker(codexThreadIndexFile(this.paths.homeDir))
         : undefined;
-    const discovered = await this.discovery.discover(machine, provider);
-    const files = provider.id === 'claude-code' ? discovered.slice(0, MAX_CLAUDE_SESSION_FILES) : discovered;
+    const discovered = await this.discovery.discoverWithStats(machine, provider);
+    const limit = provider.id === 'claude-code' ? MAX_CLAUDE_SESSION_FILES : discovered.files.length;
+    const files = discovered.files.slice(0, limit);
+    // locally the statuses that ordered the files serve again; over SSH one batched run examines them anew
+    const stats =
+      machine.kind === 'local'
+        ? discovered.stats.slice(0, limit)
+        : await this.discovery.statFiles(machine, files);
 
     const cache = await this.summaryCache.load();
     const providerKey = getProviderCacheKey(machine.id, provider.id);
@@ -212,7 +227,7 @@ export class SessionsService {
     const next: Record<string, SessionSummaryCacheEntry> = {};
     let changed = cache.agents[providerKey] === undefined;
 
-    const stats = await this.discovery.statFiles(machine, files);
+    const threadIndex = provider.id === 'codex' ? this.parser.readCodexThreadIndex() : undefined;
     const summaries: Array<SessionSummary | null> = files.map((file, index) => {
       const stat = stats[index];
       const fileKey = getSummaryFileCacheKey(machine.id, file);
@@ -224,7 +239,7 @@ export class SessionsService {
         cached.size !== stat.size
       )
         return null;
-      const summary = this.refreshCachedSessionSummary(cached.summary);
+      const summary = this.refreshCachedSessionSummary(cached.summary, threadIndex);
       if (
         cached.cacheMarker !== cacheMarker ||
         summary.title !== cached.summary.title ||
@@ -266,10 +281,13 @@ export class SessionsService {
     );
     const answered = await this.attachLorvexSync(ordered);
     const now = new Date().toISOString();
-    await this.updateSessionPageCache((page) =>
-      withSessionPageSessions(page, machine.id, provider.id, answered, now),
-    ).catch(() => undefined); // the page shows the fresh list all the same
-    await this.markScanned(machine);
+    // two separate files: written side by side
+    await Promise.all([
+      this.updateSessionPageCache((page) =>
+        withSessionPageSessions(page, machine.id, provider.id, answered, now),
+      ).catch(() => undefined), // the page shows the fresh list all the same
+      this.markScanned(machine),
+    ]);
     return answered;
   }
 
@@ -464,11 +482,12 @@ export class SessionsService {
 
   /**
    * Codex summaries take their title and time from the local thread index whenever they are answered
-   * from a cache; the others are answered as cached. Always a new record.
+   * from a cache; the others are answered as cached. Always a new record. A caller refreshing many
+   * summaries passes the index it read once, as examining the index file per summary costs more.
    */
-  refreshCachedSessionSummary(summary: SessionSummary): SessionSummary {
+  refreshCachedSessionSummary(summary: SessionSummary, threadIndex?: CodexThreadIndex): SessionSummary {
     if (summary.agentId !== 'codex') return { ...summary };
-    const entry = this.parser.readCodexThreadIndex().get(summary.sessionId);
+    const entry = (threadIndex ?? this.parser.readCodexThreadIndex()).get(summary.sessionId);
     if (!entry) return { ...summary };
     return {
       ...summary,
