@@ -1,13 +1,10 @@
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFeatureApp, type FeatureApp } from '../../../../../test/support/feature-app';
-import { canRunTestSshd, startTestSshd, type TestSshd } from '../../../../../test/support/sshd';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { canRunTestSshd } from '../../../../../test/support/sshd';
+import { useAgentAccessOverSsh } from '../../../../../test/support/agent-access-over-ssh';
 import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../../../shared/lorvex-config';
-import { AgentAccessModule } from '../agent-access.module';
-import { AgentAccessService } from '../agent-access.service';
 import { AGENT_DEFINITIONS, findAgentDefinition } from '../domain/constants';
-import type { AgentAccessRemoteSupport } from '../remote/agent-access-remote-support';
 
 const cursor = findAgentDefinition(AGENT_DEFINITIONS, 'cursor')!;
 const profile: LorvexProfile = { ...DEFAULT_MANAGED_PROFILE, apiKey: 'key-1' };
@@ -18,28 +15,16 @@ const THIRD = 'Library/Application Support/Cursor/User/mcp.json';
 const kinds = ['node', 'python'] as const;
 
 describe.runIf(canRunTestSshd())("Cursor's MCP file over SSH", () => {
-  let sshd: TestSshd;
-  let app: FeatureApp;
-  let remote: AgentAccessRemoteSupport;
-
-  beforeAll(async () => {
-    sshd = await startTestSshd();
-    app = await startFeatureApp([AgentAccessModule]);
-    remote = app.app.get(AgentAccessService).remote;
-  }, 30_000);
-  afterAll(async () => {
-    await app?.close();
-    await sshd?.stop();
-  });
+  const ssh = useAgentAccessOverSsh();
   beforeEach(() => {
-    for (const user of Object.values(sshd.users)) {
+    for (const user of Object.values(ssh.sshd.users)) {
       for (const folder of ['.cursor', 'Library'])
         rmSync(join(user.home, folder), { recursive: true, force: true });
     }
   });
 
   const setup = (kind: (typeof kinds)[number]) => {
-    const user = sshd.users[kind];
+    const user = ssh.sshd.users[kind];
     const at = (relative: string) => join(user.home, relative);
     const put = async (relative: string, content: unknown) => {
       mkdirSync(dirname(at(relative)), { recursive: true });
@@ -55,7 +40,7 @@ describe.runIf(canRunTestSshd())("Cursor's MCP file over SSH", () => {
   it.each(kinds)('%s: creates the first file, answering it expanded with the profile home', async (kind) => {
     const { user, at, readObject } = setup(kind);
     const machine = user.machine({ homeDir: user.home });
-    expect(await remote.writeRemoteLorvexMcpConfig(machine, cursor, profile)).toBe(at(FIRST));
+    expect(await ssh.remote.writeRemoteLorvexMcpConfig(machine, cursor, profile)).toBe(at(FIRST));
     expect(readObject(FIRST)).toEqual({ mcpServers: { 'lx-mcp-server': entry } });
     expect(statSync(at(FIRST)).mode & 0o777).toBe(0o600);
   });
@@ -63,8 +48,8 @@ describe.runIf(canRunTestSshd())("Cursor's MCP file over SSH", () => {
   it.each(kinds)('%s: writes the only existing file and keeps what the user had', async (kind) => {
     const { user, put, readObject } = setup(kind);
     await put(THIRD, { mcpServers: { mine: { command: 'x' } }, theme: 'dark' });
-    expect(await remote.resolveRemoteMcpConfigPath(user.machine(), cursor)).toBe(`~/${THIRD}`);
-    expect(await remote.writeRemoteLorvexMcpConfig(user.machine(), cursor, profile)).toBe(`~/${THIRD}`);
+    expect(await ssh.remote.resolveRemoteMcpConfigPath(user.machine(), cursor)).toBe(`~/${THIRD}`);
+    expect(await ssh.remote.writeRemoteLorvexMcpConfig(user.machine(), cursor, profile)).toBe(`~/${THIRD}`);
     expect(readObject(THIRD)).toEqual({
       mcpServers: { mine: { command: 'x' }, 'lx-mcp-server': entry },
       theme: 'dark',
@@ -74,7 +59,7 @@ describe.runIf(canRunTestSshd())("Cursor's MCP file over SSH", () => {
   it.each(kinds)('%s: refuses a file with comments and leaves it as it was', async (kind) => {
     const { user, at, put } = setup(kind);
     await put(FIRST, '{ // mine\n}');
-    await expect(remote.writeRemoteLorvexMcpConfig(user.machine(), cursor, profile)).rejects.toThrow(
+    await expect(ssh.remote.writeRemoteLorvexMcpConfig(user.machine(), cursor, profile)).rejects.toThrow(
       '含有注释',
     );
     expect(readFileSync(at(FIRST), 'utf8')).toBe('{ // mine\n}');
@@ -83,11 +68,13 @@ describe.runIf(canRunTestSshd())("Cursor's MCP file over SSH", () => {
   it.each(kinds)('%s: refreshes only the first file holding the entry, or nothing', async (kind) => {
     const { user, put, readObject } = setup(kind);
     const machine = user.machine({ homeDir: user.home });
-    expect(await remote.syncRemoteLorvexMcpConfig(machine, cursor, profile)).toBeNull();
+    expect(await ssh.remote.syncRemoteLorvexMcpConfig(machine, cursor, profile)).toBeNull();
     await put(FIRST, { mcpServers: { other: {} } });
     await put(SECOND, { mcpServers: { 'lx-mcp-server': { url: 'old' } } });
     await put(THIRD, { mcpServers: { 'lx-mcp-server': { url: 'old' } } });
-    expect(await remote.syncRemoteLorvexMcpConfig(machine, cursor, profile)).toBe(join(user.home, SECOND));
+    expect(await ssh.remote.syncRemoteLorvexMcpConfig(machine, cursor, profile)).toBe(
+      join(user.home, SECOND),
+    );
     expect(readObject(FIRST)).toEqual({ mcpServers: { other: {} } });
     expect(readObject(SECOND)).toEqual({ mcpServers: { 'lx-mcp-server': entry } });
     expect(readObject(THIRD)).toEqual({ mcpServers: { 'lx-mcp-server': { url: 'old' } } });

@@ -1,12 +1,9 @@
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFeatureApp, type FeatureApp } from '../../../../../test/support/feature-app';
-import { canRunTestSshd, startTestSshd, type TestSshd } from '../../../../../test/support/sshd';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { canRunTestSshd } from '../../../../../test/support/sshd';
+import { useAgentAccessOverSsh } from '../../../../../test/support/agent-access-over-ssh';
 import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../../../shared/lorvex-config';
-import { AgentAccessModule } from '../agent-access.module';
-import { AgentAccessService } from '../agent-access.service';
-import type { AgentAccessRemoteSupport } from '../remote/agent-access-remote-support';
 import { syncRemoteOpenCodeLorvexConfig } from './remote-opencode';
 
 const PACKAGE = '@lorvex/opencode-plugin';
@@ -23,26 +20,14 @@ const profile = (fields: Partial<LorvexProfile> = {}): LorvexProfile => ({
 });
 
 describe.runIf(canRunTestSshd())('OpenCode files over SSH', () => {
-  let sshd: TestSshd;
-  let app: FeatureApp;
-  let remote: AgentAccessRemoteSupport;
-
-  beforeAll(async () => {
-    sshd = await startTestSshd();
-    app = await startFeatureApp([AgentAccessModule]);
-    remote = app.app.get(AgentAccessService).remote;
-  }, 30_000);
-  afterAll(async () => {
-    await app?.close();
-    await sshd?.stop();
-  });
+  const ssh = useAgentAccessOverSsh();
   beforeEach(() => {
-    for (const user of Object.values(sshd.users))
+    for (const user of Object.values(ssh.sshd.users))
       rmSync(join(user.home, '.config'), { recursive: true, force: true });
   });
 
   const setup = (kind: (typeof kinds)[number]) => {
-    const user = sshd.users[kind];
+    const user = ssh.sshd.users[kind];
     const at = (relative: string) => join(user.home, relative);
     const put = async (relative: string, content: unknown) => {
       mkdirSync(dirname(at(relative)), { recursive: true });
@@ -59,21 +44,21 @@ describe.runIf(canRunTestSshd())('OpenCode files over SSH', () => {
   it.each(kinds)('%s: registers the plugin and writes the settings, then inspects them', async (kind) => {
     const { machine, at, put, readObject } = setup(kind);
     await put(CONFIG, { plugin: 'other', theme: 'dark' });
-    const failing = await remote.inspectRemoteOpenCodeLorvexIntegration(machine);
+    const failing = await ssh.remote.inspectRemoteOpenCodeLorvexIntegration(machine);
     expect(failing.issues).toEqual([
       `OpenCode 未配置 ${PACKAGE}`,
       'OpenCode lorvex-config.json 缺少 endpoint',
     ]);
 
-    expect(await remote.writeRemoteOpenCodePluginRegistration(machine)).toBe(at(CONFIG));
-    expect(await remote.writeRemoteOpenCodeLorvexConfig(machine, profile())).toBe(at(SETTINGS));
+    expect(await ssh.remote.writeRemoteOpenCodePluginRegistration(machine)).toBe(at(CONFIG));
+    expect(await ssh.remote.writeRemoteOpenCodeLorvexConfig(machine, profile())).toBe(at(SETTINGS));
     expect(readObject(CONFIG)).toEqual({ plugin: ['other', PACKAGE], theme: 'dark' });
     // over SSH an API key does not carry the tenant pair
     expect(readObject(SETTINGS)).toMatchObject({ endpoint: 'https://lorvex.test', apiKey: 'key-1' });
     expect(readObject(SETTINGS)).not.toHaveProperty('account');
     for (const file of [CONFIG, SETTINGS]) expect(statSync(at(file)).mode & 0o777).toBe(0o600);
 
-    expect(await remote.inspectRemoteOpenCodeLorvexIntegration(machine)).toEqual({
+    expect(await ssh.remote.inspectRemoteOpenCodeLorvexIntegration(machine)).toEqual({
       ok: true,
       evidence: [
         `Lorvex 接入: OpenCode plugin: ${PACKAGE}`,
@@ -89,7 +74,7 @@ describe.runIf(canRunTestSshd())('OpenCode files over SSH', () => {
 
   it.each(kinds)('%s: a root key alone carries the tenant pair', async (kind) => {
     const { machine, readObject } = setup(kind);
-    await remote.writeRemoteOpenCodeLorvexConfig(machine, profile({ apiKey: '', rootApiKey: 'rk' }));
+    await ssh.remote.writeRemoteOpenCodeLorvexConfig(machine, profile({ apiKey: '', rootApiKey: 'rk' }));
     expect(readObject(SETTINGS)).toMatchObject({ apiKey: 'rk', account: 'acc', user: 'usr' });
   });
 
@@ -97,17 +82,17 @@ describe.runIf(canRunTestSshd())('OpenCode files over SSH', () => {
     const { machine, at, put } = setup(kind);
     const content = '{\n  // plugins\n  "plugin": []\n}\n';
     await put(CONFIG, content);
-    await expect(remote.writeRemoteOpenCodePluginRegistration(machine)).rejects.toThrow('含有注释');
+    await expect(ssh.remote.writeRemoteOpenCodePluginRegistration(machine)).rejects.toThrow('含有注释');
     expect(readFileSync(at(CONFIG), 'utf8')).toBe(content);
   });
 
   it.each(kinds)('%s: refreshes the settings only when the file exists', async (kind) => {
     const { machine, at, put, readObject } = setup(kind);
     await put(CONFIG, { plugin: [PACKAGE] });
-    expect(await syncRemoteOpenCodeLorvexConfig(remote, machine, profile())).toBeNull();
+    expect(await syncRemoteOpenCodeLorvexConfig(ssh.remote, machine, profile())).toBeNull();
     expect(() => statSync(at(SETTINGS))).toThrow();
     await put(SETTINGS, { endpoint: 'https://old.test', enabled: false });
-    expect(await syncRemoteOpenCodeLorvexConfig(remote, machine, profile())).toBe(at(SETTINGS));
+    expect(await syncRemoteOpenCodeLorvexConfig(ssh.remote, machine, profile())).toBe(at(SETTINGS));
     expect(readObject(SETTINGS)).toMatchObject({ endpoint: 'https://lorvex.test', enabled: true });
   });
 });

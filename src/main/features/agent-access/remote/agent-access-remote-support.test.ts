@@ -10,21 +10,16 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFeatureApp, type FeatureApp } from '../../../../../test/support/feature-app';
-import {
-  canRunTestSshd,
-  startTestSshd,
-  type TestSshd,
-  type TestSshUser,
-} from '../../../../../test/support/sshd';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startFeatureApp } from '../../../../../test/support/feature-app';
+import { useAgentAccessOverSsh } from '../../../../../test/support/agent-access-over-ssh';
+import { canRunTestSshd, type TestSshUser } from '../../../../../test/support/sshd';
 import { DEFAULT_MANAGED_PROFILE, LORVEX_DEFAULT_BASE_URL } from '../../../../shared/lorvex-config';
 import { freshLocalMachine, type MachineProfile } from '../../../../shared/machine-profile';
 import { AgentAccessModule } from '../agent-access.module';
 import { AgentAccessService } from '../agent-access.service';
 import { runProcess } from '../../../utils/run-process';
 import { shellQuote } from '../shared/values';
-import type { AgentAccessRemoteSupport } from './agent-access-remote-support';
 import { WRITE_TEXT_NODE, WRITE_TEXT_PYTHON } from './remote-file-programs';
 
 const PROFILE = { ...DEFAULT_MANAGED_PROFILE, apiKey: 'key-1', accountId: 'acme' };
@@ -38,20 +33,7 @@ const DAMAGED_FILES: Array<[string, string]> = [
 ];
 
 describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
-  let sshd: TestSshd;
-  let app: FeatureApp;
-  let remote: AgentAccessRemoteSupport;
-
-  beforeAll(async () => {
-    sshd = await startTestSshd();
-    app = await startFeatureApp([AgentAccessModule]);
-    remote = app.app.get(AgentAccessService).remote;
-  });
-
-  afterAll(async () => {
-    await app?.close();
-    await sshd?.stop();
-  });
+  const ssh = useAgentAccessOverSsh();
 
   /** Writes a file into the account's home as the account's own. */
   async function put(
@@ -75,24 +57,24 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
     let machine: MachineProfile;
 
     beforeAll(() => {
-      user = sshd.users[kind];
+      user = ssh.sshd.users[kind];
       machine = user.machine({ homeDir: user.home });
     });
 
     it('writes a new JSON file with mode 0600, its folders created, and narrows an existing wider mode', async () => {
-      await remote.writeMachineJsonFile(machine, '~/new/deep/mcp.json', { a: [1, 'é'] });
+      await ssh.remote.writeMachineJsonFile(machine, '~/new/deep/mcp.json', { a: [1, 'é'] });
       const file = join(user.home, 'new/deep/mcp.json');
       expect(readFileSync(file, 'utf8')).toBe('{\n  "a": [\n    1,\n    "é"\n  ]\n}\n');
       expect(modeOf(file)).toBe(0o600);
 
       const wide = await put(user, 'wide.json', '{}', 0o644);
-      await remote.writeMachineJsonFile(machine, '~/wide.json', { b: true });
+      await ssh.remote.writeMachineJsonFile(machine, '~/wide.json', { b: true });
       expect(modeOf(wide)).toBe(0o600);
     });
 
     it('gives a hook script mode 0755', async () => {
       const script = await put(user, 'hooks/run.mjs', 'old', 0o600);
-      await remote.writeMachineTextFile(machine, '~/hooks/run.mjs', 'console.log(1)\n', 0o755);
+      await ssh.remote.writeMachineTextFile(machine, '~/hooks/run.mjs', 'console.log(1)\n', 0o755);
       expect(readFileSync(script, 'utf8')).toBe('console.log(1)\n');
       expect(modeOf(script)).toBe(0o755);
     });
@@ -103,7 +85,7 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
       const link = join(user.home, '.lorvex/lxcli.conf');
       symlinkSync('../dotfiles/lxcli.conf', link);
       await user.own();
-      expect(await remote.writeMachineLorvexCliConfig(machine, PROFILE)).toBe(link);
+      expect(await ssh.remote.writeMachineLorvexCliConfig(machine, PROFILE)).toBe(link);
       expect(lstatSync(link).isSymbolicLink()).toBe(true);
       expect(readlinkSync(link)).toBe('../dotfiles/lxcli.conf');
       expect(JSON.parse(readFileSync(real, 'utf8'))).toEqual({
@@ -112,14 +94,14 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
         api_key: 'key-1',
         account: 'acme',
       });
-      expect(await remote.readMachineLorvexCliConnection(machine)).toMatchObject({ apiKey: 'key-1' });
+      expect(await ssh.remote.readMachineLorvexCliConnection(machine)).toMatchObject({ apiKey: 'key-1' });
     });
 
     it.each(DAMAGED_FILES)(
       'refuses to merge into a file holding %s and keeps its bytes',
       async (_case, content) => {
         const file = await put(user, '.lorvex/lxcli.conf', content, 0o644);
-        await expect(remote.writeMachineLorvexCliConfig(machine, PROFILE)).rejects.toThrow(file);
+        await expect(ssh.remote.writeMachineLorvexCliConfig(machine, PROFILE)).rejects.toThrow(file);
         expect(readFileSync(file, 'utf8')).toBe(content);
         expect(modeOf(file)).toBe(0o644);
       },
@@ -127,7 +109,7 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
 
     it('refuses to write the client file over one it cannot read, and writes nothing', async () => {
       const file = await put(user, '.lorvex/lxcli.conf', '{"url":"http://keep"}', 0o000);
-      await expect(remote.writeMachineLorvexCliConfig(machine, PROFILE)).rejects.toThrow(file);
+      await expect(ssh.remote.writeMachineLorvexCliConfig(machine, PROFILE)).rejects.toThrow(file);
       chmodSync(file, 0o600);
       expect(readFileSync(file, 'utf8')).toBe('{"url":"http://keep"}');
     });
@@ -146,18 +128,18 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
           ? `node -e ${shellQuote(WRITE_TEXT_NODE)}`
           : `python3 -c ${shellQuote(WRITE_TEXT_PYTHON)}`;
       const command = `${program} ${args.map(shellQuote).join(' ')}`;
-      await expect(remote.runMachineShell(machine, command, { input: '{"repl' })).rejects.toThrow();
+      await expect(ssh.remote.runMachineShell(machine, command, { input: '{"repl' })).rejects.toThrow();
       expect(readFileSync(file, 'utf8')).toBe('{"keep":1}');
     });
   });
 
   it('reads a missing or damaged client file as no connection, and an empty url as the managed default', async () => {
-    const user = sshd.users.node;
+    const user = ssh.sshd.users.node;
     const machine = user.machine();
     await put(user, '.lorvex/lxcli.conf', '{"account":"acme"}');
-    expect(await remote.readMachineLorvexCliConnection(machine)).toBeNull();
+    expect(await ssh.remote.readMachineLorvexCliConnection(machine)).toBeNull();
     await put(user, '.lorvex/lxcli.conf', '{"url":""}');
-    expect(await remote.readMachineLorvexCliConnection(machine)).toEqual({
+    expect(await ssh.remote.readMachineLorvexCliConnection(machine)).toEqual({
       accountId: '',
       apiKey: '',
       baseUrl: LORVEX_DEFAULT_BASE_URL,
@@ -165,36 +147,43 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
       userId: '',
     });
     await put(user, '.lorvex/lxcli.conf', `{"url":"http://x","pad":"${'x'.repeat(1_048_576)}"}`);
-    expect(await remote.readMachineLorvexCliConnection(machine)).toBeNull();
+    expect(await ssh.remote.readMachineLorvexCliConnection(machine)).toBeNull();
   });
 
   it('answers the client file path with the recorded home, or with "~" when none is recorded', async () => {
-    const user = sshd.users.python;
+    const user = ssh.sshd.users.python;
     await put(user, '.lorvex/lxcli.conf', '{}', 0o600);
-    expect(await remote.writeMachineLorvexCliConfig(user.machine(), PROFILE)).toBe('~/.lorvex/lxcli.conf');
-    expect(await remote.writeMachineLorvexCliConfig(user.machine({ homeDir: '/home/dev' }), PROFILE)).toBe(
-      '/home/dev/.lorvex/lxcli.conf',
+    expect(await ssh.remote.writeMachineLorvexCliConfig(user.machine(), PROFILE)).toBe(
+      '~/.lorvex/lxcli.conf',
     );
+    expect(
+      await ssh.remote.writeMachineLorvexCliConfig(user.machine({ homeDir: '/home/dev' }), PROFILE),
+    ).toBe('/home/dev/.lorvex/lxcli.conf');
   });
 
   it('refuses to merge when the machine cannot be reached, naming the file', async () => {
-    const unreachable = sshd.users.node.machine({ sshOptions: `-F ${sshd.clientConfig} -p 1` });
-    await expect(remote.writeMachineLorvexCliConfig(unreachable, PROFILE)).rejects.toThrow(
+    const unreachable = ssh.sshd.users.node.machine({ sshOptions: `-F ${ssh.sshd.clientConfig} -p 1` });
+    await expect(ssh.remote.writeMachineLorvexCliConfig(unreachable, PROFILE)).rejects.toThrow(
       '~/.lorvex/lxcli.conf',
     );
   });
 
   it('learns the remote home before resolving a path to embed', async () => {
-    const user = sshd.users.python;
-    expect(await remote.resolveMachinePath(user.machine(), '~/.lorvex/x.mjs')).toBe(
+    const user = ssh.sshd.users.python;
+    expect(await ssh.remote.resolveMachinePath(user.machine(), '~/.lorvex/x.mjs')).toBe(
       `${user.home}/.lorvex/x.mjs`,
     );
-    await expect(remote.resolveMachinePath(user.machine(), '~other/x')).rejects.toThrow('~other/x');
+    await expect(ssh.remote.resolveMachinePath(user.machine(), '~other/x')).rejects.toThrow('~other/x');
   });
 
   it('refuses a remote text write on the local machine and writes nothing', async () => {
     await expect(
-      remote.writeMachineTextFile(freshLocalMachine(''), join(app.paths.homeDir, 'x.json'), '{}', 0o600),
+      ssh.remote.writeMachineTextFile(
+        freshLocalMachine(''),
+        join(ssh.app.paths.homeDir, 'x.json'),
+        '{}',
+        0o600,
+      ),
     ).rejects.toThrow('writeMachineTextFile 仅用于远端机器');
   });
 });
