@@ -41,6 +41,7 @@ import {
   SUBTITLE_HOOK,
   TARGET_CONTEXT_FALLBACK,
   TARGET_RECALL_FALLBACK,
+  type BlockItemTexts,
   describeHook,
   hookActions,
   summarizeHook,
@@ -89,6 +90,37 @@ function injectedContextLanguage(text: string): ProcessingCodeLanguage {
   return text.includes('<') ? 'xml' : 'text';
 }
 
+interface InjectedBlock {
+  id: string;
+  order: number;
+  eventName: string;
+  texts: BlockItemTexts;
+  target: string;
+  content: string;
+  sectionTitle: string;
+  createdAt: string | null;
+}
+
+/** A Lorvex block injected into a message, shown as the hook that injected it. */
+function injectedBlockItem(block: InjectedBlock): ProcessingDetail {
+  return {
+    id: block.id,
+    kind: 'hook',
+    order: block.order,
+    eventName: block.eventName,
+    title: block.eventName,
+    subtitle: SUBTITLE_HOOK,
+    description: block.texts.description,
+    target: block.target,
+    content: block.content,
+    codeLanguage: 'xml',
+    summary: block.texts.summary,
+    createdAt: block.createdAt,
+    actions: [...block.texts.actions],
+    sections: [{ title: block.sectionTitle, content: block.content, language: 'xml' }],
+  };
+}
+
 /** Context and recall items of one message text, in that order. */
 export function extractProcessing(text: string, index: number, createdAt: string | null): ProcessingDetail[] {
   // the usual text holds no Lorvex block: one fast scan for "<", then one for the openings
@@ -100,43 +132,35 @@ export function extractProcessing(text: string, index: number, createdAt: string
     const content = match[0].trim();
     const eventName = isStartup ? 'SessionStart' : 'UserPromptSubmit';
     const texts = isStartup ? STARTUP_CONTEXT_TEXTS : PROMPT_CONTEXT_TEXTS;
-    items.push({
-      id: `lx-context-${index}-${block}`,
-      kind: 'hook',
-      order: index + block / 100,
-      eventName,
-      title: eventName,
-      subtitle: SUBTITLE_HOOK,
-      description: texts.description,
-      target: extractTarget(content) || TARGET_CONTEXT_FALLBACK,
-      content,
-      codeLanguage: 'xml',
-      summary: texts.summary,
-      createdAt,
-      actions: [...texts.actions],
-      sections: [{ title: SECTION_INJECTED, content, language: 'xml' }],
-    });
+    items.push(
+      injectedBlockItem({
+        id: `lx-context-${index}-${block}`,
+        order: index + block / 100,
+        eventName,
+        texts,
+        target: extractTarget(content) || TARGET_CONTEXT_FALLBACK,
+        content,
+        sectionTitle: SECTION_INJECTED,
+        createdAt,
+      }),
+    );
     block += 1;
   }
   const recall = RECALL_BLOCK.exec(text);
   if (recall) {
     const content = recall[0].trim();
-    items.push({
-      id: `lx-recall-${index}`,
-      kind: 'hook',
-      order: index,
-      eventName: 'UserPromptSubmit',
-      title: 'UserPromptSubmit',
-      subtitle: SUBTITLE_HOOK,
-      description: RECALL_TEXTS.description,
-      target: extractTarget(content) || TARGET_RECALL_FALLBACK,
-      content,
-      codeLanguage: 'xml',
-      summary: RECALL_TEXTS.summary,
-      createdAt,
-      actions: [...RECALL_TEXTS.actions],
-      sections: [{ title: SECTION_RECALL, content, language: 'xml' }],
-    });
+    items.push(
+      injectedBlockItem({
+        id: `lx-recall-${index}`,
+        order: index,
+        eventName: 'UserPromptSubmit',
+        texts: RECALL_TEXTS,
+        target: extractTarget(content) || TARGET_RECALL_FALLBACK,
+        content,
+        sectionTitle: SECTION_RECALL,
+        createdAt,
+      }),
+    );
   }
   return items;
 }
