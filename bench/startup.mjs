@@ -34,13 +34,27 @@ await buildMain({ packaged: true, outdir: 'dist/bench/bare', entryPoint: 'bench/
 // requests. Both sides keep one warm browser profile across their runs.
 const appHome = mkdtempSync(join(tmpdir(), 'lorvex-bench-app-'));
 const bareHome = mkdtempSync(join(tmpdir(), 'lorvex-bench-bare-'));
-await completeOnboarding(join(appHome, '.config', 'Lorvex Helper', 'browser-profile'));
+await completeOnboarding(appHome);
 
-async function completeOnboarding(profileDir) {
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: findBrowser(),
-    headless: true,
-  });
+/** The benchmark's browsers keep what they cache and configure in the benchmark's own home. */
+function homeEnv(home) {
+  return {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_CACHE_HOME: join(home, '.cache'),
+  };
+}
+
+async function completeOnboarding(home) {
+  const context = await chromium.launchPersistentContext(
+    join(home, '.config', 'Lorvex Helper', 'browser-profile'),
+    {
+      executablePath: findBrowser(),
+      headless: true,
+      env: homeEnv(home),
+    },
+  );
   await context.route('**/*', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>setup</title>' }),
   );
@@ -67,7 +81,7 @@ function measure(script, marker) {
   const home = script.includes('bare') ? bareHome : appHome;
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script, join(home, 'bare-profile')], {
-      env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config') },
+      env: homeEnv(home),
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';

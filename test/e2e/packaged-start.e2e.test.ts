@@ -2,7 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { makeTestFolders, REPO_ROOT } from '../support/app-harness';
+import { makeTestFolders, REPO_ROOT, testHomeEnv } from '../support/app-harness';
 
 function browserProcessesFor(profileRoot: string): number {
   const listing = spawnSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).stdout;
@@ -18,7 +18,7 @@ it('starts the packaged build over the browser pipe and leaves no browser behind
     ? [process.execPath, [entry]]
     : ['xvfb-run', ['-a', process.execPath, entry]];
   const child = spawn(command, args, {
-    env: { ...process.env, HOME: folders.homeDir, XDG_CONFIG_HOME: join(folders.homeDir, '.config') },
+    env: testHomeEnv(folders.homeDir),
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
   });
@@ -31,6 +31,9 @@ it('starts the packaged build over the browser pipe and leaves no browser behind
       .toBe(true);
     expect(browserProcessesFor(userData)).toBeGreaterThan(0);
     expect(errors).toBe('');
+    // the browser's crash-report folder lies in the app's user-data folder, not in the browser's own
+    expect(existsSync(join(userData, 'chromium'))).toBe(true);
+    expect(existsSync(join(folders.homeDir, '.config', 'chromium'))).toBe(false);
   } finally {
     process.kill(-(child.pid as number), 'SIGTERM');
     await exited;

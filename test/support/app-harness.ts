@@ -31,16 +31,30 @@ export async function makeTestFolders(): Promise<TestFolders> {
   };
 }
 
+/** The environment of a process whose home is the test's: what it caches or configures stays there. */
+export function testHomeEnv(homeDir: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return {
+    ...env,
+    HOME: homeDir,
+    XDG_CONFIG_HOME: join(homeDir, '.config'),
+    XDG_CACHE_HOME: join(homeDir, '.cache'),
+    XDG_DATA_HOME: join(homeDir, '.local', 'share'),
+  };
+}
+
 /** Opens Chromium through Playwright, so a test can drive the same window the app drives. */
 class PlaywrightLauncher implements BrowserLauncher {
   context: BrowserContext | null = null;
   page: Page | null = null;
+
+  constructor(private readonly homeDir: string) {}
 
   async launch(request: Parameters<BrowserLauncher['launch']>[0]): Promise<BrowserConnection> {
     const context = await chromium.launchPersistentContext(request.profileDir, {
       executablePath: request.executablePath,
       headless: true,
       args: request.args,
+      env: testHomeEnv(this.homeDir, request.env),
       viewport: null,
       ignoreDefaultArgs: ['about:blank'],
       chromiumSandbox: !request.isRoot,
@@ -84,7 +98,7 @@ export interface TestAppOptions {
 
 /** The real app (main process in this test process, the built page in headless Chromium). */
 export async function startTestApp({ paths, pickerAnswer }: TestAppOptions): Promise<TestApp> {
-  const launcher = new PlaywrightLauncher();
+  const launcher = new PlaywrightLauncher(paths.homeDir);
   const openedUrls: string[] = [];
   const openedPaths: string[] = [];
   const dialogs: OpenDialogOptions[] = [];

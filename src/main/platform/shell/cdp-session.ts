@@ -32,6 +32,8 @@ export interface BrowserLaunchRequest {
   isRoot: boolean;
   /** Flags beyond the profile folder and the debugging pipe. */
   args: string[];
+  /** The browser's environment. */
+  env: NodeJS.ProcessEnv;
 }
 
 /** Starts the browser; a seam so tests can launch it through their own driver. */

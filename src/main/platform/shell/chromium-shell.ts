@@ -96,6 +96,7 @@ export class ChromiumShell implements DesktopShell {
       profileDir,
       isRoot,
       args: appWindowFlags(WINDOW_WIDTH, WINDOW_HEIGHT, isRoot),
+      env: browserEnv(this.options.userDataDir),
     });
   }
 
@@ -369,4 +370,12 @@ class ChromiumWindow implements AppWindow {
     this.destroyed = true;
     for (const listener of this.closedListeners) listener();
   }
+}
+
+/**
+ * Chromium keeps its crash-report folder under its default configuration folder whatever the profile
+ * folder is; pointed into our user-data folder, the browser writes nothing beside the user's own.
+ */
+function browserEnv(userDataDir: string): NodeJS.ProcessEnv {
+  return { ...process.env, CHROME_CONFIG_HOME: userDataDir };
 }

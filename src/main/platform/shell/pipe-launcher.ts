@@ -12,7 +12,7 @@ export class PipeBrowserLauncher implements BrowserLauncher {
     const child = spawn(
       request.executablePath,
       [`--user-data-dir=${request.profileDir}`, '--remote-debugging-pipe', ...request.args],
-      { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+      { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: request.env },
     );
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     const started = new Promise<void>((resolve, reject) => {
