@@ -4,6 +4,7 @@ import {
   lstatSync,
   mkdirSync,
   readFileSync,
+  readdirSync,
   readlinkSync,
   statSync,
   symlinkSync,
@@ -114,9 +115,13 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
       expect(readFileSync(file, 'utf8')).toBe('{"url":"http://keep"}');
     });
 
-    it('refuses a write whose content did not arrive whole, leaving the file', async () => {
+    it.each([
+      ['whose content did not arrive whole', '', 'cut short'],
+      // a file-size limit stands in for a disk that fills midway
+      ['that the disk cannot hold whole', 'ulimit -f 4; ', 'x'.repeat(10_000)],
+    ])('refuses a write %s, leaving the file and no temporary file', async (_case, prefix, sent) => {
       const file = await put(user, 'partial.json', '{"keep":1}', 0o600);
-      const whole = Buffer.from('{"replaced":true}\n');
+      const whole = Buffer.from(sent === 'cut short' ? '{"replaced":true}\n' : sent);
       const args = [
         '~/partial.json',
         '384',
@@ -127,8 +132,10 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
         kind === 'node'
           ? `node -e ${shellQuote(WRITE_TEXT_NODE)}`
           : `python3 -c ${shellQuote(WRITE_TEXT_PYTHON)}`;
-      const command = `${program} ${args.map(shellQuote).join(' ')}`;
-      await expect(ssh.remote.runMachineShell(machine, command, { input: '{"repl' })).rejects.toThrow();
+      const command = `${prefix}${program} ${args.map(shellQuote).join(' ')}`;
+      const input = sent === 'cut short' ? '{"repl' : sent;
+      await expect(ssh.remote.runMachineShell(machine, command, { input })).rejects.toThrow();
+      expect(readdirSync(user.home).filter((name) => name.startsWith('.partial.json'))).toEqual([]);
       expect(readFileSync(file, 'utf8')).toBe('{"keep":1}');
     });
   });

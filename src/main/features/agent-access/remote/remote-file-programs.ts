@@ -56,7 +56,8 @@ process.stdin.on('end', () => {
   const temp = path.join(path.dirname(target), '.' + path.basename(target) + '.' + process.pid + '.' + crypto.randomBytes(6).toString('hex') + '.tmp');
   try {
     const fd = fs.openSync(temp, 'wx', mode);
-    try { fs.writeSync(fd, data); fs.fsyncSync(fd); } finally { fs.closeSync(fd); }
+    // writeFileSync writes until all bytes are down or the disk refuses, where one writeSync may stop short
+    try { fs.writeFileSync(fd, data); fs.fsyncSync(fd); } finally { fs.closeSync(fd); }
     fs.chmodSync(temp, mode);
     fs.renameSync(temp, target);
     fs.chmodSync(target, mode);
