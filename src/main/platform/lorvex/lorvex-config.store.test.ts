@@ -74,8 +74,10 @@ describe('LorvexConfigStore writing', () => {
     expect(await mode(paths.userDataDir)).toBe(0o700);
   });
 
-  it('keeps a damaged file beside the new one when the whole state is saved over it', async () => {
-    const damaged = '{"lorvexProfiles": {"profiles": [{"apiKey": "sk-1"';
+  it.each([
+    ['text that does not parse', '{"lorvexProfiles": {"profiles": [{"apiKey": "sk-1"'],
+    ['JSON that is no object', '[{"lorvexProfiles": {"profiles": [{"apiKey": "sk-1"}]}}]'],
+  ])('keeps %s beside the new file when the whole state is saved over it', async (_case, damaged) => {
     await writeProfileFile(damaged);
     const store = new LorvexConfigStore(paths);
     await store.saveState({ profiles: [{ id: 'fresh' }] });

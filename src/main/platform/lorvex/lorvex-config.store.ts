@@ -1,7 +1,8 @@
 import { Inject, Injectable } from '@nestjs/common';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppError } from '../../../shared/app-error';
+import { isRecord } from '../../../shared/input-values';
 import type { LorvexConfig, LorvexConfigState, LorvexProfile } from '../../../shared/lorvex-config';
 import {
   getActiveLorvexProfile,
@@ -113,7 +114,7 @@ export class LorvexConfigStore {
   private async write(state: unknown): Promise<LorvexConfigState> {
     const normalized = normalizeLorvexConfigState(state);
     await ensurePrivateDir(this.paths.userDataDir);
-    if ((await this.readProfileFile()).kind === 'damaged') await this.keepDamagedFile();
+    if (holdsNoProfileRecord(await this.readProfileFile())) await this.keepDamagedFile();
     await replaceFile(this.file, formatJsonFile({ lorvexProfiles: normalized }), { mode: SECRET_FILE_MODE });
     return normalized;
   }
@@ -122,6 +123,20 @@ export class LorvexConfigStore {
   private async keepDamagedFile(): Promise<void> {
     const copy = `${this.file}.corrupt-${Date.now()}`;
     // created 0600 from the start (a copy would take the old file's mode first), never over another file
-    await writeFile(copy, await readFile(this.file), { flag: 'wx', mode: SECRET_FILE_MODE });
+    try {
+      await writeFile(copy, await readFile(this.file), { flag: 'wx', mode: SECRET_FILE_MODE });
+    } catch (error) {
+      if (!isFileExists(error)) await rm(copy, { force: true }); // a copy cut short by a full disk
+      throw error;
+    }
   }
+}
+
+/** Text that does not parse, or JSON that is no object (an array, a string, null): a save keeps it aside. */
+function holdsNoProfileRecord(read: ProfileFileRead): boolean {
+  return read.kind === 'damaged' || (read.kind === 'parsed' && !isRecord(read.value));
+}
+
+function isFileExists(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'EEXIST';
 }
