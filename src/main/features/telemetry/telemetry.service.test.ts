@@ -102,6 +102,16 @@ describe('TelemetryService', () => {
     expect(after).toMatchObject({ deviceId: before.deviceId, enabled: false });
   });
 
+  it('ends as the last of many quick switches, in the file and in the answer', async () => {
+    const service = await start();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_item, index) => service.saveState({ enabled: index % 2 === 0 })),
+    );
+    expect(answers.at(-1)?.enabled).toBe(false);
+    expect(JSON.parse(await readFile(stateFile(), 'utf8')).enabled).toBe(false);
+    expect((await service.getState()).enabled).toBe(false);
+  });
+
   it('reads a file without a device id as it is and does not write it back', async () => {
     await mkdir(paths.userDataDir, { recursive: true });
     await writeFile(stateFile(), '{"enabled": false}');

@@ -8,7 +8,7 @@ import { asRecord } from '../../../shared/input-values';
 import { httpPlugin, type HttpPlugin } from '../../platform/analytics/http-plugin';
 import { VumoSDK } from '../../platform/analytics/vumo-sdk';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
-import { formatJsonFile, isMissingFile, replaceFile } from '../../platform/atomic-file';
+import { formatJsonFile, isMissingFile, replaceFile, serializeByPath } from '../../platform/atomic-file';
 import { manifestText, readPackageManifest } from '../../platform/package-manifest';
 import { DESKTOP_SHELL, type DesktopShell } from '../../platform/shell/shell-types';
 import {
@@ -85,13 +85,16 @@ export class TelemetryService implements OnModuleInit, OnModuleDestroy {
     return toPreference(await this.ensureState());
   }
 
-  async saveState(request: unknown): Promise<TelemetryPreference> {
-    const current = await this.ensureState();
+  /** Saves in call order: the switch flipped twice in quick succession ends as the user left it. */
+  saveState(request: unknown): Promise<TelemetryPreference> {
     const enabled = Boolean((request as { enabled?: unknown } | null | undefined)?.enabled);
-    const next: TelemetryState = { ...current, enabled, updatedAt: new Date().toISOString() };
-    await this.writeState(next);
-    this.stateCache = next;
-    return toPreference(next);
+    return serializeByPath(this.stateFile, async () => {
+      const current = await this.ensureState();
+      const next: TelemetryState = { ...current, enabled, updatedAt: new Date().toISOString() };
+      await this.writeState(next);
+      this.stateCache = next;
+      return toPreference(next);
+    });
   }
 
   trackMainEvent(name: string, params: Record<string, unknown> = {}): Promise<boolean> {
