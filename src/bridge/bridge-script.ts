@@ -156,15 +156,22 @@ function hideFunction(name: string, fn: (...args: never[]) => void): void {
   defineProperty(win, name, { value: fn, writable: false, configurable: false, enumerable: false });
 }
 
-hideFunction(config.replyName, (id: number, ok: boolean, value: unknown) => {
+/** Answers and pushes arrive as JSON text, so every key of the sent value stays a key. */
+function decode(text: string | undefined): unknown {
+  return text === undefined ? undefined : parse(text);
+}
+
+hideFunction(config.replyName, (id: number, ok: boolean, text: string | undefined) => {
   const settle = pending[id];
   if (!settle) return;
   delete pending[id];
+  const value = decode(text);
   if (ok) settle.resolve(value);
   else settle.reject(toError(value as BridgeFailure));
 });
 
-hideFunction(config.pushName, (channel: string, value: unknown) => {
+hideFunction(config.pushName, (channel: string, text: string | undefined) => {
+  const value = decode(text);
   const listeners = listenersByChannel[channel] ?? [];
   for (let index = 0; index < listeners.length; index += 1) {
     try {

@@ -80,6 +80,23 @@ describe('the app window over the system Chromium', () => {
       .toEqual([[{ status: 'checking' }], [{ status: 'checking' }, { status: 'idle' }]]);
   });
 
+  it('delivers every key of a pushed value as sent, "__proto__" included', async () => {
+    await app.page.evaluate(() => {
+      const shapes: unknown[] = [];
+      (window as unknown as { shapes: unknown[] }).shapes = shapes;
+      (window as unknown as BridgeWindow).lorvexHelper.onUpdaterState((state: unknown) =>
+        shapes.push({
+          keys: Object.keys(state as object),
+          plain: Object.getPrototypeOf(state) === Object.prototype,
+        }),
+      );
+    });
+    app.shell.push(UPDATER_STATE_CHANNEL, JSON.parse('{"__proto__": {"x": 1}, "status": "idle"}'));
+    await expect
+      .poll(() => app.page.evaluate(() => (window as unknown as { shapes: unknown[] }).shapes))
+      .toEqual([{ keys: ['__proto__', 'status'], plain: true }]);
+  });
+
   it('refuses requests from frames other than the main one', async () => {
     const outcome = await app.page.evaluate(async () => {
       const frame = document.createElement('iframe');

@@ -34,5 +34,6 @@ describe('toBridgeFailure', () => {
       fields: { name: 'AppError', code: 'E_CONN' },
     });
     expect(toBridgeFailure('plain text')).toEqual({ message: 'plain text' });
+    expect(toBridgeFailure(Object.create(null))).toEqual({ message: 'Unknown error' });
   });
 });

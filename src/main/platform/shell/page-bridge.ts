@@ -11,15 +11,32 @@ function literal(value: unknown): string {
   return value === undefined ? 'undefined' : JSON.stringify(value);
 }
 
+/**
+ * A value as a string literal of its JSON text, which the page parses: pasted as an object literal, a
+ * "__proto__" key (a tool name in a transcript, say) would set the object's prototype instead.
+ */
+function jsonText(value: unknown): string {
+  return value === undefined ? 'undefined' : JSON.stringify(JSON.stringify(value));
+}
+
 /** What the page receives of a failed request: the message unchanged, plus plain extra fields. */
 export function toBridgeFailure(error: unknown): BridgeFailure {
-  if (!(error instanceof Error)) return { message: String(error) };
+  if (!(error instanceof Error)) return { message: describe(error) };
   const fields: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(error)) {
     if (key === 'cause' || key === 'stack') continue;
     if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) fields[key] = value;
   }
   return Object.keys(fields).length > 0 ? { message: error.message, fields } : { message: error.message };
+}
+
+/** A thrown value that is no Error; one without a text form (a bare object) must not fail the answer. */
+function describe(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return 'Unknown error';
+  }
 }
 
 /** Reads one message of the bridge script; anything else is refused as malformed. */
@@ -95,7 +112,14 @@ export class PageBridge {
   push(channel: string, value: unknown): void {
     const contextId = this.contexts.trustedContextId();
     if (contextId === undefined) return; // no page loaded right now: it reads the state when it starts
-    this.evaluate(`${this.config.pushName}(${JSON.stringify(channel)}, ${literal(value)})`, contextId);
+    let body: string;
+    try {
+      body = jsonText(value);
+    } catch (error) {
+      console.warn(`A push on ${channel} could not be sent: ${(error as Error).message}`);
+      return;
+    }
+    this.evaluate(`${this.config.pushName}(${JSON.stringify(channel)}, ${body})`, contextId);
   }
 
   private receive(text: string, contextId: number): void {
@@ -131,9 +155,9 @@ export class PageBridge {
   private reply(contextId: number, id: number, ok: boolean, value: unknown): void {
     let body: string;
     try {
-      body = literal(value);
+      body = jsonText(value);
     } catch (error) {
-      body = literal({ message: `The answer could not be sent: ${(error as Error).message}` });
+      body = jsonText({ message: `The answer could not be sent: ${(error as Error).message}` });
       ok = false;
     }
     this.evaluate(`${this.config.replyName}(${id}, ${ok}, ${body})`, contextId);
