@@ -97,6 +97,30 @@ describe('the app window over the system Chromium', () => {
       .toEqual([{ keys: ['__proto__', 'status'], plain: true }]);
   });
 
+  it('grants the page clipboard writing and refuses every other permission', async () => {
+    const states = await app.page.evaluate(async () => {
+      const names = [
+        'clipboard-write',
+        'clipboard-read',
+        'geolocation',
+        'notifications',
+        'camera',
+        'screen-wake-lock',
+        'accelerometer',
+        'persistent-storage',
+      ];
+      const answers: Record<string, string> = {};
+      for (const name of names)
+        answers[name] = (
+          await navigator.permissions.query({ name } as unknown as PermissionDescriptor)
+        ).state;
+      return answers;
+    });
+    const { 'clipboard-write': clipboardWrite, ...others } = states;
+    expect(clipboardWrite).toBe('granted');
+    expect(new Set(Object.values(others))).toEqual(new Set(['denied']));
+  });
+
   it('refuses requests from frames other than the main one', async () => {
     const outcome = await app.page.evaluate(async () => {
       const frame = document.createElement('iframe');

@@ -255,36 +255,12 @@ export class ChromiumShell implements DesktopShell {
   }
 }
 
+/**
+ * Clipboard writing is the one permission the page has: granting a list refuses every permission not
+ * on it, for every origin.
+ */
 async function denyPermissions(browser: CdpSession): Promise<void> {
-  const denied = [
-    'geolocation',
-    'notifications',
-    'camera',
-    'microphone',
-    'midi',
-    'clipboard-read',
-    'display-capture',
-    'background-sync',
-    'idle-detection',
-    'storage-access',
-    'window-management',
-    'local-fonts',
-  ];
-  await Promise.all([
-    ...denied.map(
-      (name) =>
-        browser
-          .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: APP_PAGE_ORIGIN })
-          .catch(() => undefined), // names this browser does not know need no refusal
-    ),
-    browser
-      .send('Browser.setPermission', {
-        permission: { name: 'clipboard-write' },
-        setting: 'granted',
-        origin: APP_PAGE_ORIGIN,
-      })
-      .catch(() => undefined),
-  ]);
+  await browser.send('Browser.grantPermissions', { permissions: ['clipboardSanitizedWrite'] });
 }
 
 /** The one app window: the page target the browser opened at start. */
