@@ -8,12 +8,12 @@ import { ProcessRunError } from '../../utils/run-process';
 import { MachinesService } from './machines.service';
 import { MachinesStore } from './machines.store';
 
-function makeService() {
+function makeService(userDataFolder = 'user-data') {
   // short enough for the shared connection's socket to live under the user-data folder
   const base = mkdtempSync(join(tmpdir(), 'lx-cmd-'));
   const paths: AppPaths = {
     homeDir: join(base, 'home'),
-    userDataDir: join(base, 'user-data'),
+    userDataDir: join(base, userDataFolder),
     platform: 'linux',
   };
   return { service: new MachinesService(new MachinesStore(paths), paths), paths };
@@ -50,7 +50,8 @@ describe.runIf(canRunTestSshd())('commands over SSH', () => {
   });
 
   it('serves twenty parallel direct runs to a cold host without one dropped, then closes the shared connection', async () => {
-    const { service, paths } = makeService();
+    // the user-data folder's own name holds a space
+    const { service, paths } = makeService('Lorvex Helper');
     const machine = sshd.users.python.machine();
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, index) =>

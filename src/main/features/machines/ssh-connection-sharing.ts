@@ -43,7 +43,7 @@ export class SshConnectionSharing {
       '-o',
       'ControlMaster=auto',
       '-o',
-      `ControlPath=${join(dir, '%C')}`,
+      `ControlPath=${controlPathValue(dir)}`,
       '-o',
       `ControlPersist=${CONTROL_PERSIST_SECONDS}`,
     ];
@@ -100,7 +100,9 @@ export class SshConnectionSharing {
   private async prepareControlDir(): Promise<string | null> {
     const preferred = join(this.userDataDir, 'ssh-control');
     const dir =
-      preferred.length <= MAX_CONTROL_DIR_LENGTH ? preferred : `/tmp/lorvex-helper-ssh-${this.uid ?? 'user'}`;
+      preferred.length <= MAX_CONTROL_DIR_LENGTH && !preferred.includes('"')
+        ? preferred
+        : `/tmp/lorvex-helper-ssh-${this.uid ?? 'user'}`;
     try {
       await mkdir(dir, { recursive: true, mode: 0o700 });
       const info = await lstat(dir);
@@ -112,4 +114,12 @@ export class SshConnectionSharing {
       return null; // no safe folder for the sockets: run without sharing
     }
   }
+}
+
+/**
+ * ssh reads an option's value as a line of its configuration: quoted, a folder with blanks (the
+ * user-data folder's own name has one) stays one word, and "%%" keeps a "%" of it from being expanded.
+ */
+function controlPathValue(dir: string): string {
+  return `"${join(dir, '%C').replace(/%(?!C$)/g, '%%')}"`;
 }

@@ -87,7 +87,7 @@ describe('ssh argument list', () => {
     const control = join(paths.userDataDir, 'ssh-control', '%C');
     expect(calls()[0]?.args).toEqual([
       ...['-o', 'BatchMode=yes', '-o', 'ConnectTimeout=8'],
-      ...['-o', 'ControlMaster=auto', '-o', `ControlPath=${control}`, '-o', 'ControlPersist=60'],
+      ...['-o', 'ControlMaster=auto', '-o', `ControlPath="${control}"`, '-o', 'ControlPersist=60'],
       ...['-p', '2222', 'u@h', 'echo hi'],
     ]);
   });
@@ -123,7 +123,7 @@ describe('ssh argument list', () => {
     const folder =
       length === 45 ? join(userDataDir, 'ssh-control') : `/tmp/lorvex-helper-ssh-${process.getuid?.()}`;
     expect(join(userDataDir, 'ssh-control')).toHaveLength(length);
-    expect(calls()[0]?.args).toContain(`ControlPath=${folder}/%C`);
+    expect(calls()[0]?.args).toContain(`ControlPath="${folder}/%C"`);
   });
 
   it.each([
