@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { posix } from 'node:path';
 import { isPathUnderRoots } from './session-providers';
 
 describe('the discovery-root check', () => {
   const roots = ['~/.claude/projects', '/home/me/.config/claude/projects/'];
-  const expand = (path: string) => (path.startsWith('~/') ? `/home/me/${path.slice(2)}` : path);
+  // joined as the service joins them, which dissolves "." and ".." segments
+  const expand = (path: string) => (path.startsWith('~/') ? posix.join('/home/me', path.slice(2)) : path);
 
   it.each([
     ['/home/me/.claude/projects/p/a.jsonl', true],
@@ -13,6 +15,8 @@ describe('the discovery-root check', () => {
     ['/home/me/.claude/projects-old/a.jsonl', false],
     ['/home/me/.claude/projects/../../.ssh/id_ed25519', false],
     ['/home/me/.claude/projects/./a.jsonl', false],
+    ['~/link/../.claude/projects/a.jsonl', false],
+    ['~/./.claude/projects/a.jsonl', false],
     ['/etc/passwd', false],
     ['.claude/projects/a.jsonl', false],
   ])('%s: %s', (path, expected) => expect(isPathUnderRoots(path, roots, expand)).toBe(expected));

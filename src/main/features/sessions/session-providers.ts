@@ -106,8 +106,9 @@ export function isPathUnderRoots(
   roots: readonly string[],
   expand: (path: string) => string,
 ): boolean {
+  // the path as sent: an expansion that joins paths would already have dissolved its ".." segments
+  if (filePath.split(/[/\\]/).some((segment) => segment === '..' || segment === '.')) return false;
   const path = expand(filePath);
-  if (path.split(/[/\\]/).some((segment) => segment === '..' || segment === '.')) return false;
   return roots.some((root) => {
     const base = expand(root).replace(/[/\\]+$/, '');
     return base !== '' && (path.startsWith(`${base}/`) || path.startsWith(`${base}\\`));
