@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { posix, win32 } from 'node:path';
+import { AppError } from '../../../shared/app-error';
 import type { OpenDialogOptions, OpenDialogResult } from './shell-types';
 
 /** The system's file and folder chooser. A cancelled chooser answers no paths. */
@@ -13,11 +15,21 @@ interface PickerRun {
   split(output: string): string[];
 }
 
-const lines = (output: string) =>
-  output
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter(Boolean);
+/** One path a line, names kept exactly (a name may begin or end with a blank). */
+const lines = (output: string) => {
+  const text = output.replace(/[\r\n]+$/, '');
+  return text === '' ? [] : text.split(/\r?\n/);
+};
+
+/**
+ * A line break inside a chosen name would split it into a path and a relative name, which would be
+ * read from the app's working folder: such a choice is refused whole.
+ */
+function assertWholePaths(paths: readonly string[]): void {
+  const broken = paths.find((path) => !posix.isAbsolute(path) && !win32.isAbsolute(path));
+  if (broken !== undefined)
+    throw new AppError('所选文件或文件夹的名称中含有换行，无法使用，请改名后重新选择。');
+}
 
 function zenityRun(options: OpenDialogOptions): PickerRun {
   const args = ['--file-selection'];
@@ -62,12 +74,21 @@ function powershellRun(options: OpenDialogOptions): PickerRun {
   return { command: 'powershell', args: ['-NoProfile', '-STA', '-Command', script], split: lines };
 }
 
+function isMissingProgram(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
 function runPicker(run: PickerRun): Promise<OpenDialogResult> {
   return new Promise((resolve, reject) => {
     execFile(run.command, run.args, { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => {
-      if (error && (error as NodeJS.ErrnoException).code === 'ENOENT') return reject(error);
+      if (isMissingProgram(error)) return reject(error);
       // Every chooser ends with a non-zero code when the user cancels it.
       const filePaths = error ? [] : run.split(stdout);
+      try {
+        assertWholePaths(filePaths);
+      } catch (refusal) {
+        return reject(refusal);
+      }
       resolve({ canceled: filePaths.length === 0, filePaths });
     });
   });
@@ -80,8 +101,10 @@ export function systemFilePicker(platform: NodeJS.Platform = process.platform): 
       if (platform === 'win32') return runPicker(powershellRun(options));
       try {
         return await runPicker(zenityRun(options));
-      } catch {
-        return runPicker(kdialogRun(options)).catch(() => {
+      } catch (error) {
+        if (!isMissingProgram(error)) throw error;
+        return runPicker(kdialogRun(options)).catch((kdialogError: unknown) => {
+          if (!isMissingProgram(kdialogError)) throw kdialogError;
           throw new Error('No file chooser was found: install zenity or kdialog.');
         });
       }
