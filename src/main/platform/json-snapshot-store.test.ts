@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonSnapshotStore } from './json-snapshot-store';
 
-// Fault injection at the file-system edge: the next rename onto the cache file fails.
-const faults = vi.hoisted(() => ({ failRenameOnto: '' }));
+// Fault injection at the file-system edge: the next rename onto the cache file fails, or the next
+// move of a damaged file aside is slow.
+const faults = vi.hoisted(() => ({ failRenameOnto: '', slowMoveAsideMs: 0 }));
 vi.mock('node:fs/promises', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:fs/promises')>();
   return {
@@ -13,6 +14,11 @@ vi.mock('node:fs/promises', async (importOriginal) => {
     rename: async (from: string, to: string) => {
       if (faults.failRenameOnto && to === faults.failRenameOnto) {
         throw Object.assign(new Error('EIO: i/o error, rename'), { code: 'EIO' });
+      }
+      if (faults.slowMoveAsideMs > 0 && /\.corrupt-\d+$/.test(to)) {
+        const delay = faults.slowMoveAsideMs;
+        faults.slowMoveAsideMs = 0;
+        await new Promise((resolve) => setTimeout(resolve, delay));
       }
       return actual.rename(from, to);
     },
@@ -47,6 +53,7 @@ beforeEach(async () => {
   });
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   faults.failRenameOnto = '';
+  faults.slowMoveAsideMs = 0;
 });
 
 afterEach(async () => {
@@ -162,5 +169,19 @@ describe('JsonSnapshotStore updates', () => {
     expect(names[0]).toBe('counter-cache.v1.json');
     expect(names[1]).toMatch(/\.corrupt-\d+$/);
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('never moves aside the good file an update wrote while a read found the old one damaged', async () => {
+    await mkdir(join(userDataDir, 'nested'), { recursive: true });
+    await writeFile(filePath, 'not json');
+    faults.slowMoveAsideMs = 100;
+    const [read, written] = await Promise.all([
+      store.getSnapshot(),
+      store.update((snapshot) => ({ items: [...snapshot.items, 'fresh'] })),
+    ]);
+    expect(read).toEqual({ items: [] });
+    expect(written).toEqual({ items: ['fresh'] });
+    expect(JSON.parse(await readFile(filePath, 'utf8'))).toEqual({ items: ['fresh'] });
+    expect(await store.getSnapshot()).toEqual({ items: ['fresh'] });
   });
 });

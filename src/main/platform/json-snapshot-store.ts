@@ -26,8 +26,28 @@ export class JsonSnapshotStore<T> {
     this.filePath = options.filePath;
   }
 
-  /** The snapshot as the file holds it now; a missing or damaged file gives the default. */
-  async getSnapshot(): Promise<T> {
+  /**
+   * The snapshot as the file holds it now; a missing or damaged file gives the default. Queued with the
+   * updates: a read that found the file damaged must not move aside the good file an update wrote since.
+   */
+  getSnapshot(): Promise<T> {
+    return serializeByPath(this.filePath, () => this.readSnapshot());
+  }
+
+  /**
+   * Queues one change: the mutator gets the snapshot read inside the queued step and returns the
+   * next one. Resolves with the snapshot written; a failing step leaves the file as it was and does
+   * not stop the updates queued behind it.
+   */
+  update(mutator: (snapshot: T) => T): Promise<T> {
+    return serializeByPath(this.filePath, async () => {
+      const next = this.options.normalizeSnapshot(mutator(await this.readSnapshot()));
+      await this.writeSnapshot(next);
+      return next;
+    });
+  }
+
+  private async readSnapshot(): Promise<T> {
     const text = await readTextIfExists(this.filePath);
     if (text === undefined) return this.options.createDefaultSnapshot();
     let parsed: unknown;
@@ -40,19 +60,6 @@ export class JsonSnapshotStore<T> {
     return this.options.normalizeSnapshot(parsed);
   }
 
-  /**
-   * Queues one change: the mutator gets the snapshot read inside the queued step and returns the
-   * next one. Resolves with the snapshot written; a failing step leaves the file as it was and does
-   * not stop the updates queued behind it.
-   */
-  update(mutator: (snapshot: T) => T): Promise<T> {
-    return serializeByPath(this.filePath, async () => {
-      const next = this.options.normalizeSnapshot(mutator(await this.getSnapshot()));
-      await this.writeSnapshot(next);
-      return next;
-    });
-  }
-
   private writeSnapshot(snapshot: T): Promise<void> {
     return replaceFile(this.filePath, formatJsonFile(snapshot));
   }
@@ -61,7 +68,7 @@ export class JsonSnapshotStore<T> {
     try {
       await rename(this.filePath, `${this.filePath}.corrupt-${Date.now()}`);
     } catch (renameError) {
-      // Another read moved it aside first.
+      // gone meanwhile: nothing left to move aside
       if (!isMissingFile(renameError)) throw renameError;
     }
     console.warn(
