@@ -56,7 +56,13 @@ describe('SyncTaskPanel', () => {
   });
 
   it.each([
-    ['running', [{ phase: 'running' }, { phase: 'failed' }], 'glyph--spin', 'task-panel--accent'],
+    [
+      'running (one failed)',
+      [{ phase: 'running' }, { phase: 'failed' }],
+      'glyph--spin',
+      'task-panel--danger',
+    ],
+    ['running', [{ phase: 'running' }], 'glyph--spin', 'task-panel--accent'],
     ['failed', [{ phase: 'completed' }, { phase: 'failed' }], 'glyph--danger', 'task-panel--danger'],
     ['completed', [{ phase: 'completed' }], 'glyph--success', 'task-panel--accent'],
   ] as const)('shows the %s state in its icon and border', (_state, phases, iconClass, borderClass) => {

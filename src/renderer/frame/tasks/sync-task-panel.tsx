@@ -50,7 +50,7 @@ export function SyncTaskPanel({ tasks, onDismiss }: SyncTaskPanelProps) {
     completed: summary.completed,
     failed: summary.failed,
   });
-  const panelClass = `task-panel task-panel--${summary.state === 'failed' ? 'danger' : 'accent'}`;
+  const panelClass = `task-panel task-panel--${summary.failed > 0 ? 'danger' : 'accent'}`;
 
   if (isMinimized) {
     const label = t('tasks.expand');

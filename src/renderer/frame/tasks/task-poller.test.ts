@@ -132,6 +132,19 @@ describe('TaskPoller', () => {
     expect(asked).toHaveLength(2);
   });
 
+  it('keeps a task started again under the same id when the removal of the completed one comes due', async () => {
+    answer = async () => taskStatus('done');
+    const store = useAppStore.getState();
+    store.startLorvexSyncTask(syncTask({ id: 'k', kind: 'skill' }));
+    poller.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(task('k')?.phase).toBe('completed');
+    answer = () => new Promise(() => undefined);
+    store.startLorvexSyncTask(syncTask({ id: 'k', kind: 'skill', taskId: 'server-2' }));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(task('k')).toMatchObject({ phase: 'running', taskId: 'server-2' });
+  });
+
   it('cancels pending removals when stopped', async () => {
     answer = async () => taskStatus('done');
     useAppStore.getState().startLorvexSyncTask(syncTask({ id: 'm' }));

@@ -98,7 +98,9 @@ export class TaskPoller {
     if (!this.isRunning || this.removalTimers.has(id)) return;
     const timer = setTimeout(() => {
       this.removalTimers.delete(id);
-      useAppStore.getState().removeLorvexSyncTask(id);
+      const store = useAppStore.getState();
+      // the same id may have been started again meanwhile: that task stays
+      if (store.lorvexSyncTasks[id]?.phase === 'completed') store.removeLorvexSyncTask(id);
     }, COMPLETED_TASK_REMOVAL_MS);
     this.removalTimers.set(id, timer);
   }
