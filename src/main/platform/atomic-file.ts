@@ -35,7 +35,7 @@ export async function replaceFile(
     await chmod(temp, mode);
     await rename(temp, file);
   } catch (error) {
-    await rm(temp, { force: true });
+    await rm(temp, { force: true }).catch(() => undefined); // the write's own error is the one to report
     throw error;
   }
 }

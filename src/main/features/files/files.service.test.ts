@@ -276,6 +276,7 @@ describe('getDetail', () => {
     it.each([
       ['shorter than the file size', { size: 2000 }, 'only the first part', 'only the first part'],
       ['shorter than the preview when no size is known', {}, 'the whole text', 'the whole'],
+      ['that is no text but null, for an empty file', { size: 0 }, '', null],
     ])(
       'refuses a whole text %s, so a save cannot cut the file',
       async (_case, statFields, preview, whole) => {

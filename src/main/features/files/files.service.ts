@@ -136,12 +136,19 @@ export class FilesService {
         ? { ...cached, entry }
         : await this.readPreview(profile, key, epoch, { entry, fileType, ...summaries });
     if (!options.full) return preview;
-    const content = await this.readContent(profile, entry.uri, FULL_READ_LIMIT);
+    const reply = await this.client.request(profile, '/api/v1/content/read', {
+      uri: entry.uri,
+      offset: '0',
+      limit: FULL_READ_LIMIT,
+    });
+    const content = normalizeContent(reply);
     // The server may give no size; then a whole text shorter than its own preview still betrays a cut.
+    // An empty answer (null) is no text at all: saved back, it would write "null" into the file.
     const isShort =
-      entry.sizeBytes === null
+      reply === null ||
+      (entry.sizeBytes === null
         ? content.length < preview.content.length
-        : Buffer.byteLength(content) < entry.sizeBytes;
+        : Buffer.byteLength(content) < entry.sizeBytes);
     if (isShort) throw new AppError('未能读取完整的文件内容，为避免覆盖服务器上的文件，请稍后重试');
     return { ...preview, content, truncated: false };
   }

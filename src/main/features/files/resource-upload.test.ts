@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -272,6 +273,23 @@ describe('addResource', () => {
     expect(uploads()).toHaveLength(2);
     const after = (await readdir(tmpdir())).filter((name) => name.startsWith('lorvex-helper-resource-'));
     expect(after.filter((name) => !before.includes(name))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a named pipe',
+      () => {
+        const pipe = join(sources, 'pipe');
+        execFileSync('mkfifo', [pipe]);
+        return pipe;
+      },
+    ],
+    ['a device', () => '/dev/zero'],
+  ])('refuses %s, which is no file, without sending', async (_case, makePath) => {
+    await expect(addResource({ source: 'local', filePaths: [makePath()] })).rejects.toThrow(
+      '不是普通文件或文件夹',
+    );
+    expect(server.requests).toEqual([]);
   });
 
   it('fails with the file system message for a path that vanished', async () => {

@@ -1,6 +1,7 @@
 import { chmod, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { AppError } from '../../../shared/app-error';
 import type { ResourcePathInfo } from '../../../shared/files';
 import { writeDirectoryZip } from '../../utils/directory-zip';
 import { toSafeFileName } from './resource-task';
@@ -43,7 +44,9 @@ export function inspectResourcePaths(paths: unknown): Promise<ResourcePathInfo[]
 export async function prepareLocalUpload(filePath: string): Promise<PreparedUpload> {
   const info = await stat(filePath);
   const sourceName = basename(filePath);
-  if (!info.isDirectory()) return { uploadPath: filePath, sourceName, cleanup: async () => undefined };
+  if (info.isFile()) return { uploadPath: filePath, sourceName, cleanup: async () => undefined };
+  // a pipe would block the upload's read for good, a device would send what it happens to give
+  if (!info.isDirectory()) throw new AppError(`${sourceName} 不是普通文件或文件夹，无法上传`);
   const tempDir = await mkdtemp(join(tmpdir(), UPLOAD_DIR_PREFIX));
   const cleanup = () => rm(tempDir, { recursive: true, force: true }).catch(() => undefined);
   try {
