@@ -60,6 +60,7 @@ export function runProcess(
     const stderr: Buffer[] = [];
     const sizes = { stdout: 0, stderr: 0 };
     let ending: { reason: 'timeout' | 'overflow' } | undefined;
+    let exited: { code: number | null; signal: NodeJS.Signals | null } | undefined;
     let settled = false;
     let killTimer: NodeJS.Timeout | undefined;
 
@@ -67,6 +68,7 @@ export function runProcess(
       if (ending) return;
       ending = { reason };
       signalChild('SIGTERM');
+      if (exited) return release(); // its exit has come already and will not come again
       killTimer = setTimeout(() => signalChild('SIGKILL'), KILL_GRACE_MS);
       killTimer.unref();
     };
@@ -78,7 +80,12 @@ export function runProcess(
         // the process has already ended
       }
     };
-    const timer = setTimeout(() => stop('timeout'), options.timeoutMs);
+    const timer = setTimeout(() => {
+      if (!exited) return stop('timeout');
+      // the program ended in time; what it left running still holds its output pipes
+      signalChild('SIGTERM');
+      release();
+    }, options.timeoutMs);
 
     const collect = (stream: 'stdout' | 'stderr', chunks: Buffer[]) => (chunk: Buffer) => {
       sizes[stream] += chunk.length;
@@ -122,13 +129,18 @@ export function runProcess(
       resolvePromise({ stdout: Buffer.concat(stdout), stderr: Buffer.concat(stderr) });
     };
     child.on('close', finish);
-    // A stopped child may have handed its output pipes on (ssh passes them to a shared connection, which
-    // keeps them until the remote command ends): once it has exited, stop waiting for them.
-    child.on('exit', (code, signal) => {
-      if (!ending) return;
-      finish(code, signal);
+    // A child may have handed its output pipes on (ssh passes them to a shared connection, which keeps
+    // them until the remote command ends; a program may leave a process of its own behind): once it has
+    // exited and the run is being stopped, or its time is up, stop waiting for them.
+    const release = () => {
+      if (!exited) return;
+      finish(exited.code, exited.signal);
       child.stdout.destroy();
       child.stderr.destroy();
+    };
+    child.on('exit', (code, signal) => {
+      exited = { code, signal };
+      if (ending) release();
     });
 
     // A child that ends before reading its input must not crash the process with EPIPE.
