@@ -10,6 +10,7 @@ import {
   symlink,
   writeFile,
 } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -17,6 +18,7 @@ import { DEFAULT_MANAGED_PROFILE } from '../../../../shared/lorvex-config';
 import { expandHome, HOOK_SCRIPT_MODE, readJsonFile, updateJsonFile, writeTextFile } from './agent-json-file';
 import { getLorvexCliConfigPath } from '../../../platform/lorvex/lorvex-cli-config';
 import { readLorvexCliConnection, writeLorvexCliConfig } from './cli-config-file';
+import { pathContainsMarker } from './local-inspection';
 
 let home: string;
 
@@ -48,6 +50,13 @@ describe('agent JSON file reads', () => {
     const file = join(home, 'mcp.json');
     if (content !== undefined) await writeFile(file, content);
     expect(readJsonFile(file)).toEqual({});
+  });
+
+  it('reads a named pipe as nothing rather than blocking on it, for JSON and for the marker scan', () => {
+    const pipe = join(home, 'cc-hooks.log');
+    execFileSync('mkfifo', [pipe]);
+    expect(readJsonFile(pipe)).toEqual({});
+    expect(pathContainsMarker(pipe)).toBe(false);
   });
 
   it('expands only a leading "~/"', () => {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { chmod, readFile } from 'node:fs/promises';
 import { AppError, errorMessage } from '../../../../shared/app-error';
 import {
@@ -23,8 +23,9 @@ export function expandHome(filePath: string, homeDir: string): string {
  * as an empty object. Writers must use readJsonFileForUpdate instead.
  */
 export function readJsonFile(filePath: string): Record<string, unknown> {
-  if (!existsSync(filePath)) return {};
   try {
+    // a pipe would block this read, and the whole main process with it
+    if (!statSync(filePath).isFile()) return {};
     const value: unknown = JSON.parse(readFileSync(filePath, 'utf8'));
     return isRecord(value) ? value : {};
   } catch {

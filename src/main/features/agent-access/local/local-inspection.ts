@@ -18,7 +18,8 @@ export function pathContainsMarker(filePath: string): boolean {
   try {
     const stats = statSync(filePath);
     if (stats.isDirectory()) return directoryContainsMarker(filePath, 0);
-    if (stats.size > MAX_MARKER_FILE_BYTES) return false;
+    // a pipe would block this read, and the whole main process with it
+    if (!stats.isFile() || stats.size > MAX_MARKER_FILE_BYTES) return false;
     return textContainsMarker(readFileSync(filePath, 'utf8'));
   } catch {
     return false;
