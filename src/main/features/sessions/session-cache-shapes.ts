@@ -73,6 +73,14 @@ export function createDefaultSessionPageCacheFile(): SessionPageCacheFile {
   return { version: SESSION_PAGE_CACHE_VERSION, machines: {} };
 }
 
+/**
+ * A cache file's keyed container as a plain record: a list passes the shape checks, but keys set on a
+ * list would never be written back, so a list starts empty.
+ */
+export function keyedContainer<T>(container: Record<string, T>): Record<string, T> {
+  return Array.isArray(container) ? {} : { ...container };
+}
+
 export function isSessionSummaryCacheFile(value: unknown): value is SessionSummaryCacheFile {
   return isObject(value) && value.version === SUMMARY_CACHE_VERSION && isObject(value.agents);
 }

@@ -302,6 +302,36 @@ describe('the session caches', () => {
       expect(readdirSync(app.paths.userDataDir).filter((entry) => entry.includes('corrupt'))).toEqual([]);
     });
 
+    it.each([
+      [
+        'session-summary-cache.v1.json',
+        'agents',
+        (service: SessionsService) => service.listSessions('claude-code'),
+      ],
+      [
+        'session-detail-cache.v1.json',
+        'entries',
+        (service: SessionsService) => service.getSessionDetail('claude-code', 'one'),
+      ],
+    ])('stores entries again in a %s whose container was left as a list', async (name, container, use) => {
+      claude('.claude/projects/p/one.jsonl', 'one', 1);
+      await use(restarted());
+      writeFileSync(userData(name), JSON.stringify({ ...readJson(name), [container]: [] }));
+      await use(restarted());
+      expect(Object.keys(readJson(name)[container])).toHaveLength(1);
+    });
+
+    it('parses a transcript again when its stored detail has a summary without its fields', async () => {
+      claude('.claude/projects/p/one.jsonl', 'one', 1, 'First question');
+      await getDetail('claude-code', 'one');
+      const cache = readJson('session-detail-cache.v1.json');
+      delete cache.entries[`local:${join(home, '.claude/projects/p/one.jsonl')}`].detail.summary.sessionId;
+      writeFileSync(userData('session-detail-cache.v1.json'), JSON.stringify(cache));
+      const detail = await restarted().getSessionDetail('claude-code', 'one');
+      expect(detail.summary.sessionId).toBe('one');
+      expect(detail.messages[0]?.content).toBe('First question');
+    });
+
     it('keeps the page cache rows and summaries that pass their checks, one by one', async () => {
       claude('.claude/projects/p/one.jsonl', 'one', 1);
       const [session] = await listSessions('claude-code');

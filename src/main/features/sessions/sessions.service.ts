@@ -67,9 +67,11 @@ import {
   createDefaultSessionPageCacheFile,
   createEmptyDetailCache,
   createEmptySummaryCache,
+  isCachedSessionSummary,
   isSessionDetailCacheFile,
   isSessionSummaryCacheEntry,
   isSessionSummaryCacheFile,
+  keyedContainer,
   normalizeSessionPageCacheFile,
   sameCacheKeys,
 } from './session-cache-shapes';
@@ -140,12 +142,14 @@ export class SessionsService {
     const file = (name: string) => join(paths.userDataDir, name);
     this.summaryCache = new SessionCacheFile(
       file(SUMMARY_CACHE_FILE_NAME),
-      (value) => (isSessionSummaryCacheFile(value) ? value : null),
+      (value) =>
+        isSessionSummaryCacheFile(value) ? { ...value, agents: keyedContainer(value.agents) } : null,
       createEmptySummaryCache,
     );
     this.detailCache = new SessionCacheFile(
       file(DETAIL_CACHE_FILE_NAME),
-      (value) => (isSessionDetailCacheFile(value) ? value : null),
+      (value) =>
+        isSessionDetailCacheFile(value) ? { ...value, entries: keyedContainer(value.entries) } : null,
       createEmptyDetailCache,
     );
     this.sessionPageCache = new SessionCacheFile(
@@ -155,7 +159,8 @@ export class SessionsService {
     );
     this.lorvexSessionIdsCache = new SessionCacheFile(
       file(LORVEX_SESSION_IDS_CACHE_FILE_NAME),
-      (value) => (isLorvexSessionIdsCacheFile(value) ? value : null),
+      (value) =>
+        isLorvexSessionIdsCacheFile(value) ? { ...value, profiles: keyedContainer(value.profiles) } : null,
       createEmptyLorvexSessionIdsCache,
     );
   }
@@ -303,7 +308,14 @@ export class SessionsService {
     const cache = await this.detailCache.load();
     const fileKey = getDetailFileCacheKey(machine.id, path);
     const entry = cache.entries[fileKey];
-    if (stat?.isFile && entry && entry.mtimeMs === stat.mtimeMs && entry.size === stat.size) {
+    // a stored summary without the fields the answer is built from is parsed again
+    const isReusable =
+      stat?.isFile &&
+      entry &&
+      entry.mtimeMs === stat.mtimeMs &&
+      entry.size === stat.size &&
+      isCachedSessionSummary(entry.detail.summary);
+    if (isReusable) {
       const [summary] = await this.attachLorvexSync([this.refreshCachedSessionSummary(entry.detail.summary)]);
       return { ...entry.detail, summary: summary ?? entry.detail.summary };
     }
