@@ -71,12 +71,12 @@ export class SessionDiscovery {
   }
 
   /** Newest first; a file that cannot be examined counts as time 0, equal times keep their order. */
-  async sortRecent(machine: MachineProfile, files: readonly string[]): Promise<DiscoveredFiles> {
+  private async sortRecent(machine: MachineProfile, files: readonly string[]): Promise<DiscoveredFiles> {
     return orderNewestFirst(files, await this.statFiles(machine, files));
   }
 
   /** One status per file, null where it is missing or cannot be examined. */
-  async statFiles(machine: MachineProfile, files: readonly string[]): Promise<Array<MachineFileStat | null>> {
+  private async statFiles(machine: MachineProfile, files: readonly string[]): Promise<Array<MachineFileStat | null>> {
     if (files.length === 0) return [];
     if (machine.kind === 'local') return files.map(statLocalSync);
     const output = await this.runBatch(machine, batchStatProgram(files)).catch(() => null);

@@ -134,7 +134,7 @@ describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () =
       // a warm listing costs the same few runs however many transcripts there are
       resetRuns();
       await app.request('sessions.listSessions', 'codex');
-      expect(runs()).toBe(4); // the listing, the internal-session test and two status steps
+      expect(runs()).toBe(3); // the listing, the status step and the internal-session test
     },
   );
 });

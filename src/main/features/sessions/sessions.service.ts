@@ -220,11 +220,8 @@ export class SessionsService {
     const discovered = await this.discovery.discoverWithStats(machine, provider);
     const limit = provider.id === 'claude-code' ? MAX_CLAUDE_SESSION_FILES : discovered.files.length;
     const files = discovered.files.slice(0, limit);
-    // locally the statuses that ordered the files serve again; over SSH one batched run examines them anew
-    const stats =
-      machine.kind === 'local'
-        ? discovered.stats.slice(0, limit)
-        : await this.discovery.statFiles(machine, files);
+    // the statuses that ordered the files serve again: examined a moment ago, in the same listing
+    const stats = discovered.stats.slice(0, limit);
 
     const cache = await this.summaryCache.load();
     const providerKey = getProviderCacheKey(machine.id, provider.id);
