@@ -76,7 +76,10 @@ export class SessionDiscovery {
   }
 
   /** One status per file, null where it is missing or cannot be examined. */
-  private async statFiles(machine: MachineProfile, files: readonly string[]): Promise<Array<MachineFileStat | null>> {
+  private async statFiles(
+    machine: MachineProfile,
+    files: readonly string[],
+  ): Promise<Array<MachineFileStat | null>> {
     if (files.length === 0) return [];
     if (machine.kind === 'local') return files.map(statLocalSync);
     const output = await this.runBatch(machine, batchStatProgram(files)).catch(() => null);
