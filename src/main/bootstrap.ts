@@ -39,8 +39,9 @@ export async function bootstrap({ shell, paths }: AppStartOptions): Promise<Runn
       abortOnError: false,
     });
     app.useGlobalFilters(new PassThroughErrorFilter());
-    shell.onWillQuit(() => app.close());
     await app.listen();
+    // after the start hooks: the quit tasks they register (the quit event) run before the modules stop
+    shell.onWillQuit(() => app.close());
     return { app, transport };
   } catch (error) {
     console.error('Lorvex Helper could not start:', error);

@@ -1,0 +1,53 @@
+import { Logger } from '@nestjs/common';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TestShell } from '../../test/support/test-shell';
+import { bootstrap } from './bootstrap';
+
+describe('bootstrap', () => {
+  let root: string;
+  let shell: TestShell;
+  let signalListeners: unknown[];
+  const logs: string[] = [];
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'lorvex-bootstrap-'));
+    // an unpackaged build logs each collected event, which shows what telemetry handed over
+    shell = new TestShell(false, root);
+    signalListeners = process.listeners('SIGTERM');
+    logs.length = 0;
+    Logger.overrideLogger({
+      log: (message: unknown) => void logs.push(String(message)),
+      error() {},
+      warn() {},
+    });
+  });
+  afterEach(async () => {
+    // the unpackaged quit rule listens for SIGTERM on this test process: take it off again
+    for (const listener of process.listeners('SIGTERM'))
+      if (!signalListeners.includes(listener)) process.off('SIGTERM', listener);
+    for (const window of shell.windows) window.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const collected = () =>
+    logs.filter((line) => line.startsWith('Telemetry collect ')).map((line) => line.split(':')[0]);
+
+  it('records the launch, and at quit records the quit event before the modules stop', async () => {
+    const paths = {
+      homeDir: join(root, 'home'),
+      userDataDir: join(root, 'user-data'),
+      platform: 'darwin' as const,
+    };
+    expect(await bootstrap({ shell, paths })).toBeDefined();
+    await shell.runWillQuit();
+    // stopped modules record nothing more: a second quit run adds no event
+    await shell.runWillQuit();
+    expect(collected()).toEqual([
+      'Telemetry collect lxh_main_app_launch',
+      'Telemetry collect lxh_main_app_quit',
+    ]);
+  });
+});
