@@ -126,6 +126,7 @@ export class ChromiumShell implements DesktopShell {
       mainFrameId: () => contexts.mainFrameId,
       allowNavigation: (url) => this.window?.allowsNavigation(url) ?? false,
       syncHandler: (name) => this.syncHandlers.get(name),
+      isClosing: () => this.quitting || (this.window?.isDestroyed() ?? false),
     });
     const appTargetId = page.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.targetId);
     const window = new ChromiumWindow(page, contexts, appTargetId);

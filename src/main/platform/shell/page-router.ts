@@ -26,6 +26,8 @@ export interface PageRouterOptions {
   /** Decides main-frame navigations; false keeps the page where it is. */
   allowNavigation(url: string): boolean;
   syncHandler(name: string): (() => unknown) | undefined;
+  /** True once the window or the app is closing: requests still in flight then fail with their page. */
+  isClosing(): boolean;
 }
 
 /**
@@ -39,7 +41,7 @@ export class PageRouter {
   ) {
     page.on('Fetch.requestPaused', (event) => {
       this.route(event).catch((error: unknown) => {
-        console.error('A page request failed:', error);
+        if (!this.options.isClosing()) console.error('A page request failed:', error);
         this.fail(event.requestId, 'Failed');
       });
     });
