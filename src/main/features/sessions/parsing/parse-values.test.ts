@@ -39,12 +39,20 @@ describe('extractText', () => {
     expect(extractText(value)).toBe('bottom');
   });
 
-  it('shows a tool input too deep to write as JSON without failing', () => {
-    let input: unknown = {};
-    for (let depth = 0; depth < 200_000; depth += 1) input = { a: input };
-    expect(extractText([{ type: 'tool_use', name: 'Deep', input }])).toBe('Deep [object Object]');
+  it.each([
+    ['an object', (inner: unknown) => ({ a: inner }), 'Deep [object Object]'],
+    ['an array', (inner: unknown) => [inner], 'Deep [object Array]'],
+  ])('shows a tool input too deep to write as JSON without failing: %s', (_case, wrap, expected) => {
+    expect(extractText([{ type: 'tool_use', name: 'Deep', input: nestedDeeply(wrap) }])).toBe(expected);
   });
 });
+
+/** A value nested far deeper than JSON.stringify or String() can follow. */
+function nestedDeeply(wrap: (inner: unknown) => unknown, bottom: unknown = {}): unknown {
+  let value = bottom;
+  for (let depth = 0; depth < 200_000; depth += 1) value = wrap(value);
+  return value;
+}
 
 describe('normalizeRole', () => {
   it.each([
@@ -136,5 +144,11 @@ describe('stringifyToolPayload', () => {
     ['missing', undefined, ''],
     ['a string trimmed', ' ls ', 'ls'],
     ['an object indented', { a: 1 }, '{\n  "a": 1\n}'],
+    [
+      'blocks too deep for JSON, by their text',
+      nestedDeeply((inner) => ({ content: [inner] }), { text: 'bottom' }),
+      'bottom',
+    ],
+    ['an array too deep for JSON, by its (empty) text', nestedDeeply((inner) => [inner]), ''],
   ])('%s', (_case, value, expected) => expect(stringifyToolPayload(value)).toBe(expected));
 });

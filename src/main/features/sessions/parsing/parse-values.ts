@@ -57,12 +57,15 @@ function collectBlockTexts(block: unknown, parts: string[]): void {
   }
 }
 
-/** JSON.stringify recurses: an input nested too deeply for the stack is shown by its plain text instead. */
+/**
+ * JSON.stringify recurses: an input nested too deeply for the stack is shown by its kind instead. String()
+ * would recurse through a nested array just the same.
+ */
 function compactJson(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
-    return String(value);
+    return Object.prototype.toString.call(value);
   }
 }
 
@@ -360,7 +363,8 @@ export function stringifyToolPayload(value: unknown): string {
   try {
     return JSON.stringify(value, null, 2) ?? String(value);
   } catch {
-    return String(value); // a value JSON cannot write (a cycle) is still shown
+    // too deeply nested for JSON.stringify (and for String(), which recurses too): shown by its texts
+    return extractText(value);
   }
 }
 
