@@ -134,12 +134,21 @@ describe('agent JSON file writes', () => {
 });
 
 /** Files a merge must never replace: the user's content would be lost. */
-const DAMAGED_FILES: Array<[string, string]> = [
+const DAMAGED_FILES: Array<[string, string | Buffer]> = [
   ['bad JSON', '{"mcpServers": {"mine": {"url": "x"}},,}'],
   ['an array', '[{"mcpServers": {}}]'],
   ['cut short', '{"mcpServers": {"mine": {"url": "htt'],
   ['a JSON text', '"hello"'],
   ['null', 'null'],
+  // "你好" saved as GBK: valid JSON, but decoding it as UTF-8 would replace those bytes
+  [
+    'text that is not UTF-8',
+    Buffer.concat([
+      Buffer.from('{"mcpServers": {"mine": {"note": "'),
+      Buffer.from([0xc4, 0xe3, 0xba, 0xc3]),
+      Buffer.from('"}}}'),
+    ]),
+  ],
 ];
 
 describe('damaged agent files are never overwritten', () => {
@@ -160,7 +169,7 @@ describe('damaged agent files are never overwritten', () => {
         await mkdir(join(file, '..'), { recursive: true });
         await writeFile(file, content, { mode: 0o644 });
         await expect(write(file)).rejects.toThrow(file);
-        expect(await readFile(file, 'utf8')).toBe(content);
+        expect(await readFile(file)).toEqual(Buffer.from(content));
         expect(await modeOf(file)).toBe(0o644);
       },
     );

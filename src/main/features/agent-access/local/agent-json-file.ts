@@ -54,6 +54,8 @@ export function hasJsonComments(text: string): boolean {
   return false;
 }
 
+export const NOT_UTF8_REASON = '不是有效的 UTF-8 文本';
+
 /** Why a text that does not parse cannot be merged, for the refusal's message. */
 export function invalidJsonReason(text: string): string {
   return hasJsonComments(text) ? '含有注释，无法按 JSON 合并' : '不是有效的 JSON';
@@ -64,13 +66,17 @@ export function invalidJsonReason(text: string): string {
  * cannot be read, or holds anything but a JSON object, stops the writer so the user's content survives.
  */
 export async function readJsonFileForUpdate(filePath: string): Promise<Record<string, unknown>> {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = await readFile(filePath, 'utf8');
+    bytes = await readFile(filePath);
   } catch (error) {
     if (isMissingFile(error)) return {};
     throw refuseToOverwrite(filePath, `无法读取（${errorMessage(error)}）`);
   }
+  const text = bytes.toString('utf8');
+  // Decoding puts U+FFFD in place of bytes that are not UTF-8 (a file saved as GBK, say); writing that
+  // back would lose them.
+  if (!Buffer.from(text, 'utf8').equals(bytes)) throw refuseToOverwrite(filePath, NOT_UTF8_REASON);
   let value: unknown;
   try {
     value = JSON.parse(text);

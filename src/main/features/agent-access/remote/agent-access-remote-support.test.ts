@@ -26,11 +26,19 @@ import { WRITE_TEXT_NODE, WRITE_TEXT_PYTHON } from './remote-file-programs';
 const PROFILE = { ...DEFAULT_MANAGED_PROFILE, apiKey: 'key-1', accountId: 'acme' };
 
 /** Files a merge must never replace; each is written by the test as the account's own file. */
-const DAMAGED_FILES: Array<[string, string]> = [
+const DAMAGED_FILES: Array<[string, string | Buffer]> = [
   ['bad JSON', '{"url": "http://keep",,}'],
   ['an array', '[{"url": "http://keep"}]'],
   ['cut short', '{"url": "http://ke'],
   ['more than the read limit', `{"url": "http://keep", "pad": "${'x'.repeat(1_048_576)}"}`],
+  // "你好" saved as GBK: valid JSON, but decoding it as UTF-8 would replace those bytes
+  [
+    'text that is not UTF-8',
+    Buffer.concat([
+      Buffer.from('{"url": "http://keep", "note": "'),
+      Buffer.from([0xc4, 0xe3, 0xba, 0xc3, 0x22, 0x7d]),
+    ]),
+  ],
 ];
 
 describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
@@ -40,7 +48,7 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
   async function put(
     user: TestSshUser,
     relativePath: string,
-    content: string,
+    content: string | Buffer,
     mode = 0o644,
   ): Promise<string> {
     const file = join(user.home, relativePath);
@@ -103,7 +111,7 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
       async (_case, content) => {
         const file = await put(user, '.lorvex/lxcli.conf', content, 0o644);
         await expect(ssh.remote.writeMachineLorvexCliConfig(machine, PROFILE)).rejects.toThrow(file);
-        expect(readFileSync(file, 'utf8')).toBe(content);
+        expect(readFileSync(file)).toEqual(Buffer.from(content));
         expect(modeOf(file)).toBe(0o644);
       },
     );

@@ -11,7 +11,12 @@ import type { MachineProfile, RunShellOptions, ShellCommandResult } from '../../
 import { formatJsonFile } from '../../../platform/atomic-file';
 import type { LorvexConfigStore } from '../../../platform/lorvex/lorvex-config.store';
 import { findAgentDefinition, LORVEX_CLI_AGENT_ID, LORVEX_CLI_CONFIG_PATH } from '../domain/constants';
-import { invalidJsonReason, JSON_FILE_MODE, refuseToOverwrite } from '../local/agent-json-file';
+import {
+  invalidJsonReason,
+  JSON_FILE_MODE,
+  NOT_UTF8_REASON,
+  refuseToOverwrite,
+} from '../local/agent-json-file';
 import { readLorvexCliConnection, writeLorvexCliConfig } from '../local/cli-config-file';
 import {
   resolveRemoteMcpConfigPath,
@@ -51,6 +56,7 @@ export type AgentAccessRemoteInstaller = null;
 
 interface RemoteTextRead {
   missing?: boolean;
+  notUtf8?: boolean;
   text?: string;
   truncated?: boolean;
 }
@@ -133,6 +139,7 @@ export class AgentAccessRemoteSupport {
     const shownPath = this.machinesService.expandHome(machine, filePath);
     const read = await this.readMachineText(machine, filePath, shownPath);
     if (read.missing) return {};
+    if (read.notUtf8) throw refuseToOverwrite(shownPath, NOT_UTF8_REASON);
     if (read.truncated) throw refuseToOverwrite(shownPath, `超过 ${REMOTE_JSON_READ_LIMIT} 个字符的读取上限`);
     const value = safeJsonParse(read.text ?? '');
     if (value === null && (read.text ?? '').trim() !== 'null') {
@@ -160,7 +167,10 @@ export class AgentAccessRemoteSupport {
       }
     }
     const parsed = safeJsonParse(output);
-    if (!isRecord(parsed) || (parsed.missing !== true && typeof parsed.text !== 'string')) {
+    const known =
+      isRecord(parsed) &&
+      (parsed.missing === true || parsed.notUtf8 === true || typeof parsed.text === 'string');
+    if (!known) {
       throw refuseToOverwrite(shownPath, '无法读取（远端返回了无法识别的结果）');
     }
     return parsed as RemoteTextRead;

@@ -4,18 +4,23 @@
  * and replaces the real target of a link through a temporary file beside it.
  */
 
-/** Arguments: path, character limit. Prints {"missing":true} or {"text":…,"truncated":…}. */
+/**
+ * Arguments: path, character limit. Prints {"missing":true}, {"notUtf8":true} (the text would not
+ * survive being decoded and written back) or {"text":…,"truncated":…}.
+ */
 export const READ_TEXT_NODE = `
 const fs = require('fs'), os = require('os'), path = require('path');
 const args = process.argv.slice(-2);
 const p = args[0], limit = Number(args[1]);
 const home = os.homedir();
 const file = p === '~' ? home : p.startsWith('~/') ? path.join(home, p.slice(2)) : p;
-let text;
-try { text = fs.readFileSync(file, 'utf8'); } catch (error) {
+let bytes;
+try { bytes = fs.readFileSync(file); } catch (error) {
   if (error && error.code === 'ENOENT') { process.stdout.write(JSON.stringify({ missing: true })); process.exit(0); }
   throw error;
 }
+const text = bytes.toString('utf8');
+if (!Buffer.from(text, 'utf8').equals(bytes)) { process.stdout.write(JSON.stringify({ notUtf8: true })); process.exit(0); }
 process.stdout.write(JSON.stringify({ text: text.slice(0, limit), truncated: text.length > limit }));
 `;
 
@@ -27,6 +32,9 @@ try:
         text = handle.read(limit + 1)
 except FileNotFoundError:
     sys.stdout.write(json.dumps({'missing': True}))
+    sys.exit(0)
+except UnicodeDecodeError:
+    sys.stdout.write(json.dumps({'notUtf8': True}))
     sys.exit(0)
 sys.stdout.write(json.dumps({'text': text[:limit], 'truncated': len(text) > limit}))
 `;
