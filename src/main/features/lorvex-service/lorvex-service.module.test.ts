@@ -24,8 +24,11 @@ beforeEach(async () => {
 });
 afterEach(() => feature.close());
 
-async function writeCliFile(content: unknown, fileMode = 0o644): Promise<string> {
-  const text = typeof content === 'string' ? content : `${JSON.stringify(content, null, 2)}\n`;
+async function writeCliFile(content: unknown, fileMode = 0o644): Promise<string | Buffer> {
+  const text =
+    typeof content === 'string' || Buffer.isBuffer(content)
+      ? content
+      : `${JSON.stringify(content, null, 2)}\n`;
   await mkdir(dirname(cliFile()), { recursive: true });
   await writeFile(cliFile(), text);
   await chmod(cliFile(), fileMode);
@@ -212,6 +215,15 @@ describe('syncing the active profile into the client file', () => {
   it.each([
     ['text that is not JSON', '{"api_key": "sk-mine", ', '不是有效的 JSON'],
     ['a list', '[1, 2]\n', '不是 JSON 对象'],
+    // "你好" saved as GBK: it parses, but decoding it as UTF-8 would replace those bytes
+    [
+      'text that is not UTF-8',
+      Buffer.concat([
+        Buffer.from('{"api_key": "sk-mine", "note": "'),
+        Buffer.from([0xc4, 0xe3, 0xba, 0xc3, 0x22, 0x7d]),
+      ]),
+      '不是有效的 UTF-8 文本',
+    ],
   ])('never replaces a file holding %s, even with consent', async (_case, content, reason) => {
     await saveProfile({ apiKey: 'sk-1' });
     await writeCliFile(content);
@@ -221,7 +233,7 @@ describe('syncing the active profile into the client file', () => {
       expect(result.message).toContain(reason);
       expect(result.message).not.toContain('sk-mine');
     }
-    expect(await readFile(cliFile(), 'utf8')).toBe(content);
+    expect(await readFile(cliFile())).toEqual(Buffer.from(content));
   });
 
   it('writes through a link to the target', async () => {

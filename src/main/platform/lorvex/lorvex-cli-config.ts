@@ -5,6 +5,7 @@ import { isRecord, trimmedText } from '../../../shared/input-values';
 import { LORVEX_DEFAULT_BASE_URL, type LorvexConfig } from '../../../shared/lorvex-config';
 import { normalizeBaseUrl } from '../../../shared/lorvex-profile';
 import type { CliConnection } from '../../../shared/lorvex-service';
+import { decodeUtf8Exactly, NOT_UTF8_REASON } from '../../utils/utf8-text';
 import { formatJsonFile, isMissingFile, replaceFile, resolveWriteTarget } from '../atomic-file';
 
 /** How messages name the client file, whatever the home folder. */
@@ -33,14 +34,16 @@ export type CliConfigRead =
   | { kind: 'unreadable'; reason: string };
 
 export async function readCliConfigFile(file: string): Promise<CliConfigRead> {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = await readFile(file, 'utf8');
+    bytes = await readFile(file);
   } catch (error) {
     if (isMissingFile(error)) return { kind: 'missing' };
     const code = (error as NodeJS.ErrnoException).code;
     return { kind: 'unreadable', reason: `无法读取（${code ?? errorMessage(error)}）` };
   }
+  const text = decodeUtf8Exactly(bytes);
+  if (text === null) return { kind: 'unreadable', reason: NOT_UTF8_REASON };
   let value: unknown;
   try {
     value = JSON.parse(text);

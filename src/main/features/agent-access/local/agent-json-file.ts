@@ -8,6 +8,7 @@ import {
   resolveWriteTarget,
   serializeByPath,
 } from '../../../platform/atomic-file';
+import { decodeUtf8Exactly, NOT_UTF8_REASON } from '../../../utils/utf8-text';
 import { isRecord } from '../shared/values';
 
 export const JSON_FILE_MODE = 0o600;
@@ -54,8 +55,6 @@ export function hasJsonComments(text: string): boolean {
   return false;
 }
 
-export const NOT_UTF8_REASON = '不是有效的 UTF-8 文本';
-
 /** Why a text that does not parse cannot be merged, for the refusal's message. */
 export function invalidJsonReason(text: string): string {
   return hasJsonComments(text) ? '含有注释，无法按 JSON 合并' : '不是有效的 JSON';
@@ -73,10 +72,8 @@ export async function readJsonFileForUpdate(filePath: string): Promise<Record<st
     if (isMissingFile(error)) return {};
     throw refuseToOverwrite(filePath, `无法读取（${errorMessage(error)}）`);
   }
-  const text = bytes.toString('utf8');
-  // Decoding puts U+FFFD in place of bytes that are not UTF-8 (a file saved as GBK, say); writing that
-  // back would lose them.
-  if (!Buffer.from(text, 'utf8').equals(bytes)) throw refuseToOverwrite(filePath, NOT_UTF8_REASON);
+  const text = decodeUtf8Exactly(bytes);
+  if (text === null) throw refuseToOverwrite(filePath, NOT_UTF8_REASON);
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -11,12 +11,8 @@ import type { MachineProfile, RunShellOptions, ShellCommandResult } from '../../
 import { formatJsonFile } from '../../../platform/atomic-file';
 import type { LorvexConfigStore } from '../../../platform/lorvex/lorvex-config.store';
 import { findAgentDefinition, LORVEX_CLI_AGENT_ID, LORVEX_CLI_CONFIG_PATH } from '../domain/constants';
-import {
-  invalidJsonReason,
-  JSON_FILE_MODE,
-  NOT_UTF8_REASON,
-  refuseToOverwrite,
-} from '../local/agent-json-file';
+import { NOT_UTF8_REASON } from '../../../utils/utf8-text';
+import { invalidJsonReason, JSON_FILE_MODE, refuseToOverwrite } from '../local/agent-json-file';
 import { readLorvexCliConnection, writeLorvexCliConfig } from '../local/cli-config-file';
 import {
   resolveRemoteMcpConfigPath,
