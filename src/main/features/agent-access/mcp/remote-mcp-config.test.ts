@@ -28,9 +28,9 @@ describe.runIf(canRunTestSshd())("Cursor's MCP file over SSH", () => {
     const at = (relative: string) => join(user.home, relative);
     const put = async (relative: string, content: unknown) => {
       mkdirSync(dirname(at(relative)), { recursive: true });
-      writeFileSync(at(relative), typeof content === 'string' ? content : JSON.stringify(content), {
-        mode: 0o644,
-      });
+      const bytes =
+        typeof content === 'string' || Buffer.isBuffer(content) ? content : JSON.stringify(content);
+      writeFileSync(at(relative), bytes, { mode: 0o644 });
       await user.own();
     };
     const readObject = (relative: string) => JSON.parse(readFileSync(at(relative), 'utf8')) as unknown;
@@ -78,5 +78,20 @@ describe.runIf(canRunTestSshd())("Cursor's MCP file over SSH", () => {
     expect(readObject(FIRST)).toEqual({ mcpServers: { other: {} } });
     expect(readObject(SECOND)).toEqual({ mcpServers: { 'lx-mcp-server': entry } });
     expect(readObject(THIRD)).toEqual({ mcpServers: { 'lx-mcp-server': { url: 'old' } } });
+  });
+
+  it.each(kinds)('%s: a refresh refuses a file holding the entry that is not UTF-8', async (kind) => {
+    const { user, at, put } = setup(kind);
+    // "你好" saved as GBK inside a server's field: it parses, but decoding would replace those bytes
+    const content = Buffer.concat([
+      Buffer.from('{"mcpServers":{"lx-mcp-server":{"url":"old"},"mine":{"note":"'),
+      Buffer.from([0xc4, 0xe3, 0xba, 0xc3]),
+      Buffer.from('"}}}'),
+    ]);
+    await put(FIRST, content);
+    await expect(ssh.remote.syncRemoteLorvexMcpConfig(user.machine(), cursor, profile)).rejects.toThrow(
+      '不是有效的 UTF-8 文本',
+    );
+    expect(readFileSync(at(FIRST)).equals(content)).toBe(true);
   });
 });

@@ -44,7 +44,9 @@ export async function writeRemoteLorvexMcpConfig(
 
 /**
  * Rewrites the entry in the first of the machine's files that holds one; null when none does. A file
- * that does not read whole as a JSON object holds no entry, so it is never rewritten.
+ * that does not read whole as a JSON object holds no entry, so it is never rewritten. The merge starts
+ * from the strict read: the lenient one replaces bytes that are not UTF-8, and those must not be
+ * written back.
  */
 export async function syncRemoteLorvexMcpServerEntry(
   remote: AgentAccessRemoteSupport,
@@ -53,8 +55,8 @@ export async function syncRemoteLorvexMcpServerEntry(
   profile: LorvexProfile,
 ): Promise<string | null> {
   for (const filePath of filePaths) {
-    const current = await remote.readMachineJsonFile(machine, filePath);
-    if (!hasLorvexMcpServer(current)) continue;
+    if (!hasLorvexMcpServer(await remote.readMachineJsonFile(machine, filePath))) continue;
+    const current = await remote.readMachineJsonFileForUpdate(machine, filePath);
     await remote.writeMachineJsonFile(machine, filePath, mergeLorvexMcpServer(current, profile));
     return remote.machinesService.expandHome(machine, filePath);
   }
