@@ -190,7 +190,9 @@ if not os.path.isdir(root):
 def walk_error(error):
     raise error
 buffer = io.BytesIO()
-with zipfile.ZipFile(buffer, 'w', zipfile.ZIP_DEFLATED) as archive:
+# a file dated before 1980 is packed as of 1980 instead of failing the archive (Python 3.8 and later)
+options = {'strict_timestamps': False} if sys.version_info >= (3, 8) else {}
+with zipfile.ZipFile(buffer, 'w', zipfile.ZIP_DEFLATED, **options) as archive:
     for folder, dirs, files in os.walk(root, onerror=walk_error):
         for name in files:
             full = os.path.join(folder, name)

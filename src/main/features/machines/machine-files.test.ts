@@ -56,6 +56,9 @@ function buildTree(root: string): void {
   file('ünï/名字.md', HELLO);
   const old = new Date(1_600_000_000_000);
   utimesSync(join(root, 'hello.txt'), old, old);
+  // unpacked from archives that keep no times: ZIP cannot record a year before 1980
+  const epoch = new Date(2 * 86_400_000);
+  utimesSync(join(root, 'skill', 'assets', 'icon.txt'), epoch, epoch);
 }
 
 function makeService(): MachinesService {
@@ -333,20 +336,23 @@ describe.runIf(canRunTestSshd())('file operations over SSH', () => {
     },
   );
 
-  it.each(kinds)('%s: zips a folder remotely, skipping links; a missing folder fails', async (kind) => {
-    const { machine } = setup(kind);
-    const zip = await service.createDirectoryZip(machine, '~/skill');
-    const file = join(mkdtempSync(join(tmpdir(), 'lorvex-remote-zip-')), 'skill.zip');
-    writeFileSync(file, zip);
-    execFileSync('unzip', ['-tq', file]);
-    const names = execFileSync('python3', [
-      '-c',
-      'import sys, zipfile; z = zipfile.ZipFile(sys.argv[1]); print(sorted(z.namelist()), z.read("SKILL.md").decode())',
-      file,
-    ]).toString();
-    expect(names.trim()).toBe(`['SKILL.md', 'assets/icon.txt'] # skill`);
-    await expect(service.createDirectoryZip(machine, '~/missing')).rejects.toThrow('folder not found');
-  });
+  it.each(kinds)(
+    '%s: zips a folder remotely, skipping links, a file from before 1980 included; a missing folder fails',
+    async (kind) => {
+      const { machine } = setup(kind);
+      const zip = await service.createDirectoryZip(machine, '~/skill');
+      const file = join(mkdtempSync(join(tmpdir(), 'lorvex-remote-zip-')), 'skill.zip');
+      writeFileSync(file, zip);
+      execFileSync('unzip', ['-tq', file]);
+      const names = execFileSync('python3', [
+        '-c',
+        'import sys, zipfile; z = zipfile.ZipFile(sys.argv[1]); print(sorted(z.namelist()), z.read("SKILL.md").decode(), z.getinfo("assets/icon.txt").date_time[0], z.read("assets/icon.txt").decode())',
+        file,
+      ]).toString();
+      expect(names.trim()).toBe(`['SKILL.md', 'assets/icon.txt'] # skill 1980 icon`);
+      await expect(service.createDirectoryZip(machine, '~/missing')).rejects.toThrow('folder not found');
+    },
+  );
 
   it('refuses a host that ssh would read as an option before ssh starts', async () => {
     const machine = setup('node').machine;
