@@ -11,10 +11,16 @@ function tempFile(content: string | Buffer): string {
 }
 
 describe.each([
-  ['readJsonlRecords', (path: string, maxLines?: number) => readJsonlRecords(path, { maxLines })],
+  [
+    'readJsonlRecords',
+    (path: string, maxLines?: number, chunkBytes?: number) =>
+      readJsonlRecords(path, { maxLines, chunkBytes }),
+  ],
   [
     'readJsonlRecordsSync',
-    async (path: string, maxLines?: number) => [...readJsonlRecordsSync(path, { maxLines })],
+    async (path: string, maxLines?: number, chunkBytes?: number) => [
+      ...readJsonlRecordsSync(path, { maxLines, chunkBytes }),
+    ],
   ],
 ])('%s', (_name, read) => {
   it('counts only objects toward the limit', async () => {
@@ -33,6 +39,13 @@ describe.each([
     const records = await read(file);
     expect(records).toHaveLength(2);
     expect((records[0] as { t: string }).t).toBe(`${long}é`);
+  });
+
+  it.each([1, 5, 13, 4096])('reads the same records in chunks of %i bytes', async (chunkBytes) => {
+    const records = Array.from({ length: 300 }, (_, n) => ({ n, text: `é${'z'.repeat(n % 17)}` }));
+    const file = tempFile(records.map((record) => JSON.stringify(record)).join('\n'));
+    expect(await read(file, 0, chunkBytes)).toEqual(records);
+    expect(await read(file, 120, chunkBytes)).toEqual(records.slice(0, 120));
   });
 
   it('fails with the file system error for a missing file', async () => {

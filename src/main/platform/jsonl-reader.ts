@@ -29,26 +29,29 @@ class LineSplitter {
   private carryBytes = 0;
   private isOverlong = false;
 
-  /** Appends the lines that end in this chunk to `out`; the unfinished tail waits for the next chunk. */
-  lines(chunk: Buffer, out: string[]): void {
+  /**
+   * The lines that end in this chunk, decoded one at a time as they are taken, so each text can be
+   * dropped before the next is made; the unfinished tail waits for the next chunk. Take them all before
+   * the chunk's buffer is reused.
+   */
+  *lines(chunk: Buffer): Generator<string> {
     let start = 0;
     let nextLf = chunk.indexOf(LF, 0);
     let nextCr = chunk.indexOf(CR, 0);
     while (nextLf >= 0 || nextCr >= 0) {
       const end = nextCr < 0 || (nextLf >= 0 && nextLf < nextCr) ? nextLf : nextCr;
       const line = this.finishLine(chunk, start, end);
-      if (line !== null) out.push(line);
       start = end + 1;
       if (end === nextLf) nextLf = chunk.indexOf(LF, start);
       if (end === nextCr) nextCr = chunk.indexOf(CR, start);
+      if (line !== null) yield line;
     }
     this.keep(chunk.subarray(start));
   }
 
   /** The last line, when the file does not end with a line break. */
-  rest(out: string[]): void {
-    const line = this.finishLine(Buffer.alloc(0), 0, 0);
-    if (line !== null) out.push(line);
+  rest(): string | null {
+    return this.finishLine(Buffer.alloc(0), 0, 0);
   }
 
   private finishLine(chunk: Buffer, start: number, end: number): string | null {
@@ -77,6 +80,13 @@ class LineSplitter {
   }
 }
 
+/** The lines a read completes; a read of nothing ends the file and answers its unfinished last line. */
+function linesOf(splitter: LineSplitter, buffer: Buffer, bytesRead: number): Iterable<string> {
+  if (bytesRead > 0) return splitter.lines(buffer.subarray(0, bytesRead));
+  const line = splitter.rest();
+  return line === null ? [] : [line];
+}
+
 /** A line's JSON object, or null for a blank line, a line that does not parse, or a value that is no object. */
 export function parseJsonlLine(line: string): JsonlRecord | null {
   const text = line.trim();
@@ -102,18 +112,23 @@ export async function* readJsonlBatches(
 ): AsyncGenerator<JsonlRecord[]> {
   const limit = options.maxLines ?? 0;
   const handle = await open(path, 'r');
+  const chunkBytes = options.chunkBytes ?? CHUNK_BYTES;
+  // two buffers: the next chunk is read while the lines of this one are parsed
+  const buffers = [Buffer.allocUnsafe(chunkBytes), Buffer.allocUnsafe(chunkBytes)];
+  const readInto = (buffer: Buffer) => {
+    const reading = handle.read(buffer, 0, chunkBytes, null);
+    reading.catch(() => undefined); // a failed read ahead surfaces where it is awaited, never unhandled
+    return reading;
+  };
+  let reading = readInto(buffers[0]);
   try {
-    const chunkBytes = options.chunkBytes ?? CHUNK_BYTES;
-    const buffer = Buffer.allocUnsafe(chunkBytes);
     const splitter = new LineSplitter();
     let count = 0;
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, chunkBytes, null);
-      const lines: string[] = [];
-      if (bytesRead === 0) splitter.rest(lines);
-      else splitter.lines(buffer.subarray(0, bytesRead), lines);
+    for (let turn = 1; ; turn += 1) {
+      const { bytesRead, buffer } = await reading;
+      if (bytesRead > 0) reading = readInto(buffers[turn % 2]);
       let batch: JsonlRecord[] = [];
-      for (const line of lines) {
+      for (const line of linesOf(splitter, buffer, bytesRead)) {
         const record = parseJsonlLine(line);
         if (record === null) continue;
         batch.push(record);
@@ -128,6 +143,7 @@ export async function* readJsonlBatches(
       if (bytesRead === 0 || (limit > 0 && count >= limit)) return;
     }
   } finally {
+    await reading.catch(() => undefined);
     await handle.close();
   }
 }
@@ -150,10 +166,7 @@ export function* readJsonlRecordsSync(path: string, options: JsonlReadOptions = 
     let count = 0;
     for (;;) {
       const bytesRead = readSync(fd, buffer, 0, chunkBytes, null);
-      const lines: string[] = [];
-      if (bytesRead === 0) splitter.rest(lines);
-      else splitter.lines(buffer.subarray(0, bytesRead), lines);
-      for (const line of lines) {
+      for (const line of linesOf(splitter, buffer, bytesRead)) {
         const record = parseJsonlLine(line);
         if (record === null) continue;
         yield record;
