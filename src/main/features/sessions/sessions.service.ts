@@ -13,7 +13,7 @@ import type {
   SessionSyncResult,
 } from '../../../shared/sessions';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
-import type { JsonlRecord } from '../../platform/jsonl-reader';
+import { readJsonlBatches } from '../../platform/jsonl-reader';
 import {
   LORVEX_API_RULES,
   LorvexApi,
@@ -55,6 +55,7 @@ import {
   normalizeMemoryDiffArchive,
 } from './memory-diff';
 import { SessionDetailParser } from './parsing/session-detail-parser';
+import { type TranscriptParse, parseAll, parseStream } from './parsing/transcript-parse';
 import { SessionCacheFile } from './session-cache-file';
 import {
   DETAIL_CACHE_FILE_NAME,
@@ -110,7 +111,7 @@ const SUMMARY_CONCURRENCY = 16;
 const EMPTY_UPLOAD_MESSAGE = '当前本地会话没有可同步的 user/assistant 消息';
 const SOLVA_UNSUPPORTED_MESSAGE = '暂不支持读取 Solva 会话记录';
 
-type SessionParse = (machineId: string, filePath: string, records: Iterable<unknown>) => SessionDetail;
+type SessionParseStart = (machineId: string, filePath: string) => TranscriptParse;
 
 /** The agents' session transcripts on the active machine: listing, timeline, caches, upload, memory diffs. */
 @Injectable()
@@ -212,7 +213,7 @@ export class SessionsService {
   async listSessions(agentId: unknown): Promise<SessionSummary[]> {
     const machine = await this.machinesService.getActiveMachine();
     const provider = getProvider(agentId);
-    const parse = this.parserOf(provider);
+    const start = this.parserOf(provider);
     const cacheMarker =
       provider.id === 'codex'
         ? getCodexThreadIndexCacheMarker(codexThreadIndexFile(this.paths.homeDir))
@@ -262,7 +263,7 @@ export class SessionsService {
         const file = files[index] as string;
         if ('error' in read) return; // left out of the answer; the next listing tries it again
         try {
-          const { summary } = parse(machine.id, file, read.records);
+          const { summary } = parseAll(start(machine.id, file), read.records);
           const stat = stats[index];
           if (stat)
             next[getSummaryFileCacheKey(machine.id, file)] = summaryEntry(file, stat, cacheMarker, summary);
@@ -296,7 +297,7 @@ export class SessionsService {
   async getSessionDetail(agentId: unknown, sessionId: unknown, filePath?: unknown): Promise<SessionDetail> {
     const machine = await this.machinesService.getActiveMachine();
     const provider = getProvider(agentId);
-    const parse = this.parserOf(provider);
+    const start = this.parserOf(provider);
     const id = typeof sessionId === 'string' ? sessionId : '';
     const path = await this.resolveSessionFilePath(machine, provider, id, filePath);
     if (path === null) throw new AppError(`Session not found: ${String(sessionId)}`);
@@ -316,7 +317,7 @@ export class SessionsService {
       const [summary] = await this.attachLorvexSync([this.refreshCachedSessionSummary(entry.detail.summary)]);
       return { ...entry.detail, summary: summary ?? entry.detail.summary };
     }
-    const detail = parse(machine.id, path, await this.readTranscript(machine, path));
+    const detail = await this.parseTranscript(machine, start(machine.id, path), path);
     const [summary] = await this.attachLorvexSync([detail.summary]);
     const answered = { ...detail, summary: summary ?? detail.summary };
     if (stat?.isFile) {
@@ -625,21 +626,29 @@ export class SessionsService {
   }
 
   /**
-   * A whole transcript. A failed read is tried once more through the machine layer, so the request
-   * fails with that layer's usual message.
+   * A whole transcript parsed. A local file is streamed into the parse, so a large one is never held
+   * whole; over SSH its records come in one answer, and a failed read is tried once more through the
+   * machine layer, so the request fails with that layer's usual message.
    */
-  private async readTranscript(machine: MachineProfile, file: string): Promise<JsonlRecord[]> {
+  private async parseTranscript(
+    machine: MachineProfile,
+    parse: TranscriptParse,
+    file: string,
+  ): Promise<SessionDetail> {
+    if (machine.kind === 'local') return parseStream(parse, readJsonlBatches(file));
     let read: TranscriptRead | undefined;
     await this.readTranscripts(machine, [file], 0, (_index, result) => (read = result));
-    if (read && 'records' in read) return read.records;
-    return this.machinesService.readJsonl(machine, file);
+    return parseAll(
+      parse,
+      read && 'records' in read ? read.records : await this.machinesService.readJsonl(machine, file),
+    );
   }
 
-  private parserOf(provider: SessionProvider): SessionParse {
+  private parserOf(provider: SessionProvider): SessionParseStart {
     if (provider.id === 'claude-code')
-      return (machineId, filePath, records) => this.parser.parseClaudeSession(machineId, filePath, records);
+      return (machineId, filePath) => this.parser.startClaudeSession(machineId, filePath);
     if (provider.id === 'codex')
-      return (machineId, filePath, records) => this.parser.parseCodexSession(machineId, filePath, records);
+      return (machineId, filePath) => this.parser.startCodexSession(machineId, filePath);
     throw new AppError(SOLVA_UNSUPPORTED_MESSAGE);
   }
 
