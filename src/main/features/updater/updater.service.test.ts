@@ -338,6 +338,18 @@ describe('UpdaterService', () => {
       expect(await downloaded(service, updater)).toMatchObject({ status: 'downloaded' });
       expect(feed.requestedPaths().filter((path) => path.endsWith('.dmg'))).toHaveLength(1);
     });
+
+    it('fetches the installer again when the downloaded file was removed', async () => {
+      offer('1.2.0');
+      publish('1.2.0');
+      const { service, updater, paths } = await start();
+      await downloaded(service, updater);
+      const installer = join(paths.userDataDir, 'pending-update', 'Lorvex_Helper-1.2.0.dmg');
+      await rm(installer);
+      expect(await downloaded(service, updater)).toMatchObject({ status: 'downloaded' });
+      expect(feed.requestedPaths().filter((path) => path.endsWith('.dmg'))).toHaveLength(2);
+      expect(await readFile(installer)).toEqual(INSTALLER);
+    });
   });
 
   describe('refused downloads', () => {

@@ -88,9 +88,15 @@ export class GenericFeedUpdater extends EventEmitter<UpdaterEvents> {
       return info;
     }
     this.emit('update-available', info);
-    if (this.downloaded?.version === update.version && (await exists(this.downloaded.file))) {
-      this.emit('update-downloaded', { ...info, downloadedFile: this.downloaded.file });
-    } else if (this.autoDownload) {
+    if (this.downloaded?.version === update.version) {
+      if (await exists(this.downloaded.file)) {
+        this.emit('update-downloaded', { ...info, downloadedFile: this.downloaded.file });
+        return info;
+      }
+      // the installer was removed from disk: forget it, or the download would take it as done
+      this.downloaded = undefined;
+    }
+    if (this.autoDownload) {
       this.requestDownload(update);
     }
     return info;
