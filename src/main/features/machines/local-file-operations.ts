@@ -1,5 +1,5 @@
 import { lstat, open, readFile, readdir, readlink, realpath, rm, stat, unlink } from 'node:fs/promises';
-import { join, posix } from 'node:path';
+import { join, posix, sep } from 'node:path';
 import { isRecord } from '../../../shared/input-values';
 
 /** A path's status; operations answer null instead when the path does not exist. */
@@ -176,11 +176,23 @@ export async function countFilesInDirectoryLocal(directoryPath: string): Promise
   return count(directoryPath);
 }
 
-/** Removes a file, a link (never its target) or a folder with its contents; a missing path fails. */
+/**
+ * Removes a file, a link (never its target) or a folder with its contents; a missing path fails. A
+ * trailing separator is dropped first: through it a link reads as its target folder.
+ */
 export async function deletePathLocal(path: string): Promise<void> {
-  const info = await lstat(path);
-  if (info.isDirectory()) await rm(path, { recursive: true });
-  else await unlink(path);
+  const target = withoutTrailingSeparators(path);
+  const info = await lstat(target);
+  if (info.isDirectory()) await rm(target, { recursive: true });
+  else await unlink(target);
+}
+
+const TRAILING_SEPARATORS = sep === '\\' ? /[\\/]+$/ : /\/+$/;
+
+/** A root ("/", "C:\") stays as it is: without its separator it would name another folder. */
+function withoutTrailingSeparators(path: string): string {
+  const trimmed = path.replace(TRAILING_SEPARATORS, '');
+  return trimmed && !/^[a-z]:$/i.test(trimmed) ? trimmed : path;
 }
 
 /** A folder's entries as the file system lists them; a folder that cannot be listed reads as empty. */

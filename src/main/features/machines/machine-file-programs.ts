@@ -165,10 +165,14 @@ if os.path.isdir(root):
 out(str(count))
 `;
 
-/** Argument: path. Removes a link itself (never its target), a file, or a folder with its contents. */
+/**
+ * Argument: path. Removes a link itself (never its target), a file, or a folder with its contents. A
+ * trailing "/" is dropped first: through it a link reads as its target folder, whose contents would go.
+ */
 export const DELETE_PATH_PY = `${PYTHON_PRELUDE}
 import shutil
 target = os.path.expanduser(sys.argv[1])
+target = target.rstrip('/') or target
 if os.path.isdir(target) and not os.path.islink(target):
     shutil.rmtree(target)
 elif os.path.lexists(target):

@@ -218,6 +218,18 @@ describe('file operations on the local machine', () => {
     expect(existsSync(join(scratch, 'folder'))).toBe(false);
     await expect(service.deletePath(machine, join(scratch, 'missing'))).rejects.toThrow('ENOENT');
   });
+
+  it('deletes a link to a folder named with a trailing "/" as the link, leaving the folder whole', async () => {
+    const scratch = mkdtempSync(join(tmpdir(), 'lorvex-delete-'));
+    mkdirSync(join(scratch, 'folder', 'sub'), { recursive: true });
+    writeFileSync(join(scratch, 'folder', 'sub', 'f'), 'x');
+    symlinkSync(join(scratch, 'folder'), join(scratch, 'link'));
+    await service.deletePath(machine, `${join(scratch, 'link')}/`);
+    expect(() => lstatSync(join(scratch, 'link'))).toThrow();
+    expect(existsSync(join(scratch, 'folder', 'sub', 'f'))).toBe(true);
+    await service.deletePath(machine, `${join(scratch, 'folder')}//`);
+    expect(existsSync(join(scratch, 'folder'))).toBe(false);
+  });
 });
 
 describe.runIf(canRunTestSshd())('file operations over SSH', () => {
@@ -333,6 +345,22 @@ describe.runIf(canRunTestSshd())('file operations over SSH', () => {
       await service.deletePath(machine, '~/loop');
       expect(existsSync(at('loop'))).toBe(false);
       await expect(service.deletePath(machine, '~/missing')).rejects.toThrow('not found');
+    },
+  );
+
+  it.each(kinds)(
+    '%s: deletes a link to a folder named with a trailing "/" as the link, leaving the folder whole',
+    async (kind) => {
+      const { machine, at, user } = setup(kind);
+      mkdirSync(at('kept/sub'), { recursive: true });
+      writeFileSync(at('kept/sub/f'), 'x');
+      symlinkSync(at('kept'), at('link-to-kept'));
+      await user.own();
+      await service.deletePath(machine, '~/link-to-kept/');
+      expect(() => lstatSync(at('link-to-kept'))).toThrow();
+      expect(existsSync(at('kept/sub/f'))).toBe(true);
+      await service.deletePath(machine, '~/kept//');
+      expect(existsSync(at('kept'))).toBe(false);
     },
   );
 
