@@ -13,6 +13,8 @@ const MAX_CONTROL_DIR_LENGTH = 103 - (1 + 40 + 1 + 16);
 
 interface TargetState {
   running: number;
+  /** Runs that started on an established master: while one goes on, the master is alive. */
+  runningShared: number;
   lastFinishedAt: number;
   waiters: (() => void)[];
   /** The options the target was last reached with: `ssh -O exit` needs them to find the same socket. */
@@ -54,12 +56,15 @@ export class SshConnectionSharing {
     const state = this.stateOf(target);
     state.sshOptions = sshOptions;
     while (!this.canStart(state)) await new Promise<void>((wake) => state.waiters.push(wake));
+    const shared = this.isWarm(state);
     state.running += 1;
+    if (shared) state.runningShared += 1;
     let released = false;
     return () => {
       if (released) return;
       released = true;
       state.running -= 1;
+      if (shared) state.runningShared -= 1;
       state.lastFinishedAt = Date.now();
       for (const wake of state.waiters.splice(0)) wake();
     };
@@ -84,14 +89,17 @@ export class SshConnectionSharing {
 
   private canStart(state: TargetState): boolean {
     if (state.running >= SHARED_SESSIONS_PER_TARGET) return false;
-    const isWarm = Date.now() - state.lastFinishedAt < WARM_WINDOW_MS;
-    return isWarm || state.running === 0;
+    return this.isWarm(state) || state.running === 0;
+  }
+
+  private isWarm(state: TargetState): boolean {
+    return state.runningShared > 0 || Date.now() - state.lastFinishedAt < WARM_WINDOW_MS;
   }
 
   private stateOf(target: string): TargetState {
     let state = this.targets.get(target);
     if (!state) {
-      state = { running: 0, lastFinishedAt: 0, waiters: [], sshOptions: [] };
+      state = { running: 0, runningShared: 0, lastFinishedAt: 0, waiters: [], sshOptions: [] };
       this.targets.set(target, state);
     }
     return state;
