@@ -1,4 +1,5 @@
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -329,6 +330,33 @@ describe.runIf(canRunTestSshd())('agent detection on an SSH machine', () => {
       // no home recorded: the evidence keeps "~"
       expect(byId(batched, 'cursor').lorvexEvidence).toEqual(['Lorvex 接入: ~/.cursor/mcp/mcp.json']);
     },
+  );
+
+  it.each(['node', 'python'] as const)(
+    'reads a named pipe at an integration path as nothing and still finds the other agents, for an account with %s',
+    async (kind) => {
+      const user = sshd.users[kind];
+      const pipe = join(user.home, '.lorvex/logs/cc-hooks.log');
+      mkdirSync(dirname(pipe), { recursive: true });
+      execFileSync('mkfifo', [pipe]);
+      await user.own();
+      try {
+        await useMachine(user.machine({ homeDir: user.home }));
+        const started = Date.now();
+        const detections = await detect();
+        expect(Date.now() - started).toBeLessThan(10_000);
+        expect(byId(detections, 'claude-code')).toMatchObject({
+          appEvidence: expect.arrayContaining([`路径存在: ${user.home}/.claude`]),
+          lorvexInstallState: 'notInstalled',
+        });
+        expect(byId(detections, 'cursor').lorvexEvidence).toEqual([
+          `Lorvex 接入: ${user.home}/.cursor/mcp/mcp.json`,
+        ]);
+      } finally {
+        rmSync(pipe);
+      }
+    },
+    40_000,
   );
 
   it('reports the remote client file check in its own words', async () => {
