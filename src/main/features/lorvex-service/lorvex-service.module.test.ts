@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { chmod, lstat, mkdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -234,6 +235,19 @@ describe('syncing the active profile into the client file', () => {
       expect(result.message).not.toContain('sk-mine');
     }
     expect(await readFile(cliFile())).toEqual(Buffer.from(content));
+  });
+
+  it('answers at once for a pipe in place of the file, importing nothing and replacing nothing', async () => {
+    await mkdir(dirname(cliFile()), { recursive: true });
+    execFileSync('mkfifo', [cliFile()]);
+    expect((await getState()).profiles).toEqual([expect.objectContaining({ apiKey: '' })]);
+    await saveProfile({ apiKey: 'sk-1' });
+    for (const overwriteConfig of [false, true]) {
+      const result = await sync({ overwriteConfig });
+      expect(result).toMatchObject({ ok: false, needsConfirmation: false });
+      expect(result.message).toContain('不是普通文件');
+    }
+    expect((await lstat(cliFile())).isFIFO()).toBe(true);
   });
 
   it('writes through a link to the target', async () => {

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppError, errorMessage } from '../../../shared/app-error';
 import { isRecord, trimmedText } from '../../../shared/input-values';
@@ -25,8 +25,8 @@ export function getLorvexCliConfigPath(homeDir: string): string {
 }
 
 /**
- * The client file as found. `unreadable` covers a file that exists but cannot be read, does not parse
- * or holds something other than a JSON object: such a file is never replaced.
+ * The client file as found. `unreadable` covers a file that exists but is no regular file, cannot be
+ * read, does not parse or holds something other than a JSON object: such a file is never replaced.
  */
 export type CliConfigRead =
   | { kind: 'missing' }
@@ -36,6 +36,8 @@ export type CliConfigRead =
 export async function readCliConfigFile(file: string): Promise<CliConfigRead> {
   let bytes: Buffer;
   try {
+    // a pipe would hold the read, and the request with it, for good
+    if (!(await stat(file)).isFile()) return { kind: 'unreadable', reason: '不是普通文件' };
     bytes = await readFile(file);
   } catch (error) {
     if (isMissingFile(error)) return { kind: 'missing' };
