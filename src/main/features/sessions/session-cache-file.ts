@@ -14,6 +14,8 @@ export const SESSION_CACHE_FILE_MODE = 0o600;
 export class SessionCacheFile<T> {
   private content: T | undefined;
   private pendingWrite: Promise<void> | undefined;
+  private isClosed = false;
+  private readonly saving = new Set<Promise<void>>();
 
   constructor(
     readonly filePath: string,
@@ -38,9 +40,25 @@ export class SessionCacheFile<T> {
   /**
    * Makes `content` the in-memory content, then writes it. Failing to create the folder fails the save;
    * a failed write is ignored, the memory stays ahead of the file and the next save writes everything.
+   * Once the file is closed, a save changes the memory only.
    */
-  async save(content: T): Promise<void> {
+  save(content: T): Promise<void> {
     this.content = content;
+    if (this.isClosed) return Promise.resolve();
+    const saved = this.write();
+    const settle = () => void this.saving.delete(saved);
+    this.saving.add(saved);
+    saved.then(settle, settle);
+    return saved;
+  }
+
+  /** Stops writing, for a stopping app: answers once the saves already under way have ended. */
+  async close(): Promise<void> {
+    this.isClosed = true;
+    await Promise.allSettled([...this.saving]);
+  }
+
+  private async write(): Promise<void> {
     await ensurePrivateDir(dirname(this.filePath));
     // a write that has not started yet will write the newest content: no need for a second one
     const write = (this.pendingWrite ??= serializeByPath(this.filePath, async () => {

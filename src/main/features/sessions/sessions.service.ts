@@ -1,4 +1,4 @@
-import { Inject, Injectable } from '@nestjs/common';
+import { Inject, Injectable, type OnApplicationShutdown } from '@nestjs/common';
 import { join } from 'node:path';
 import { AppError, errorMessage } from '../../../shared/app-error';
 import type { AgentDetection } from '../../../shared/agents';
@@ -115,7 +115,7 @@ type SessionParseStart = (machineId: string, filePath: string) => TranscriptPars
 
 /** The agents' session transcripts on the active machine: listing, timeline, caches, upload, memory diffs. */
 @Injectable()
-export class SessionsService {
+export class SessionsService implements OnApplicationShutdown {
   readonly providers = SESSION_PROVIDERS;
   readonly parser: SessionDetailParser;
   private readonly discovery: SessionDiscovery;
@@ -163,6 +163,15 @@ export class SessionsService {
       (value) =>
         isLorvexSessionIdsCacheFile(value) ? { ...value, profiles: keyedContainer(value.profiles) } : null,
       createEmptyLorvexSessionIdsCache,
+    );
+  }
+
+  /** Refreshes still under way (a sync-state listing) may answer later: they write no cache any more. */
+  async onApplicationShutdown(): Promise<void> {
+    await Promise.all(
+      [this.summaryCache, this.detailCache, this.sessionPageCache, this.lorvexSessionIdsCache].map((cache) =>
+        cache.close(),
+      ),
     );
   }
 
