@@ -343,6 +343,11 @@ describe('testing a connection', () => {
   it.each([
     ['nothing listens', async () => (await closedServerUrl()) as string, /ECONNREFUSED/],
     ['the base URL is no address', async () => 'not a url', /Invalid URL/],
+    [
+      'the base URL holds a password',
+      async () => server.baseUrl.replace('://', '://me:s3cret@'),
+      /^Lorvex 服务地址不能包含用户名或密码$/,
+    ],
   ])('answers the failure when %s', async (_case, baseUrl, message) => {
     const result = await test({ deploymentMode: 'selfHosted', baseUrl: await baseUrl() });
     expect(result).toEqual({

@@ -6,6 +6,7 @@ import { LorvexTestServer, reply, type FakeReply } from '../../../../test/suppor
 import type { LorvexProfile } from '../../../shared/lorvex-config';
 import { normalizeLorvexProfile } from '../../../shared/lorvex-profile';
 import {
+  CREDENTIAL_URL_MESSAGE,
   getUsableConfig,
   LORVEX_API_RULES,
   LORVEX_AUTH_REQUIRED_MESSAGE,
@@ -133,6 +134,22 @@ describe('addresses and bodies', () => {
     expect(recorded?.search).toBe(
       '?uri=quarn%3A%2F%2Fuser%2Fdefault%2Fsessions%2Fa+b&node_limit=2000&show_all_hidden=true',
     );
+  });
+
+  it('refuses a base URL holding a user name or password without quoting it', async () => {
+    const profile = profileFor({ baseUrl: server.baseUrl.replace('://', '://me:s3cret@') });
+    expect(profile.baseUrl).toContain('s3cret');
+    for (const send of [
+      () => sessions.request(profile, '/api/v1/fs/tree'),
+      () => sessions.postJson(profile, '/api/v1/sessions/x/messages', {}),
+    ]) {
+      const error = await send().then(
+        () => null,
+        (failure: unknown) => failure as Error,
+      );
+      expect(error?.message).toBe(CREDENTIAL_URL_MESSAGE);
+    }
+    expect(server.requests).toEqual([]);
   });
 
   it('posts the body as JSON text', async () => {

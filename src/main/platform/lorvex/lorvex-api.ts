@@ -21,6 +21,9 @@ export const LORVEX_API_RULES = {
 
 export const LORVEX_AUTH_REQUIRED_MESSAGE = '请先在设置页填写并保存 API_KEY';
 
+/** The HTTP client would refuse such an address with an error that quotes it, password and all. */
+export const CREDENTIAL_URL_MESSAGE = 'Lorvex 服务地址不能包含用户名或密码';
+
 export const TEMP_UPLOAD_PATH = '/api/v1/resources/temp_upload';
 
 export type LorvexQuery = Readonly<Record<string, string | number | boolean>>;
@@ -35,13 +38,17 @@ export async function getUsableConfig(store: { get(): Promise<LorvexProfile> }):
   return profile;
 }
 
-/** The address of `path` (starting with "/") under the profile's base URL; the URL parser's error otherwise. */
+/**
+ * The address of `path` (starting with "/") under the profile's base URL; the URL parser's error
+ * otherwise, and a refusal for an address holding a user name or password.
+ */
 export function lorvexUrl(
   profile: Pick<LorvexProfile, 'baseUrl'>,
   path: string,
   query: LorvexQuery = {},
 ): URL {
   const url = new URL(`${profile.baseUrl}${path}`);
+  if (url.username || url.password) throw new AppError(CREDENTIAL_URL_MESSAGE);
   for (const [name, value] of Object.entries(query)) url.searchParams.set(name, String(value));
   return url;
 }
