@@ -1,3 +1,4 @@
+import { spawn, execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -259,5 +260,23 @@ describe('readCodexThreadIndex', () => {
       { id: 't1', title: 'Renamed', updatedAt: '2025-01-01T00:00:00.000Z' },
       { id: 't2', title: '', updatedAt: null },
     ]);
+  });
+
+  it('answers no titles at once for a pipe in place of the index, without waiting for a writer', () => {
+    const home = mkdtempSync(join(tmpdir(), 'codex-index-'));
+    const file = codexThreadIndexFile(home);
+    mkdirSync(join(home, '.codex'));
+    execFileSync('mkfifo', [file]);
+    // a writer that comes late: a read that waited for it would find this title
+    const writer = spawn('sh', ['-c', 'sleep 1; echo \'{"id":"t1","title":"Late"}\' > "$0"', file], {
+      stdio: 'ignore',
+    });
+    try {
+      const started = Date.now();
+      expect(readCodexThreadIndex(file).size).toBe(0);
+      expect(Date.now() - started).toBeLessThan(500);
+    } finally {
+      writer.kill();
+    }
   });
 });

@@ -16,14 +16,24 @@ export function codexThreadIndexFile(homeDir: string): string {
   return join(homeDir, '.codex', 'session_index.jsonl');
 }
 
-/** Modification time and size of the index file, or an empty text when it cannot be examined. */
-export function getCodexThreadIndexCacheMarker(indexFile: string): string {
+interface IndexFileState {
+  marker: string;
+  /** Only a regular file is read: the blocking read of a pipe would wait for a writer, and hold the app. */
+  isFile: boolean;
+}
+
+function examineIndexFile(indexFile: string): IndexFileState {
   try {
     const stat = statSync(indexFile);
-    return `${stat.mtimeMs}:${stat.size}`;
+    return { marker: `${stat.mtimeMs}:${stat.size}`, isFile: stat.isFile() };
   } catch {
-    return ''; // no index yet: sessions are titled from their prompts
+    return { marker: '', isFile: false }; // no index yet: sessions are titled from their prompts
   }
+}
+
+/** Modification time and size of the index file, or an empty text when it cannot be examined. */
+export function getCodexThreadIndexCacheMarker(indexFile: string): string {
+  return examineIndexFile(indexFile).marker;
 }
 
 export function parseCodexThreadIndexEntry(record: unknown): CodexThreadIndexEntry | null {
@@ -41,10 +51,10 @@ let cached: { indexFile: string; marker: string; index: CodexThreadIndex } | nul
 
 /** The thread index by thread id, read again only when its marker changes; a later line wins. */
 export function readCodexThreadIndex(indexFile: string): CodexThreadIndex {
-  const marker = getCodexThreadIndexCacheMarker(indexFile);
+  const { marker, isFile } = examineIndexFile(indexFile);
   if (cached !== null && cached.indexFile === indexFile && cached.marker === marker) return cached.index;
   const index = new Map<string, CodexThreadIndexEntry>();
-  if (marker !== '') {
+  if (isFile) {
     try {
       for (const record of readJsonlRecordsSync(indexFile)) {
         const entry = parseCodexThreadIndexEntry(record);
