@@ -1,6 +1,5 @@
 import { lstat, open, readFile, readdir, readlink, realpath, rm, stat, unlink } from 'node:fs/promises';
 import { join, posix, sep } from 'node:path';
-import { isRecord } from '../../../shared/input-values';
 
 /** A path's status; operations answer null instead when the path does not exist. */
 export interface MachineFileStat {
@@ -56,35 +55,6 @@ export async function readFileLocal(path: string, maxChars: number): Promise<str
     return buffer.subarray(0, length).toString('utf8').slice(0, maxChars);
   } finally {
     await handle.close();
-  }
-}
-
-/**
- * The JSON objects of the file's lines (ending at LF, CR or CRLF), read as a stream; blank lines, lines
- * that do not parse and values that are not objects are skipped and do not count toward `maxLines`.
- */
-export async function readJsonlLocal(path: string, maxLines: number): Promise<Record<string, unknown>[]> {
-  const handle = await open(path, 'r');
-  const items: Record<string, unknown>[] = [];
-  try {
-    for await (const rawLine of handle.readLines({ encoding: 'utf8' })) {
-      if (maxLines > 0 && items.length >= maxLines) break;
-      const value = parseJsonLine(rawLine.trim());
-      if (value) items.push(value);
-    }
-  } finally {
-    await handle.close();
-  }
-  return items;
-}
-
-export function parseJsonLine(line: string): Record<string, unknown> | undefined {
-  if (!line) return undefined;
-  try {
-    const value: unknown = JSON.parse(line);
-    return isRecord(value) ? value : undefined;
-  } catch {
-    return undefined; // a damaged line is skipped
   }
 }
 

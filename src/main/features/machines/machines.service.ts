@@ -10,6 +10,7 @@ import {
   type ShellCommandResult,
 } from '../../../shared/machine-profile';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
+import { readJsonlRecords } from '../../platform/jsonl-reader';
 import { createDirectoryZipBuffer } from '../../utils/directory-zip';
 import { getPreferredLocalShell, localShellArgs } from '../../utils/local-shell';
 import { runProcess, type RunProcessOptions } from '../../utils/run-process';
@@ -22,7 +23,6 @@ import {
   listJsonlFilesLocal,
   listMarkdownFilesInDirectoryLocal,
   readFileLocal,
-  readJsonlLocal,
   readSymbolicLinkTargetLocal,
   statLocal,
   type MachineFileStat,
@@ -269,7 +269,7 @@ export class MachinesService implements OnApplicationShutdown {
     options: { maxLines?: number } = {},
   ): Promise<Record<string, unknown>[]> {
     const limit = Math.max(0, Math.floor(options.maxLines ?? 0));
-    if (machine.kind === 'local') return readJsonlLocal(path, limit);
+    if (machine.kind === 'local') return readJsonlRecords(path, { maxLines: limit });
     const output = await this.runRemotePython(machine, READ_JSONL_PY, [path, String(limit)]);
     return remoteList(output, machine).filter(
       (item): item is Record<string, unknown> =>
