@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -165,6 +165,139 @@ describe('parseClaudeSession: hooks and noise', () => {
   });
 });
 
+describe('parseClaudeSession: queued prompts', () => {
+  it.each([
+    [
+      'stands at its enqueue record when nothing else holds its text',
+      'queued-between-tools.jsonl',
+      [
+        [`${SESSION}-0`, 'user', 0, 'Run the tests and fix what fails.', null],
+        [`${SESSION}-1`, 'assistant', 1, 'Running them.', null],
+        [`${SESSION}-tool-1-0`, 'tool', 1.01, '', 'Bash'],
+        [`${SESSION}-2`, 'user', 2, 'Also update the changelog.', null],
+        [`${SESSION}-tool-6-0`, 'tool', 6.01, '', 'Edit'],
+        [`${SESSION}-8`, 'assistant', 8, 'Fixed, and the changelog is updated.', null],
+      ],
+    ],
+    [
+      'stands at the attachment that delivers it',
+      'queued-attachment.jsonl',
+      [
+        [`${SESSION}-0`, 'user', 0, 'Install the dependencies.', null],
+        [`${SESSION}-tool-1-0`, 'tool', 1.01, '', 'Bash'],
+        [`${SESSION}-5`, 'user', 5, 'Use pnpm, not npm.', null],
+        [`${SESSION}-6`, 'assistant', 6, 'Switching to pnpm.', null],
+        [`${SESSION}-7`, 'user', 7, 'And keep the lockfile.', null],
+      ],
+    ],
+    [
+      'gives way to an ordinary user record of the same text',
+      'queued-then-user.jsonl',
+      [
+        [`${SESSION}-0`, 'user', 0, 'Refactor the auth module.', null],
+        [`${SESSION}-tool-1-0`, 'tool', 1.01, '', 'Read'],
+        [`${SESSION}-4`, 'assistant', 4, 'Refactored.', null],
+        [`${SESSION}-6`, 'user', 6, 'Keep the public API unchanged.', null],
+        [`${SESSION}-7`, 'assistant', 7, 'The public API stays as it was.', null],
+      ],
+    ],
+  ])('makes one row per queued prompt: it %s', (_case, name, rows) => {
+    expect(rowsOf(name)).toEqual(rows);
+    expect(parseFixture(name).summary.messageCount).toBe(rows.length);
+  });
+
+  const user = (content: string) => ({ type: 'user', message: { role: 'user', content } });
+  const enqueue = (content: string) => ({ type: 'queue-operation', operation: 'enqueue', content });
+  const queued = (prompt: unknown) => ({
+    type: 'attachment',
+    attachment: { type: 'queued_command', prompt },
+  });
+
+  it.each([
+    [
+      'a prompt typed again later keeps both rows',
+      [enqueue('yes'), user('next'), user('yes')],
+      ['yes', 'next', 'yes'],
+    ],
+    ['two prompts are delivered one by one', [enqueue('a'), enqueue('b'), user('a'), user('b')], ['a', 'b']],
+    [
+      'noise and blank texts make no row',
+      [enqueue('<system-reminder>x</system-reminder>'), enqueue(' '), queued('')],
+      [],
+    ],
+    [
+      "a task notice in an attachment is not the user's words",
+      [queued('<TASK-NOTIFICATION>done</task-notification>')],
+      [],
+    ],
+    ['a removal holds no prompt', [{ type: 'queue-operation', operation: 'remove', content: 'x' }], []],
+  ])('%s', (_case, records, texts) => {
+    const detail = parser.parseClaudeSession('local', '/p/-x/q.jsonl', records);
+    expect(detail.messages.map((row) => row.content)).toEqual(texts);
+  });
+
+  it('titles the session with a queued prompt that is the first user text', () => {
+    const records = [
+      enqueue('Queued first'),
+      user('<command-name>/compact</command-name>'),
+      user('Typed later'),
+    ];
+    expect(parser.parseClaudeSession('local', '/p/-x/q.jsonl', records).summary.title).toBe('Queued first');
+  });
+});
+
+describe('parseClaudeSession: system notices', () => {
+  it('shows neither a notice nor a compaction summary, and titles the session with the first prompt', () => {
+    const detail = parseFixture('system-notices.jsonl');
+    expect(rowsOf('system-notices.jsonl')).toEqual([
+      [`${SESSION}-command-1`, 'command', 1, 'command', '/model'],
+      [`${SESSION}-3`, 'user', 3, 'Why is the build slow?', null],
+      [`${SESSION}-4`, 'assistant', 4, 'The cache is cold on every run.', null],
+      [`${SESSION}-6`, 'user', 6, 'Now check the cache settings.', null],
+      [`${SESSION}-7`, 'assistant', 7, 'The cache folder is ignored.', null],
+    ]);
+    expect(detail.summary.title).toBe('Why is the build slow?');
+  });
+
+  const meta = (content: string, flag: string) => ({
+    type: 'user',
+    [flag]: true,
+    message: { role: 'user', content },
+  });
+
+  it.each(['isMeta', 'isCompactSummary'])(
+    'still reads commands, skill loads and Lorvex items of a %s record',
+    (flag) => {
+      const records = [
+        meta('<command-name>/deploy</command-name>', flag),
+        meta('Base directory for this skill: /s/pdf\n# PDF', flag),
+        meta('<relevant-memories>quarn://user/a</relevant-memories> Notes', flag),
+      ];
+      const detail = parser.parseClaudeSession('local', '/p/-x/m.jsonl', records);
+      expect(detail.messages.map((row) => [row.role, row.toolName])).toEqual([
+        ['command', '/deploy'],
+        ['skill', 'PDF'],
+      ]);
+      expect(detail.processing.map((item) => item.id)).toEqual(['lx-recall-2']);
+      expect(detail.summary.title).toBe('/deploy');
+    },
+  );
+});
+
+describe('parseClaudeSession: streamed records', () => {
+  const fixtures = readdirSync(PROJECT).filter((name) => name.endsWith('.jsonl'));
+
+  it.each(fixtures)(
+    'parses %s from a stream of small batches exactly as from all its records',
+    async (name) => {
+      const path = join(PROJECT, name);
+      const batches = readJsonlBatches(path, { chunkBytes: 97 });
+      const streamed = await parseStream(parser.startClaudeSession('local', path), batches);
+      expect(streamed).toEqual(parseFixture(name));
+    },
+  );
+});
+
 describe('parseClaudeSession: titles and empty files', () => {
   const user = (content: string) => ({ type: 'user', message: { role: 'user', content } });
   const assistant = (content: string) => ({ type: 'assistant', message: { role: 'assistant', content } });
@@ -190,12 +323,6 @@ describe('parseClaudeSession: titles and empty files', () => {
     expect(parser.parseClaudeSession('local', '/p/-x/empty-session.jsonl', records).summary.title).toBe(
       title,
     );
-  });
-
-  it('parses the same detail from a stream of batches', async () => {
-    const path = join(PROJECT, 'chat-and-tools.jsonl');
-    const streamed = await parseStream(parser.startClaudeSession('local', path), readJsonlBatches(path));
-    expect(streamed).toEqual(parseFixture('chat-and-tools.jsonl'));
   });
 
   it('summarises a file without records by its name and local time', () => {

@@ -59,6 +59,7 @@ export const BUILT_IN_SLASH_COMMANDS: ReadonlySet<string> = new Set([
 const USER_AUTHOR = '用户';
 const ASSISTANT_AUTHOR = 'Claude Code';
 const SKILL_BASE_PREFIX = 'Base directory for this skill:';
+const TASK_NOTIFICATION_OPEN = /^<task-notification>/i;
 
 /** The displayable text of a content value, untrimmed: tool blocks and runtime noise are left out. */
 export function extractClaudeMessageText(content: unknown): string {
@@ -133,6 +134,47 @@ export function extractClaudeToolUses(content: unknown): ClaudeToolUse[] {
   return uses;
 }
 
+/**
+ * The text of a prompt typed while the agent was busy, under the rules of any user text; a background
+ * task's notice queued the same way is not the user's words.
+ */
+function queuedPromptText(content: unknown): string | null {
+  const text = extractClaudeMessageText(content).trim();
+  return text === '' || TASK_NOTIFICATION_OPEN.test(text) ? null : text;
+}
+
+/**
+ * Prompts typed while the agent was busy. Their text stands in the enqueue record, and some versions
+ * deliver it again in a `queued_command` attachment or an ordinary user record: the prompt's row stands
+ * at the enqueue record until such a record shows up and takes its place. The first ordinary user record
+ * with another text settles every prompt still waiting.
+ */
+class QueuedPrompts {
+  private readonly waiting: Array<{ text: string; row: SessionMessage }> = [];
+  private readonly withdrawn = new Set<SessionMessage>();
+
+  wait(text: string, row: SessionMessage): void {
+    this.waiting.push({ text, row });
+  }
+
+  /** The earliest waiting prompt with this text withdraws its row; false when none waits. */
+  deliver(text: string): boolean {
+    const position = this.waiting.findIndex((prompt) => prompt.text === text);
+    const [delivered] = position < 0 ? [] : this.waiting.splice(position, 1);
+    if (delivered === undefined) return false;
+    this.withdrawn.add(delivered.row);
+    return true;
+  }
+
+  settle(): void {
+    this.waiting.length = 0;
+  }
+
+  kept(rows: SessionMessage[]): SessionMessage[] {
+    return this.withdrawn.size === 0 ? rows : rows.filter((row) => !this.withdrawn.has(row));
+  }
+}
+
 interface PendingMcpCall {
   position: number;
   toolUse: ClaudeToolUse;
@@ -183,12 +225,12 @@ export class ClaudeSessionParse implements TranscriptParse {
   private readonly rowIds = new RowIds();
   private cwd: string | null = null;
   private aiTitle = '';
-  private userTitle = '';
   private commandTitle = '';
   private assistantTitle = '';
   private pendingSkillCommand: string | null = null;
   private readonly latest = new LatestTimestamp();
   private readonly toolResults = new ClaudeToolResults();
+  private readonly queuedPrompts = new QueuedPrompts();
   private readonly messages: SessionMessage[] = [];
   private readonly processing: ProcessingDetail[] = [];
   private readonly mcpCalls: PendingMcpCall[] = [];
@@ -224,10 +266,25 @@ export class ClaudeSessionParse implements TranscriptParse {
     this.latest.offer(entryTime);
     if (!isObject(record)) return;
 
+    // attachments and queue records are timed by their own `timestamp` alone
+    const ownTime = record.timestamp === rawEntryTime ? entryTime : parseTimestamp(record.timestamp);
     if (isObject(record.attachment)) {
-      const time = record.timestamp === rawEntryTime ? entryTime : parseTimestamp(record.timestamp);
-      const item = processingFromClaudeAttachment(record.attachment, index, time);
+      const item = processingFromClaudeAttachment(record.attachment, index, ownTime);
       if (item !== null) this.processing.push(item);
+      const prompt =
+        record.attachment.type === 'queued_command' ? queuedPromptText(record.attachment.prompt) : null;
+      if (prompt !== null) {
+        this.queuedPrompts.deliver(prompt);
+        this.pushRow(`-${index}`, 'user', index, USER_AUTHOR, prompt, null, ownTime, []);
+      }
+      return;
+    }
+    if (record.type === 'queue-operation') {
+      const prompt = record.operation === 'enqueue' ? queuedPromptText(record.content) : null;
+      if (prompt !== null) {
+        const row = this.pushRow(`-${index}`, 'user', index, USER_AUTHOR, prompt, null, ownTime, []);
+        this.queuedPrompts.wait(prompt, row);
+      }
       return;
     }
 
@@ -284,10 +341,12 @@ export class ClaudeSessionParse implements TranscriptParse {
       return;
     }
 
-    if (text !== '' && (role === 'user' || role === 'assistant')) {
+    // system notices and compaction summaries stand in user records but are not the user's words
+    const isOwnWords = record.isMeta !== true && record.isCompactSummary !== true;
+    if (text !== '' && isOwnWords && (role === 'user' || role === 'assistant')) {
       const author = role === 'user' ? USER_AUTHOR : ASSISTANT_AUTHOR;
       this.pushRow(`-${index}`, role, index, author, text, null, time, textIds);
-      if (role === 'user' && this.userTitle === '') this.userTitle = makeTitle(text);
+      if (role === 'user' && !this.queuedPrompts.deliver(text)) this.queuedPrompts.settle();
       if (role === 'assistant' && this.assistantTitle === '') this.assistantTitle = makeTitle(text);
     }
 
@@ -320,10 +379,11 @@ export class ClaudeSessionParse implements TranscriptParse {
     toolName: string | null,
     createdAt: string | null,
     processingIds: string[],
-  ): void {
+  ): SessionMessage {
     const row = { id: '', role, order, author, content, toolName, createdAt, processingIds };
     this.rowIds.assign(row, idTail);
     this.messages.push(row);
+    return row;
   }
 
   finish(): SessionDetail {
@@ -339,15 +399,26 @@ export class ClaudeSessionParse implements TranscriptParse {
     const sessionId = this.sessionId ?? fileStem(this.filePath);
     this.rowIds.finish(sessionId);
     const processing = collapseDuplicateProcessing(this.processing);
+    const messages = this.queuedPrompts.kept(this.messages);
     const summary = buildSummary(this.machineId, 'claude-code', this.filePath, {
-      title: this.aiTitle || this.userTitle || this.commandTitle || this.assistantTitle,
+      title: this.aiTitle || userTitle(messages) || this.commandTitle || this.assistantTitle,
       sessionId,
       cwd: this.cwd,
-      messageCount: this.messages.length,
+      messageCount: messages.length,
       processingCount: processing.length,
       updatedAt: this.latest.value,
     });
     summary.lorvexStats = summarizeProcessing(processing);
-    return { summary, messages: this.messages, processing };
+    return { summary, messages, processing };
   }
+}
+
+/** The title of the first user chat row that has one: a queued prompt's row may be withdrawn until the end. */
+function userTitle(messages: readonly SessionMessage[]): string {
+  for (const row of messages) {
+    if (row.role !== 'user') continue;
+    const title = makeTitle(row.content);
+    if (title !== '') return title;
+  }
+  return '';
 }
