@@ -1,4 +1,5 @@
-import { isRecord } from './values';
+import { CODEX_LORVEX_HOOK_SCRIPTS } from '../domain/constants';
+import { isRecord, toCommandPath } from './values';
 
 function nestedHooks(value: Record<string, unknown>): unknown[] {
   return Array.isArray(value.hooks) ? value.hooks : [];
@@ -25,4 +26,28 @@ export function recordContainsHookCommand(value: unknown, scriptPath: string, pl
   const command =
     pluginRoot === undefined ? value.command : value.command.split('${PLUGIN_ROOT}').join(pluginRoot);
   return command.replace(/\\/g, '/').includes(scriptPath.replace(/\\/g, '/'));
+}
+
+/** Folders whose scripts are Lorvex's own, wherever the plugin checkout sits. */
+const LORVEX_HOOK_SCRIPT_FOLDERS: readonly string[] = [
+  '/lorvex-repo/examples/claude-code-memory-plugin/scripts/',
+  '/lorvex-repo/examples/codex-memory-plugin/scripts/',
+  '/codex-memory-plugin/scripts/',
+];
+
+/**
+ * True when the entry, or any entry nested in its `hooks`, is a Lorvex hook: it runs a script of a
+ * Lorvex plugin folder, carries the Lorvex hook source variable, or runs a Codex Lorvex script from any
+ * scripts folder. Writers drop such entries before adding their own.
+ */
+export function recordContainsLorvexHook(value: unknown): boolean {
+  if (!isRecord(value)) return false;
+  if (nestedHooks(value).some(recordContainsLorvexHook)) return true;
+  const command = typeof value.command === 'string' ? value.command : '';
+  const commandPath = toCommandPath(command);
+  if (LORVEX_HOOK_SCRIPT_FOLDERS.some((folder) => commandPath.includes(folder))) return true;
+  if (command.includes('LORVEX_HOOK_SOURCE=')) return true;
+  return Object.values(CODEX_LORVEX_HOOK_SCRIPTS).some((script) =>
+    commandPath.includes(`/scripts/${script}`),
+  );
 }
