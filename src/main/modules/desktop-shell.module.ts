@@ -1,21 +1,23 @@
 import { DynamicModule, Global, Module } from '@nestjs/common';
 import { APP_PATHS, type AppPaths } from '../platform/app-paths';
+import { CLOCK, SYSTEM_CLOCK, type Clock } from '../platform/clock';
 import { DESKTOP_SHELL, type DesktopShell } from '../platform/shell/shell-types';
 import { createMainWindow, MAIN_WINDOW } from './main-window';
 
-/** Binds the desktop shell into the module graph; building it opens the main window. */
+/** Binds the desktop shell, the paths and the clock into the module graph; building it opens the main window. */
 @Global()
 @Module({})
 export class DesktopShellModule {
-  static forRoot(shell: DesktopShell, paths: AppPaths): DynamicModule {
+  static forRoot(shell: DesktopShell, paths: AppPaths, clock: Clock = SYSTEM_CLOCK): DynamicModule {
     return {
       module: DesktopShellModule,
       providers: [
         { provide: DESKTOP_SHELL, useValue: shell },
         { provide: APP_PATHS, useValue: paths },
+        { provide: CLOCK, useValue: clock },
         { provide: MAIN_WINDOW, useFactory: () => createMainWindow(shell) },
       ],
-      exports: [DESKTOP_SHELL, APP_PATHS, MAIN_WINDOW],
+      exports: [DESKTOP_SHELL, APP_PATHS, CLOCK, MAIN_WINDOW],
     };
   }
 }

@@ -6,7 +6,6 @@ import { GenericFeedUpdater } from '../../platform/release/generic-feed-updater'
 import { createHttpsClient, type HttpsClient } from '../../platform/release/https-client';
 import { KairoClientChecker } from '../../platform/release/kairo-client';
 import { DESKTOP_SHELL, type DesktopShell } from '../../platform/shell/shell-types';
-import { SYSTEM_CLOCK, UPDATER_CLOCK } from './updater-clock';
 import { UpdaterController } from './updater.controller';
 import { UpdaterService } from './updater.service';
 import {
@@ -25,7 +24,6 @@ import {
   providers: [
     UpdaterService,
     { provide: UPDATER_SETTINGS, useValue: DEFAULT_UPDATER_SETTINGS },
-    { provide: UPDATER_CLOCK, useValue: SYSTEM_CLOCK },
     { provide: UPDATER_HTTPS_CLIENT, useFactory: () => createHttpsClient() },
     {
       provide: AUTO_UPDATER,

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CollectorServer } from '../../../../test/support/collector-server';
+import { ManualClock } from '../../../../test/support/manual-clock';
 import { TestShell } from '../../../../test/support/test-shell';
 import {
   makeTestCertificate,
@@ -16,36 +17,8 @@ import type { AppPaths } from '../../platform/app-paths';
 import { GenericFeedUpdater } from '../../platform/release/generic-feed-updater';
 import { createHttpsClient } from '../../platform/release/https-client';
 import { KairoClientChecker, type KairoClientOptions } from '../../platform/release/kairo-client';
-import type { UpdaterClock } from './updater-clock';
 import { KAIRO_STABLE_ID_FILENAME } from './updater-rules';
 import { UpdaterService } from './updater.service';
-
-/** Timers that fire only when the test says so. */
-class ManualClock implements UpdaterClock {
-  private readonly timers = new Map<number, { callback: () => void; delayMs: number }>();
-  private nextId = 1;
-  now(): number {
-    return 1767225600000;
-  }
-  setTimeout(callback: () => void, delayMs: number): unknown {
-    const id = this.nextId++;
-    this.timers.set(id, { callback, delayMs });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-  /** Delays of the armed timers. */
-  armed(): number[] {
-    return [...this.timers.values()].map((timer) => timer.delayMs);
-  }
-  fire(): void {
-    const [id, timer] = [...this.timers.entries()][0] ?? [];
-    if (id === undefined || !timer) throw new Error('no timer armed');
-    this.timers.delete(id);
-    timer.callback();
-  }
-}
 
 /** Records what the updater opens, or fails to open it when told to. */
 class RecordingShell extends TestShell {

@@ -8,12 +8,12 @@ import { UPDATER_STATUSES } from '../../../shared/lorvex-config';
 import type { UpdaterState } from '../../../shared/updater-state';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { replaceFile } from '../../platform/atomic-file';
+import { CLOCK, type Clock } from '../../platform/clock';
 import { manifestText, readPackageManifest, type PackageManifest } from '../../platform/package-manifest';
 import type { GenericFeedUpdater } from '../../platform/release/generic-feed-updater';
 import type { ReleaseChecker } from '../../platform/release/kairo-client';
 import { compareVersions } from '../../platform/release/version';
 import { DESKTOP_SHELL, type DesktopShell } from '../../platform/shell/shell-types';
-import { UPDATER_CLOCK, type UpdaterClock } from './updater-clock';
 import {
   AUTO_CHECK_INITIAL_DELAY_MS,
   AUTO_CHECK_INTERVAL_MS,
@@ -58,7 +58,7 @@ export class UpdaterService implements OnModuleInit, OnModuleDestroy {
     @Inject(DESKTOP_SHELL) private readonly shell: DesktopShell,
     @Inject(AUTO_UPDATER) private readonly autoUpdater: GenericFeedUpdater,
     @Inject(RELEASE_CHECKER_FACTORY) private readonly createChecker: ReleaseCheckerFactory,
-    @Inject(UPDATER_CLOCK) private readonly clock: UpdaterClock,
+    @Inject(CLOCK) private readonly clock: Clock,
   ) {
     this.packageMetadata = this.resolvePackageMetadata();
     this.deviceId = this.resolveDeviceId();
