@@ -7,13 +7,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { AgentAccessService } from '../src/main/features/agent-access/agent-access.service';
 import { MachinesService } from '../src/main/features/machines/machines.service';
-import { MachinesStore } from '../src/main/features/machines/machines.store';
-import { SessionsService } from '../src/main/features/sessions/sessions.service';
-import type { AppPaths } from '../src/main/platform/app-paths';
-import { LorvexConfigStore } from '../src/main/platform/lorvex/lorvex-config.store';
+import { SessionsModule } from '../src/main/features/sessions/sessions.module';
 import type { MachineProfile } from '../src/shared/machine-profile';
+import { startFeatureApp, type FeatureApp } from '../test/support/feature-app';
 import { canRunTestSshd, startTestSshd } from '../test/support/sshd';
 // @ts-expect-error: a plain script without types
 import { writeClaudeTranscript, writeCodexTranscript } from './transcript-generator.mjs';
@@ -60,36 +57,29 @@ interface Setup {
   localHome: string;
 }
 
-/** A new service over fresh user-data folders: nothing cached, as at the first start. */
+/** The sessions feature over fresh user-data folders: nothing cached, as at the first start. */
 async function freshService({ machine, localHome }: Setup) {
   const userDataDir = await mkdtemp(join(tmpdir(), 'lorvex-bench-sessions-data-'));
-  const paths: AppPaths = { homeDir: localHome, userDataDir, platform: process.platform };
-  const store = new MachinesStore(paths);
-  const machines = new MachinesService(store, paths);
-  await machines.saveState({ activeMachineId: machine.id, machines: [machine] });
-  const config = new LorvexConfigStore(paths);
-  const service = new SessionsService(
-    new AgentAccessService(config, machines, paths),
-    machines,
-    config,
-    paths,
-  );
+  const service = await startFeatureApp([SessionsModule], {
+    paths: { homeDir: localHome, userDataDir, platform: process.platform },
+  });
+  await service.app.get(MachinesService).saveState({ activeMachineId: machine.id, machines: [machine] });
   return {
     service,
     close: async () => {
-      await machines.onApplicationShutdown();
+      await service.close();
       await rm(userDataDir, { recursive: true, force: true });
     },
   };
 }
 
-async function listBoth(service: SessionsService): Promise<{ ms: number; count: number }> {
+async function listBoth(service: FeatureApp): Promise<{ ms: number; count: number }> {
   const started = performance.now();
-  const [claude, codex] = await Promise.all([
-    service.listSessions('claude-code'),
-    service.listSessions('codex'),
+  const lists = await Promise.all([
+    service.request('sessions.listSessions', 'claude-code'),
+    service.request('sessions.listSessions', 'codex'),
   ]);
-  return { ms: performance.now() - started, count: claude.length + codex.length };
+  return { ms: performance.now() - started, count: lists.flat().length };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;

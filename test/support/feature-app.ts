@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DesktopShellModule } from '../../src/main/modules/desktop-shell.module';
 import type { AppPaths } from '../../src/main/platform/app-paths';
+import type { Clock } from '../../src/main/platform/clock';
 import { BridgeRequestTransport, PassThroughErrorFilter } from '../../src/main/platform/request-transport';
 import { TestShell } from './test-shell';
 
@@ -22,6 +23,10 @@ export interface FeatureAppOptions {
   isPackaged?: boolean;
   platform?: NodeJS.Platform;
   appPath?: string;
+  /** The features' clock; the real one when left out. */
+  clock?: Clock;
+  /** Folders to start over instead of fresh temporary ones (an earlier app's, say); left in place on close. */
+  paths?: AppPaths;
 }
 
 /** Temporary home and user-data folders, removed by `close`. */
@@ -35,13 +40,13 @@ export async function startFeatureApp(
   features: Array<Type<unknown> | DynamicModule>,
   options: FeatureAppOptions = {},
 ): Promise<FeatureApp> {
-  const paths = await makeTempPaths(options.platform);
+  const paths = options.paths ?? (await makeTempPaths(options.platform));
   const shell = new TestShell(options.isPackaged ?? false, options.appPath ?? join(paths.homeDir, '..'));
   @Module({})
   class FeatureRootModule {}
   const root: DynamicModule = {
     module: FeatureRootModule,
-    imports: [DesktopShellModule.forRoot(shell, paths), ...features],
+    imports: [DesktopShellModule.forRoot(shell, paths, options.clock), ...features],
   };
   const transport = new BridgeRequestTransport(shell);
   const app = await NestFactory.createMicroservice(root, {
@@ -60,7 +65,7 @@ export async function startFeatureApp(
       await app.close();
       // the main window is a process-wide singleton: close it so the next app opens its own
       for (const window of shell.windows) window.close();
-      await rm(join(paths.homeDir, '..'), { recursive: true, force: true });
+      if (!options.paths) await rm(join(paths.homeDir, '..'), { recursive: true, force: true });
     },
   };
 }

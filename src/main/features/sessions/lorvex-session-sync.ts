@@ -5,6 +5,7 @@ import type {
   SessionLorvexSyncState,
   SessionSummary,
 } from '../../../shared/session-records';
+import type { LorvexQuery } from '../../platform/lorvex/lorvex-api';
 
 export const LORVEX_SESSIONS_ROOT_URI = 'quarn://user/default/sessions/';
 export const LORVEX_SESSION_IDS_CACHE_FILE_NAME = 'session-lorvex-sync-cache.v1.json';
@@ -180,4 +181,9 @@ export function withSyncState(
     ...summary,
     lorvexSync: buildLorvexSync(summary, state, message, checkedAt),
   }));
+}
+
+/** The query listing one server folder, one level deep. */
+export function treeQuery(uri: string, nodeLimit: number): LorvexQuery {
+  return { uri, output: 'agent', show_all_hidden: 'true', node_limit: String(nodeLimit), level_limit: '1' };
 }

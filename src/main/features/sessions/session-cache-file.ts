@@ -1,3 +1,4 @@
+import type { OnApplicationShutdown } from '@nestjs/common';
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { formatJsonFile, replaceFile, serializeByPath } from '../../platform/atomic-file';
@@ -9,9 +10,10 @@ export const SESSION_CACHE_FILE_MODE = 0o600;
 /**
  * One session cache file, loaded once and then kept in memory for the life of the process. A missing,
  * unreadable or damaged file yields the empty content and stays untouched until the next save
- * overwrites it. Saves of one file run one after another, each through its own temporary file.
+ * overwrites it. Saves of one file run one after another, each through its own temporary file. Each
+ * session cache store is one of these, closed when the app stops.
  */
-export class SessionCacheFile<T> {
+export class SessionCacheFile<T> implements OnApplicationShutdown {
   private content: T | undefined;
   private pendingWrite: Promise<void> | undefined;
   private isClosed = false;
@@ -56,6 +58,11 @@ export class SessionCacheFile<T> {
   async close(): Promise<void> {
     this.isClosed = true;
     await Promise.allSettled([...this.saving]);
+  }
+
+  /** Refreshes still under way (a sync-state listing) may answer later: they write no cache any more. */
+  onApplicationShutdown(): Promise<void> {
+    return this.close();
   }
 
   private async write(): Promise<void> {

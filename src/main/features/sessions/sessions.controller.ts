@@ -1,6 +1,8 @@
 import { Controller, Inject } from '@nestjs/common';
 import { MessagePattern } from '@nestjs/microservices';
-import { SessionsService } from './sessions.service';
+import { SessionDetailService } from './session-detail.service';
+import { SessionsListingService } from './sessions-listing.service';
+import { SessionsSyncService } from './sessions-sync.service';
 
 /** A record payload's member, or undefined for anything else; the service checks the values. */
 function member(payload: unknown, key: string): unknown {
@@ -11,27 +13,31 @@ function member(payload: unknown, key: string): unknown {
 
 @Controller()
 export class SessionsController {
-  // explicit token: the bundled build carries no decorator metadata
-  constructor(@Inject(SessionsService) private readonly sessions: SessionsService) {}
+  // explicit tokens: the bundled build carries no decorator metadata
+  constructor(
+    @Inject(SessionsListingService) private readonly listing: SessionsListingService,
+    @Inject(SessionDetailService) private readonly detail: SessionDetailService,
+    @Inject(SessionsSyncService) private readonly sync: SessionsSyncService,
+  ) {}
 
   @MessagePattern('sessions.listAgents')
   listAgents() {
-    return this.sessions.listAgents();
+    return this.listing.listAgents();
   }
 
   @MessagePattern('sessions.getSessionPageCache')
   getSessionPageCache(agentId: unknown) {
-    return this.sessions.getSessionPageCache(agentId);
+    return this.listing.getSessionPageCache(agentId);
   }
 
   @MessagePattern('sessions.listSessions')
   listSessions(agentId: unknown) {
-    return this.sessions.listSessions(agentId);
+    return this.listing.listSessions(agentId);
   }
 
   @MessagePattern('sessions.getSessionDetail')
   getSessionDetail(payload: unknown) {
-    return this.sessions.getSessionDetail(
+    return this.detail.getSessionDetail(
       member(payload, 'agentId'),
       member(payload, 'sessionId'),
       member(payload, 'filePath'),
@@ -40,11 +46,11 @@ export class SessionsController {
 
   @MessagePattern('sessions.syncSessionToLorvex')
   syncSessionToLorvex(payload: unknown) {
-    return this.sessions.syncSessionToLorvex(member(payload, 'agentId'), member(payload, 'sessionId'));
+    return this.sync.syncSessionToLorvex(member(payload, 'agentId'), member(payload, 'sessionId'));
   }
 
   @MessagePattern('sessions.listSessionMemoryDiff')
   listSessionMemoryDiff(payload: unknown) {
-    return this.sessions.listSessionMemoryDiff(member(payload, 'sessionUri'));
+    return this.sync.listSessionMemoryDiff(member(payload, 'sessionUri'));
   }
 }

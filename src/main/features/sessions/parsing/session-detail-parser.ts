@@ -1,3 +1,4 @@
+import { AppError } from '../../../../shared/app-error';
 import type {
   ProcessingDetail,
   SessionAgentId,
@@ -21,6 +22,11 @@ import {
   summarizeProcessing,
 } from './session-summary';
 import { type TranscriptParse, parseAll } from './transcript-parse';
+
+const SOLVA_UNSUPPORTED_MESSAGE = '暂不支持读取 Solva 会话记录';
+
+/** Starts the parse of one transcript of a machine. */
+export type SessionParseStart = (machineId: string, filePath: string) => TranscriptParse;
 
 /**
  * Turns agent transcripts into session details. The `parse…` entry points take the records of a file
@@ -48,6 +54,14 @@ export class SessionDetailParser {
     return new CodexSessionParse(machineId, filePath, () => this.readCodexThreadIndex());
   }
 
+  /** The parse start for one agent's transcripts; Solva transcripts cannot be read yet. */
+  parseStartOf(agentId: SessionAgentId): SessionParseStart {
+    if (agentId === 'claude-code')
+      return (machineId, filePath) => this.startClaudeSession(machineId, filePath);
+    if (agentId === 'codex') return (machineId, filePath) => this.startCodexSession(machineId, filePath);
+    throw new AppError(SOLVA_UNSUPPORTED_MESSAGE);
+  }
+
   readCodexThreadIndex(): CodexThreadIndex {
     return readCodexThreadIndex(codexThreadIndexFile(this.localHomeDir));
   }
@@ -55,6 +69,22 @@ export class SessionDetailParser {
   /** Changes whenever the local thread index does; cached Codex summaries are kept under it. */
   getCodexThreadIndexCacheMarker(): string {
     return getCodexThreadIndexCacheMarker(codexThreadIndexFile(this.localHomeDir));
+  }
+
+  /**
+   * Codex summaries take their title and time from the local thread index whenever they are answered
+   * from a cache; the others are answered as cached. Always a new record. A caller refreshing many
+   * summaries passes the index it read once, as examining the index file per summary costs more.
+   */
+  refreshCachedSessionSummary(summary: SessionSummary, threadIndex?: CodexThreadIndex): SessionSummary {
+    if (summary.agentId !== 'codex') return { ...summary };
+    const entry = (threadIndex ?? this.readCodexThreadIndex()).get(summary.sessionId);
+    if (!entry) return { ...summary };
+    return {
+      ...summary,
+      title: entry.title || summary.title,
+      updatedAt: entry.updatedAt ?? summary.updatedAt,
+    };
   }
 
   buildSummary(
