@@ -1,7 +1,9 @@
+import type { BridgeMembersOfKind, LorvexBridgeApi } from '../shared/bridge-api';
 import {
   BRIDGE_GLOBAL_NAME,
   BRIDGE_MEMBERS,
   buildBridgePayload,
+  type BridgeMemberName,
   type BridgeMemberSpec,
 } from '../shared/bridge-members';
 import { SYNC_REQUEST_PATH, type BridgeFailure, type BridgeScriptConfig } from '../shared/bridge-protocol';
@@ -139,7 +141,12 @@ function getPathForFile(file: File): string {
   return (apply(weakMapGet, pathsByFile, [file]) as string | undefined) ?? '';
 }
 
-function memberFor(spec: BridgeMemberSpec, name: string): unknown {
+type LocalMemberName = BridgeMembersOfKind<'local'>;
+
+// Typed by the member table: a local member added there without its function here fails to compile.
+const localMembers: Pick<LorvexBridgeApi, LocalMemberName> = { copyText, getPathForFile };
+
+function memberFor(spec: BridgeMemberSpec, name: BridgeMemberName): unknown {
   switch (spec.kind) {
     case 'request':
       return (...args: unknown[]) => request(spec.request, buildBridgePayload(spec, args));
@@ -148,7 +155,7 @@ function memberFor(spec: BridgeMemberSpec, name: string): unknown {
     case 'subscribe':
       return (listener: Listener) => subscribe(spec.channel, listener);
     case 'local':
-      return name === 'copyText' ? copyText : getPathForFile;
+      return localMembers[name as LocalMemberName];
   }
 }
 
@@ -316,8 +323,8 @@ defineProperty(win, 'open', {
 });
 
 const bridge: Record<string, unknown> = createObject(null);
-for (const name of Object.keys(BRIDGE_MEMBERS)) {
-  bridge[name] = memberFor(BRIDGE_MEMBERS[name as keyof typeof BRIDGE_MEMBERS], name);
+for (const name of Object.keys(BRIDGE_MEMBERS) as BridgeMemberName[]) {
+  bridge[name] = memberFor(BRIDGE_MEMBERS[name], name);
 }
 defineProperty(win, BRIDGE_GLOBAL_NAME, {
   value: freeze(bridge),

@@ -1,7 +1,33 @@
+import type { AgentDetection, AgentInstallProgress, AgentInstallRequest, AgentInstallResult } from './agents';
+import type {
+  AddResourceRequest,
+  AddResourceTask,
+  FileDetail,
+  FileSearchRequest,
+  FileSearchResult,
+  FileTree,
+  FileWriteRequest,
+  FileWriteResult,
+  ResourcePathInfo,
+} from './files';
+import type { LorvexConfig, LorvexConfigState, LorvexProfile } from './lorvex-config';
+import type { CliSyncRequest, CliSyncResult, ConnectionTestResult } from './lorvex-service';
+import type { MachineConnectionResult, MachineProfile, MachineProfileState } from './machine-profile';
+import type { ResourceTaskStatus } from './resource-task-status';
+import type { SessionDetail, SessionSummary } from './session-records';
+import type {
+  SessionAgentSource,
+  SessionMemoryDiffResult,
+  SessionPageSnapshot,
+  SessionSyncResult,
+} from './sessions';
+import type { SyncTaskMap } from './sync-task';
+import type { UpdaterState } from './updater-state';
+
 /**
- * The bridge object's members: what each sends to the main process and under which request name.
- * The bridge script builds the page's object from this table, and the main side refuses any request
- * name that is not listed here.
+ * The bridge object's members: what each sends to the main process and under which request name,
+ * and the call the page makes. The bridge script builds the page's object from this table, the page's
+ * type of that object is derived from it, and the main side refuses any request name not listed here.
  */
 export type BridgeMemberSpec =
   /** Sends one request. With `args`, the positional arguments become a record with those keys. */
@@ -17,85 +43,176 @@ export type BridgeMemberSpec =
   | { kind: 'subscribe'; channel: string }
   | { kind: 'local' };
 
+type RequestSpec = Extract<BridgeMemberSpec, { kind: 'request' }>;
+type SyncSpec = Extract<BridgeMemberSpec, { kind: 'sync' }>;
+type SubscribeSpec = Extract<BridgeMemberSpec, { kind: 'subscribe' }>;
+type LocalSpec = Extract<BridgeMemberSpec, { kind: 'local' }>;
+
+declare const pageCall: unique symbol;
+
+/** Carries the page's call of a member in the type only; nothing of it exists at run time. */
+export interface TypedMember<Call> {
+  readonly [pageCall]?: Call;
+}
+
 export const UPDATER_STATE_CHANNEL = 'updater.state';
 export const SYNC_MEMORY_PAGE_CACHE_REQUEST = 'memory.getLocalMemoryPageCacheSync';
 
-const request = (
+/** A request member; `Call` is what the page calls, its parameters being what the payload is made of. */
+const request = <Call extends (...args: never[]) => Promise<unknown>>(
   name: string,
-  extra: Omit<Extract<BridgeMemberSpec, { kind: 'request' }>, 'kind' | 'request'> = {},
-) => ({ kind: 'request', request: name, ...extra }) as const;
+  extra: Omit<RequestSpec, 'kind' | 'request'> = {},
+): RequestSpec & TypedMember<Call> => ({ kind: 'request', request: name, ...extra });
+
+const sync = <Answer>(name: string): SyncSpec & TypedMember<() => Answer> => ({
+  kind: 'sync',
+  request: name,
+});
+
+const subscribe = <Value>(
+  channel: string,
+): SubscribeSpec & TypedMember<(handler: (value: Value) => void) => () => void> => ({
+  kind: 'subscribe',
+  channel,
+});
+
+const local = <Call extends (...args: never[]) => unknown>(): LocalSpec & TypedMember<Call> => ({
+  kind: 'local',
+});
 
 export const BRIDGE_MEMBERS = {
   // connection profiles
-  getLorvexConfig: request('lorvexService.getConfig'),
-  getLorvexConfigState: request('lorvexService.getConfigState'),
-  saveLorvexConfig: request('lorvexService.saveConfig'),
-  saveLorvexConfigState: request('lorvexService.saveConfigState'),
-  syncLorvexCliConfig: request('lorvexService.syncCliConfig', { emptyPayload: {} }),
-  testLorvexConnection: request('lorvexService.testConnection'),
+  getLorvexConfig: request<() => Promise<LorvexProfile>>('lorvexService.getConfig'),
+  getLorvexConfigState: request<() => Promise<LorvexConfigState>>('lorvexService.getConfigState'),
+  /** Fields laid over the active profile (an `id` of its own picks that profile instead). */
+  saveLorvexConfig:
+    request<(config: Partial<LorvexProfile>) => Promise<LorvexProfile>>('lorvexService.saveConfig'),
+  saveLorvexConfigState: request<(state: LorvexConfigState) => Promise<LorvexConfigState>>(
+    'lorvexService.saveConfigState',
+  ),
+  syncLorvexCliConfig: request<(request?: CliSyncRequest) => Promise<CliSyncResult>>(
+    'lorvexService.syncCliConfig',
+    { emptyPayload: {} },
+  ),
+  /** A draft profile, tested as it stands; nothing is saved. */
+  testLorvexConnection: request<(config: Partial<LorvexConfig>) => Promise<ConnectionTestResult>>(
+    'lorvexService.testConnection',
+  ),
   // machines
-  getMachineProfileState: request('machines.getState'),
-  saveMachineProfileState: request('machines.saveState'),
-  setActiveMachineProfile: request('machines.setActiveMachine'),
-  testMachineConnection: request('machines.testConnection'),
+  getMachineProfileState: request<() => Promise<MachineProfileState>>('machines.getState'),
+  saveMachineProfileState:
+    request<(state: MachineProfileState) => Promise<MachineProfileState>>('machines.saveState'),
+  setActiveMachineProfile:
+    request<(machineId: string) => Promise<MachineProfileState>>('machines.setActiveMachine'),
+  testMachineConnection:
+    request<(machine: MachineProfile) => Promise<MachineConnectionResult>>('machines.testConnection'),
   // sync tasks
-  getLorvexSyncTasks: request('syncTasks.getTasks'),
-  saveLorvexSyncTasks: request('syncTasks.saveTasks'),
+  getLorvexSyncTasks: request<() => Promise<{ tasks: SyncTaskMap }>>('syncTasks.getTasks'),
+  saveLorvexSyncTasks:
+    request<(request: { tasks: SyncTaskMap }) => Promise<{ tasks: SyncTaskMap }>>('syncTasks.saveTasks'),
   // agent access
-  detectAgents: request('agentAccess.detectAgents'),
-  syncConnectedAgentConfigs: request('agentAccess.syncConnectedAgentConfigs'),
-  installAgent: request('agentAccess.installAgent'),
-  getAgentInstallProgress: request('agentAccess.getInstallProgress'),
+  detectAgents: request<() => Promise<AgentDetection[]>>('agentAccess.detectAgents'),
+  syncConnectedAgentConfigs: request<() => Promise<unknown>>('agentAccess.syncConnectedAgentConfigs'),
+  installAgent:
+    request<(request: AgentInstallRequest) => Promise<AgentInstallResult>>('agentAccess.installAgent'),
+  getAgentInstallProgress: request<(agentId: string) => Promise<AgentInstallProgress>>(
+    'agentAccess.getInstallProgress',
+  ),
   // memory
-  getLocalMemoryFilesCache: request('memory.getLocalMemoryFilesCache'),
-  getLocalMemoryPageCache: request('memory.getLocalMemoryPageCache'),
-  getLocalMemoryPageCacheSync: { kind: 'sync', request: SYNC_MEMORY_PAGE_CACHE_REQUEST },
-  listLocalMemoryFiles: request('memory.listLocalMemoryFiles'),
-  listAutoMemorySettings: request('memory.listAutoMemorySettings'),
-  getLocalMemorySyncRecords: request('memory.getSyncRecords'),
-  saveLocalMemorySyncRecords: request('memory.saveSyncRecords'),
-  updateAutoMemorySetting: request('memory.updateAutoMemorySetting'),
-  syncLocalMemoryToLorvex: request('memory.syncLocalMemoryToLorvex'),
+  getLocalMemoryFilesCache: request<() => Promise<unknown[]>>('memory.getLocalMemoryFilesCache'),
+  getLocalMemoryPageCache: request<() => Promise<unknown>>('memory.getLocalMemoryPageCache'),
+  getLocalMemoryPageCacheSync: sync<{ autoMemorySettings: unknown[]; files: unknown[] }>(
+    SYNC_MEMORY_PAGE_CACHE_REQUEST,
+  ),
+  listLocalMemoryFiles: request<() => Promise<unknown[]>>('memory.listLocalMemoryFiles'),
+  listAutoMemorySettings: request<() => Promise<unknown[]>>('memory.listAutoMemorySettings'),
+  getLocalMemorySyncRecords:
+    request<() => Promise<{ records: Record<string, unknown> }>>('memory.getSyncRecords'),
+  saveLocalMemorySyncRecords:
+    request<(request: { records: Record<string, unknown> }) => Promise<{ records: Record<string, unknown> }>>(
+      'memory.saveSyncRecords',
+    ),
+  updateAutoMemorySetting: request<(request: { agentId: string; enabled: boolean }) => Promise<unknown>>(
+    'memory.updateAutoMemorySetting',
+  ),
+  syncLocalMemoryToLorvex: request<(request: unknown) => Promise<unknown>>('memory.syncLocalMemoryToLorvex'),
   // files
-  getFileTree: request('files.getTree', { args: ['rootUri', 'force'], defaults: { force: false } }),
-  getFileDetail: request('files.getDetail', {
-    args: ['uri', 'force', 'full'],
-    defaults: { force: false, full: false },
+  getFileTree: request<(rootUri?: string, force?: boolean) => Promise<FileTree>>('files.getTree', {
+    args: ['rootUri', 'force'],
+    defaults: { force: false },
   }),
-  searchFiles: request('files.searchFiles'),
-  inspectResourcePaths: request('files.inspectResourcePaths'),
-  selectResourceFiles: request('files.selectResourceFiles'),
-  addResource: request('files.addResource'),
-  getTaskStatus: request('files.getTaskStatus'),
-  writeFileContent: request('files.writeFileContent'),
+  /** A preview of a file's text unless `full`, which the editor needs before it may save. */
+  getFileDetail: request<(uri: string, force?: boolean, full?: boolean) => Promise<FileDetail>>(
+    'files.getDetail',
+    { args: ['uri', 'force', 'full'], defaults: { force: false, full: false } },
+  ),
+  searchFiles: request<(request: FileSearchRequest) => Promise<FileSearchResult>>('files.searchFiles'),
+  inspectResourcePaths: request<(paths: string[]) => Promise<ResourcePathInfo[]>>(
+    'files.inspectResourcePaths',
+  ),
+  selectResourceFiles: request<() => Promise<ResourcePathInfo[]>>('files.selectResourceFiles'),
+  addResource: request<(request: AddResourceRequest) => Promise<AddResourceTask[]>>('files.addResource'),
+  getTaskStatus: request<(taskId: string) => Promise<ResourceTaskStatus>>('files.getTaskStatus'),
+  writeFileContent:
+    request<(request: FileWriteRequest) => Promise<FileWriteResult>>('files.writeFileContent'),
   // sessions
-  listSessionAgents: request('sessions.listAgents'),
-  getSessionPageCache: request('sessions.getSessionPageCache'),
-  listSessions: request('sessions.listSessions'),
-  getSessionDetail: request('sessions.getSessionDetail', { args: ['agentId', 'sessionId', 'filePath'] }),
-  syncSessionToLorvex: request('sessions.syncSessionToLorvex', { args: ['agentId', 'sessionId'] }),
-  listSessionMemoryDiff: request('sessions.listSessionMemoryDiff', { args: ['sessionUri'] }),
+  listSessionAgents: request<() => Promise<SessionAgentSource[]>>('sessions.listAgents'),
+  getSessionPageCache: request<(agentId: string) => Promise<SessionPageSnapshot>>(
+    'sessions.getSessionPageCache',
+  ),
+  listSessions: request<(agentId: string) => Promise<SessionSummary[]>>('sessions.listSessions'),
+  getSessionDetail: request<(agentId: string, sessionId: string, filePath: string) => Promise<SessionDetail>>(
+    'sessions.getSessionDetail',
+    { args: ['agentId', 'sessionId', 'filePath'] },
+  ),
+  syncSessionToLorvex: request<(agentId: string, sessionId: string) => Promise<SessionSyncResult>>(
+    'sessions.syncSessionToLorvex',
+    { args: ['agentId', 'sessionId'] },
+  ),
+  listSessionMemoryDiff: request<(sessionUri: string) => Promise<SessionMemoryDiffResult>>(
+    'sessions.listSessionMemoryDiff',
+    { args: ['sessionUri'] },
+  ),
   // skills
-  listSkillAgents: request('skills.listAgents'),
-  getSkillsCache: request('skills.getCache'),
-  saveSkillsPageState: request('skills.savePageState'),
-  listSkills: request('skills.listSkills', { args: ['agentId', 'force'], defaults: { force: false } }),
-  getSkillDetail: request('skills.getSkillDetail', { args: ['agentId', 'skillId'] }),
-  syncSkillToLorvex: request('skills.syncSkillToLorvex', { args: ['agentId', 'skillId'] }),
-  deleteSkill: request('skills.deleteSkill', { args: ['agentId', 'skillId'] }),
-  openSkillFolder: request('skills.openSkillFolder', { args: ['agentId', 'skillId'] }),
+  listSkillAgents: request<() => Promise<unknown[]>>('skills.listAgents'),
+  getSkillsCache: request<() => Promise<unknown>>('skills.getCache'),
+  saveSkillsPageState: request<(state: unknown) => Promise<unknown>>('skills.savePageState'),
+  listSkills: request<(agentId: string, force?: boolean) => Promise<unknown[]>>('skills.listSkills', {
+    args: ['agentId', 'force'],
+    defaults: { force: false },
+  }),
+  getSkillDetail: request<(agentId: string, skillId: string) => Promise<unknown>>('skills.getSkillDetail', {
+    args: ['agentId', 'skillId'],
+  }),
+  syncSkillToLorvex: request<(agentId: string, skillId: string) => Promise<unknown>>(
+    'skills.syncSkillToLorvex',
+    { args: ['agentId', 'skillId'] },
+  ),
+  deleteSkill: request<(agentId: string, skillId: string) => Promise<unknown>>('skills.deleteSkill', {
+    args: ['agentId', 'skillId'],
+  }),
+  openSkillFolder: request<(agentId: string, skillId: string) => Promise<{ path: string }>>(
+    'skills.openSkillFolder',
+    { args: ['agentId', 'skillId'] },
+  ),
   // updater
-  getUpdaterState: request('updater.getState'),
-  checkForUpdates: request('updater.checkForUpdates'),
-  installUpdateNow: request('updater.installNow'),
-  onUpdaterState: { kind: 'subscribe', channel: UPDATER_STATE_CHANNEL },
+  getUpdaterState: request<() => Promise<UpdaterState>>('updater.getState'),
+  checkForUpdates: request<() => Promise<UpdaterState>>('updater.checkForUpdates'),
+  installUpdateNow: request<() => Promise<boolean>>('updater.installNow'),
+  onUpdaterState: subscribe<UpdaterState>(UPDATER_STATE_CHANNEL),
   // telemetry
-  getTelemetryState: request('telemetry.getState'),
-  saveTelemetryState: request('telemetry.saveState'),
-  trackTelemetryEvent: request('telemetry.track'),
+  getTelemetryState: request<() => Promise<{ enabled: boolean; updatedAt: string }>>('telemetry.getState'),
+  saveTelemetryState:
+    request<(request: { enabled: boolean }) => Promise<{ enabled: boolean; updatedAt: string }>>(
+      'telemetry.saveState',
+    ),
+  trackTelemetryEvent:
+    request<(request: { name: string; params?: Record<string, unknown> }) => Promise<boolean>>(
+      'telemetry.track',
+    ),
   // page-local
-  copyText: { kind: 'local' },
-  getPathForFile: { kind: 'local' },
+  copyText: local<(text: string) => boolean>(),
+  getPathForFile: local<(file: File) => string>(),
 } as const satisfies Record<string, BridgeMemberSpec>;
 
 export type BridgeMemberName = keyof typeof BRIDGE_MEMBERS;
@@ -111,10 +228,7 @@ export const BRIDGE_REQUEST_NAMES: ReadonlySet<string> = new Set(
 export const BRIDGE_GLOBAL_NAME = 'lorvexHelper';
 
 /** Builds a request's payload from the page's arguments. Plain loops: page code may have replaced prototype methods. */
-export function buildBridgePayload(
-  spec: Extract<BridgeMemberSpec, { kind: 'request' }>,
-  args: readonly unknown[],
-): unknown {
+export function buildBridgePayload(spec: RequestSpec, args: readonly unknown[]): unknown {
   if (!spec.args) return args[0] === undefined && 'emptyPayload' in spec ? spec.emptyPayload : args[0];
   const payload: Record<string, unknown> = {};
   for (let index = 0; index < spec.args.length; index += 1) {

@@ -1,12 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { LorvexBridgeApi } from '../../src/shared/bridge-api';
-
-/** The bridge members that send one request and answer a promise. */
-type RequestMember = {
-  [K in keyof LorvexBridgeApi]: ReturnType<LorvexBridgeApi[K]> extends Promise<unknown> ? K : never;
-}[keyof LorvexBridgeApi];
-
-type Answer<K extends RequestMember> = Awaited<ReturnType<LorvexBridgeApi[K]>>;
+import type { BridgeAnswer, BridgeRequestMember, LorvexBridgeApi } from '../../src/shared/bridge-api';
 
 type BridgeWindow = Window & { lorvexHelper: Record<string, (...args: unknown[]) => Promise<unknown>> };
 
@@ -19,10 +12,10 @@ export function callBridgeMember(page: Page, member: string, ...args: unknown[])
 }
 
 /** Calls one bridge member in the page, as the page's own code would. */
-export function callBridge<K extends RequestMember>(
+export function callBridge<K extends BridgeRequestMember>(
   page: Page,
   member: K,
   ...args: Parameters<LorvexBridgeApi[K]>
-): Promise<Answer<K>> {
-  return callBridgeMember(page, member, ...args) as Promise<Answer<K>>;
+): Promise<BridgeAnswer<K>> {
+  return callBridgeMember(page, member, ...args) as Promise<BridgeAnswer<K>>;
 }

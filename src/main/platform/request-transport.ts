@@ -6,8 +6,8 @@ import { BRIDGE_REQUEST_NAMES } from '../../shared/bridge-members';
 import type { DesktopShell } from './shell/shell-types';
 
 /**
- * Binds controller methods (`@MessagePattern('<feature>.<method>')`) to the page's requests arriving
- * through the desktop shell. Each answer is the one value of the handler's stream.
+ * Binds controller methods (`@BridgeRequest(member)`) to the page's requests arriving through the
+ * desktop shell. Each answer is the one value of the handler's stream.
  */
 export class BridgeRequestTransport extends Server implements CustomTransportStrategy {
   constructor(private readonly shell: DesktopShell) {

@@ -1,5 +1,5 @@
 import { Controller, Inject } from '@nestjs/common';
-import { MessagePattern } from '@nestjs/microservices';
+import { BridgeRequest } from '../../platform/bridge-request';
 import { AgentAccessService } from './agent-access.service';
 
 @Controller()
@@ -7,18 +7,18 @@ export class AgentAccessController {
   // explicit token: the bundled build carries no decorator metadata
   constructor(@Inject(AgentAccessService) private readonly agentAccess: AgentAccessService) {}
 
-  @MessagePattern('agentAccess.detectAgents')
+  @BridgeRequest('detectAgents')
   detectAgents() {
     return this.agentAccess.detectAgents();
   }
 
-  @MessagePattern('agentAccess.installAgent')
+  @BridgeRequest('installAgent')
   installAgent(request: unknown) {
     return this.agentAccess.installAgent(request);
   }
 
   /** Answered at once, also while an install of the same agent waits. */
-  @MessagePattern('agentAccess.getInstallProgress')
+  @BridgeRequest('getAgentInstallProgress')
   getInstallProgress(agentId: unknown) {
     return this.agentAccess.getInstallProgress(typeof agentId === 'string' ? agentId : '');
   }

@@ -1,6 +1,6 @@
 import { Controller, Inject } from '@nestjs/common';
-import { MessagePattern } from '@nestjs/microservices';
 import { DEFAULT_ROOT_URI } from '../../../shared/files';
+import { BridgeRequest } from '../../platform/bridge-request';
 import { FilesService } from './files.service';
 import { readDetailRequest, readTreeRequest } from './files-requests';
 
@@ -9,44 +9,44 @@ export class FilesController {
   // explicit token: the bundled build carries no decorator metadata
   constructor(@Inject(FilesService) private readonly files: FilesService) {}
 
-  @MessagePattern('files.getTree')
+  @BridgeRequest('getFileTree')
   getTree(payload: unknown) {
     const { rootUri, force } = readTreeRequest(payload);
     return this.files.getTree(rootUri || DEFAULT_ROOT_URI, { force });
   }
 
-  @MessagePattern('files.getDetail')
+  @BridgeRequest('getFileDetail')
   getDetail(payload: unknown) {
     const { uri, force, full } = readDetailRequest(payload);
     return this.files.getDetail(uri, { force, full });
   }
 
-  @MessagePattern('files.searchFiles')
+  @BridgeRequest('searchFiles')
   searchFiles(request: unknown) {
     return this.files.searchFiles(request);
   }
 
-  @MessagePattern('files.writeFileContent')
+  @BridgeRequest('writeFileContent')
   writeFileContent(request: unknown) {
     return this.files.writeFileContent(request);
   }
 
-  @MessagePattern('files.selectResourceFiles')
+  @BridgeRequest('selectResourceFiles')
   selectResourceFiles() {
     return this.files.selectResourceFiles();
   }
 
-  @MessagePattern('files.inspectResourcePaths')
+  @BridgeRequest('inspectResourcePaths')
   inspectResourcePaths(paths: unknown) {
     return this.files.inspectResourcePaths(paths);
   }
 
-  @MessagePattern('files.addResource')
+  @BridgeRequest('addResource')
   addResource(request: unknown) {
     return this.files.addResource(request);
   }
 
-  @MessagePattern('files.getTaskStatus')
+  @BridgeRequest('getTaskStatus')
   getTaskStatus(taskId: unknown) {
     return this.files.getTaskStatus(taskId);
   }

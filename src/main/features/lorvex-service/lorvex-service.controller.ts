@@ -1,5 +1,5 @@
 import { Controller, Inject } from '@nestjs/common';
-import { MessagePattern } from '@nestjs/microservices';
+import { BridgeRequest } from '../../platform/bridge-request';
 import { LorvexService } from './lorvex.service';
 
 @Controller()
@@ -7,32 +7,32 @@ export class LorvexServiceController {
   // explicit token: the bundled build carries no decorator metadata
   constructor(@Inject(LorvexService) private readonly lorvex: LorvexService) {}
 
-  @MessagePattern('lorvexService.getConfig')
+  @BridgeRequest('getLorvexConfig')
   getConfig() {
     return this.lorvex.getConfig();
   }
 
-  @MessagePattern('lorvexService.getConfigState')
+  @BridgeRequest('getLorvexConfigState')
   getConfigState() {
     return this.lorvex.getConfigState();
   }
 
-  @MessagePattern('lorvexService.saveConfig')
+  @BridgeRequest('saveLorvexConfig')
   saveConfig(config: unknown) {
     return this.lorvex.saveConfig(config);
   }
 
-  @MessagePattern('lorvexService.saveConfigState')
+  @BridgeRequest('saveLorvexConfigState')
   saveConfigState(state: unknown) {
     return this.lorvex.saveConfigState(state);
   }
 
-  @MessagePattern('lorvexService.syncCliConfig')
+  @BridgeRequest('syncLorvexCliConfig')
   syncCliConfig(request: unknown) {
     return this.lorvex.syncCliConfig(request);
   }
 
-  @MessagePattern('lorvexService.testConnection')
+  @BridgeRequest('testLorvexConnection')
   testConnection(config: unknown) {
     return this.lorvex.testConnection(config);
   }

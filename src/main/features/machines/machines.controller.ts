@@ -1,5 +1,5 @@
 import { Controller, Inject } from '@nestjs/common';
-import { MessagePattern } from '@nestjs/microservices';
+import { BridgeRequest } from '../../platform/bridge-request';
 import { MachinesService } from './machines.service';
 
 @Controller()
@@ -7,22 +7,22 @@ export class MachinesController {
   // explicit tokens: the bundled build carries no decorator metadata
   constructor(@Inject(MachinesService) private readonly machines: MachinesService) {}
 
-  @MessagePattern('machines.getState')
+  @BridgeRequest('getMachineProfileState')
   getState() {
     return this.machines.getState();
   }
 
-  @MessagePattern('machines.saveState')
+  @BridgeRequest('saveMachineProfileState')
   saveState(state: unknown) {
     return this.machines.saveState(state);
   }
 
-  @MessagePattern('machines.setActiveMachine')
+  @BridgeRequest('setActiveMachineProfile')
   setActiveMachine(machineId: unknown) {
     return this.machines.setActiveMachine(machineId);
   }
 
-  @MessagePattern('machines.testConnection')
+  @BridgeRequest('testMachineConnection')
   testConnection(machine: unknown) {
     return this.machines.testConnection(machine);
   }

@@ -1,5 +1,5 @@
 import { Controller, Inject } from '@nestjs/common';
-import { MessagePattern } from '@nestjs/microservices';
+import { BridgeRequest } from '../../platform/bridge-request';
 import { SessionDetailService } from './session-detail.service';
 import { SessionsListingService } from './sessions-listing.service';
 import { SessionsSyncService } from './sessions-sync.service';
@@ -20,22 +20,22 @@ export class SessionsController {
     @Inject(SessionsSyncService) private readonly sync: SessionsSyncService,
   ) {}
 
-  @MessagePattern('sessions.listAgents')
+  @BridgeRequest('listSessionAgents')
   listAgents() {
     return this.listing.listAgents();
   }
 
-  @MessagePattern('sessions.getSessionPageCache')
+  @BridgeRequest('getSessionPageCache')
   getSessionPageCache(agentId: unknown) {
     return this.listing.getSessionPageCache(agentId);
   }
 
-  @MessagePattern('sessions.listSessions')
+  @BridgeRequest('listSessions')
   listSessions(agentId: unknown) {
     return this.listing.listSessions(agentId);
   }
 
-  @MessagePattern('sessions.getSessionDetail')
+  @BridgeRequest('getSessionDetail')
   getSessionDetail(payload: unknown) {
     return this.detail.getSessionDetail(
       member(payload, 'agentId'),
@@ -44,12 +44,12 @@ export class SessionsController {
     );
   }
 
-  @MessagePattern('sessions.syncSessionToLorvex')
+  @BridgeRequest('syncSessionToLorvex')
   syncSessionToLorvex(payload: unknown) {
     return this.sync.syncSessionToLorvex(member(payload, 'agentId'), member(payload, 'sessionId'));
   }
 
-  @MessagePattern('sessions.listSessionMemoryDiff')
+  @BridgeRequest('listSessionMemoryDiff')
   listSessionMemoryDiff(payload: unknown) {
     return this.sync.listSessionMemoryDiff(member(payload, 'sessionUri'));
   }

@@ -1,6 +1,6 @@
 import { Controller, Inject } from '@nestjs/common';
-import { MessagePattern } from '@nestjs/microservices';
 import { isRecord } from '../../../shared/input-values';
+import { BridgeRequest } from '../../platform/bridge-request';
 import { LorvexSyncTasksService } from './lorvex-sync-tasks.service';
 
 @Controller()
@@ -8,12 +8,12 @@ export class LorvexSyncTasksController {
   // explicit token: the bundled build carries no decorator metadata
   constructor(@Inject(LorvexSyncTasksService) private readonly syncTasks: LorvexSyncTasksService) {}
 
-  @MessagePattern('syncTasks.getTasks')
+  @BridgeRequest('getLorvexSyncTasks')
   async getTasks() {
     return { tasks: await this.syncTasks.getTasks() };
   }
 
-  @MessagePattern('syncTasks.saveTasks')
+  @BridgeRequest('saveLorvexSyncTasks')
   async saveTasks(request: unknown) {
     return { tasks: await this.syncTasks.saveTasks(isRecord(request) ? request.tasks : undefined) };
   }

@@ -1,5 +1,5 @@
 import { Controller, Inject } from '@nestjs/common';
-import { MessagePattern } from '@nestjs/microservices';
+import { BridgeRequest } from '../../platform/bridge-request';
 import { TelemetryService } from './telemetry.service';
 
 @Controller()
@@ -7,18 +7,18 @@ export class TelemetryController {
   // explicit token: the bundled build carries no decorator metadata
   constructor(@Inject(TelemetryService) private readonly telemetry: TelemetryService) {}
 
-  @MessagePattern('telemetry.getState')
+  @BridgeRequest('getTelemetryState')
   getState() {
     return this.telemetry.getState();
   }
 
-  @MessagePattern('telemetry.saveState')
+  @BridgeRequest('saveTelemetryState')
   saveState(request: unknown) {
     return this.telemetry.saveState(request);
   }
 
   /** Whatever the page claims, its events are the page's. */
-  @MessagePattern('telemetry.track')
+  @BridgeRequest('trackTelemetryEvent')
   track(request: unknown) {
     const fields =
       request !== null && typeof request === 'object' ? (request as Record<string, unknown>) : {};

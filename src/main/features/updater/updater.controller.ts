@@ -1,5 +1,5 @@
 import { Controller, Inject } from '@nestjs/common';
-import { MessagePattern } from '@nestjs/microservices';
+import { BridgeRequest } from '../../platform/bridge-request';
 import { UpdaterService } from './updater.service';
 
 @Controller()
@@ -7,17 +7,17 @@ export class UpdaterController {
   // explicit token: the bundled build carries no decorator metadata
   constructor(@Inject(UpdaterService) private readonly updater: UpdaterService) {}
 
-  @MessagePattern('updater.getState')
+  @BridgeRequest('getUpdaterState')
   getState() {
     return this.updater.getState();
   }
 
-  @MessagePattern('updater.checkForUpdates')
+  @BridgeRequest('checkForUpdates')
   checkForUpdates() {
     return this.updater.checkForUpdates(true);
   }
 
-  @MessagePattern('updater.installNow')
+  @BridgeRequest('installUpdateNow')
   installNow() {
     return this.updater.quitAndInstall();
   }
