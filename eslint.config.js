@@ -25,7 +25,8 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      // the request hook takes its deps like an effect, so they are checked the same way
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useBridgeQuery$' }],
       'no-restricted-imports': ['error', { patterns: ['**/main/**', 'node:*'] }],
     },
   },

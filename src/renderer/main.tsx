@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router';
+import { AppRoutes } from './app-routes';
 import { I18nProvider } from './frame/i18n/i18n-provider';
-import { AppRoutes } from './frame/shell/app-routes';
 import './frame/styles/tokens.css';
 import './frame/styles/frame.css';
 import './frame/styles/controls.css';

@@ -88,6 +88,8 @@ export const en = {
   'onboarding.finish': 'Finish Setup',
   'onboarding.usingProfile': 'Using profile: {{profile}}',
   'sessions.loadFailed': 'Failed to load sessions: {{message}}',
+  'sessions.connectionNotice':
+    'The Lorvex plugin is installed, but this session file has no Lorvex Hook or MCP calls. It usually means the session happened before the plugin took effect or this round did not trigger Lorvex injection/tools.',
   'sessions.projectSourceCount': '{{count}} sources',
   'sessions.worktreeSource': 'Worktree {{name}}',
   'sessions.lorvexStats': 'Lorvex: {{stats}}',

@@ -85,6 +85,8 @@ export const zh: Record<TranslationKey, string> = {
   'onboarding.finish': '完成引导',
   'onboarding.usingProfile': '使用配置：{{profile}}',
   'sessions.loadFailed': '会话加载失败：{{message}}',
+  'sessions.connectionNotice':
+    'Lorvex 插件已安装，但当前会话文件里没有记录 Lorvex Hook 或 MCP 调用。通常表示这条会话发生在插件生效前，或本轮没有触发 Lorvex 注入/工具调用。',
   'sessions.projectSourceCount': '{{count}} 来源',
   'sessions.worktreeSource': 'Worktree {{name}}',
   'sessions.lorvexStats': 'Lorvex：{{stats}}',

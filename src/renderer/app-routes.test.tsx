@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { HashRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeBridge, removeFakeBridge } from '../../test-support/fake-bridge';
-import { syncTask } from '../../test-support/sync-task-fixture';
-import { I18nProvider } from '../i18n/i18n-provider';
-import { ONBOARDING_COMPLETED_KEY } from '../onboarding/onboarding-flag';
-import { useAppStore } from '../store/app-store';
+import { installFakeBridge, removeFakeBridge } from './test-support/fake-bridge';
+import { syncTask } from './test-support/sync-task-fixture';
+import { I18nProvider } from './frame/i18n/i18n-provider';
+import { ONBOARDING_COMPLETED_KEY } from './frame/onboarding/onboarding-flag';
+import { useAppStore } from './frame/store/app-store';
 import { AppRoutes } from './app-routes';
 
 let requests: string[];

@@ -1,15 +1,18 @@
 import { useState } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
-import { FilesPage } from '../../pages/files/files-page';
-import { MemoryPage } from '../../pages/memory/memory-page';
-import { SessionsPage } from '../../pages/sessions/sessions-page';
-import { SkillsPage } from '../../pages/skills/skills-page';
-import { OnboardingFlow } from '../onboarding/onboarding-flow';
-import { isOnboardingCompleted, markOnboardingCompleted } from '../onboarding/onboarding-flag';
-import { SettingsPage } from '../settings/settings-page';
-import { AppShell } from './app-shell';
+import { OnboardingFlow } from './frame/onboarding/onboarding-flow';
+import { isOnboardingCompleted, markOnboardingCompleted } from './frame/onboarding/onboarding-flag';
+import { SettingsPage } from './frame/settings/settings-page';
+import { AppShell } from './frame/shell/app-shell';
+import { FilesPage } from './pages/files/files-page';
+import { MemoryPage } from './pages/memory/memory-page';
+import { SessionsPage } from './pages/sessions/sessions-page';
+import { SkillsPage } from './pages/skills/skills-page';
 
-/** Onboarding until it was completed once, then the frame with the route table. */
+/**
+ * Onboarding until it was completed once, then the frame with the route table. It sits above the
+ * frame and the pages, so the frame never needs to know a page.
+ */
 export function AppRoutes() {
   const [isCompleted, setCompleted] = useState(isOnboardingCompleted);
 
