@@ -1,6 +1,6 @@
 import { Controller, Inject } from '@nestjs/common';
 import { BridgeRequest } from '../../platform/bridge-request';
-import { LorvexService } from './lorvex.service';
+import { LorvexService } from './lorvex-service.service';
 
 @Controller()
 export class LorvexServiceController {

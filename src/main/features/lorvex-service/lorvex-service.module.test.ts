@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { chmod, lstat, mkdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFeatureApp, type FeatureApp } from '../../../../test/support/feature-app';
 import { LorvexTestServer, reply } from '../../../../test/support/lorvex-server';
+import { ManualClock } from '../../../../test/support/manual-clock';
 import { LORVEX_DEFAULT_BASE_URL, type LorvexConfigState } from '../../../shared/lorvex-config';
 import type { CliSyncResult, ConnectionTestResult } from '../../../shared/lorvex-service';
 import { CONFIG_FILE_NAME } from '../../platform/lorvex/lorvex-config.store';
@@ -11,6 +12,7 @@ import { LorvexServiceModule } from './lorvex-service.module';
 
 let feature: FeatureApp;
 let server: LorvexTestServer;
+let clock: ManualClock;
 const cliFile = () => join(feature.paths.homeDir, '.lorvex', 'lxcli.conf');
 const profileFile = () => join(feature.paths.userDataDir, CONFIG_FILE_NAME);
 const mode = async (path: string) => (await stat(path)).mode & 0o777;
@@ -20,7 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  feature = await startFeatureApp([LorvexServiceModule]);
+  clock = new ManualClock();
+  feature = await startFeatureApp([LorvexServiceModule], { clock });
   server.reset();
 });
 afterEach(() => feature.close());
@@ -332,13 +335,11 @@ describe('testing a connection', () => {
 
   it('gives up on a server that does not answer within 8000 ms', async () => {
     server.on('GET', '/health', reply.hang());
-    const started = Date.now();
-    const result = await test({ deploymentMode: 'selfHosted', baseUrl: server.baseUrl, apiKey: 'sk-1' });
-    const elapsed = Date.now() - started;
-    expect(result).toEqual({ ok: false, message: '连接超时', checkedAt: expect.any(String) });
-    expect(elapsed).toBeGreaterThanOrEqual(7900);
-    expect(elapsed).toBeLessThan(10_000);
-  }, 15_000);
+    const testing = test({ deploymentMode: 'selfHosted', baseUrl: server.baseUrl, apiKey: 'sk-1' });
+    await vi.waitFor(() => expect(clock.armed()).toEqual([8000]));
+    clock.fire();
+    expect(await testing).toEqual({ ok: false, message: '连接超时', checkedAt: expect.any(String) });
+  });
 
   it.each([
     ['nothing listens', async () => (await closedServerUrl()) as string, /ECONNREFUSED/],

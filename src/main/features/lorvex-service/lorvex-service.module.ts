@@ -1,7 +1,7 @@
 import { Module } from '@nestjs/common';
 import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
 import { LorvexServiceController } from './lorvex-service.controller';
-import { LorvexService } from './lorvex.service';
+import { LorvexService } from './lorvex-service.service';
 
 @Module({
   controllers: [LorvexServiceController],

@@ -1,8 +1,9 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CollectorServer } from '../../../../test/support/collector-server';
+import { ManualClock } from '../../../../test/support/manual-clock';
 import { TestShell } from '../../../../test/support/test-shell';
 import type { AppPaths } from '../../platform/app-paths';
 import { TelemetryController } from './telemetry.controller';
@@ -23,6 +24,7 @@ describe('TelemetryService', () => {
   let collector: CollectorServer;
   let endpoint: string;
   let services: TelemetryService[];
+  let clock: ManualClock;
   const stateFile = () => join(paths.userDataDir, TELEMETRY_STATE_FILE);
 
   beforeEach(async () => {
@@ -33,6 +35,7 @@ describe('TelemetryService', () => {
     collector = new CollectorServer();
     endpoint = await collector.start();
     services = [];
+    clock = new ManualClock();
   });
   afterEach(async () => {
     for (const service of services) service.onModuleDestroy();
@@ -41,7 +44,12 @@ describe('TelemetryService', () => {
   });
 
   async function start(): Promise<TelemetryService> {
-    const service = new TelemetryService(paths, shell, { appId: 42, endpoint, platformName: 'chromium' });
+    const service = new TelemetryService(
+      paths,
+      shell,
+      { appId: 42, endpoint, platformName: 'chromium' },
+      clock,
+    );
     services.push(service);
     await service.onModuleInit();
     await service.flush();
@@ -143,9 +151,10 @@ describe('TelemetryService', () => {
     await shell.runWillQuit();
     expect((collector.bodies as PostedBatch[]).at(-1)?.events[0]?.event).toBe('lxh_main_app_quit');
     collector.replies.push('hang');
-    const quitStarted = Date.now();
-    await shell.runWillQuit();
-    expect(Date.now() - quitStarted).toBeLessThan(1500);
+    const quitting = shell.runWillQuit();
+    await vi.waitFor(() => expect(clock.armed()).toEqual([1000]));
+    clock.fire();
+    await quitting;
   });
 
   it('stops recording the quit after the stop hook', async () => {

@@ -9,6 +9,7 @@ import { httpPlugin, type HttpPlugin } from '../../platform/analytics/http-plugi
 import { VumoSDK } from '../../platform/analytics/vumo-sdk';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { formatJsonFile, isMissingFile, replaceFile, serializeByPath } from '../../platform/atomic-file';
+import { CLOCK, type Clock } from '../../platform/clock';
 import { manifestText, readPackageManifest } from '../../platform/package-manifest';
 import { DESKTOP_SHELL, type DesktopShell } from '../../platform/shell/shell-types';
 import {
@@ -57,6 +58,7 @@ export class TelemetryService implements OnModuleInit, OnModuleDestroy {
     @Inject(APP_PATHS) private readonly paths: AppPaths,
     @Inject(DESKTOP_SHELL) private readonly shell: DesktopShell,
     @Inject(TELEMETRY_SETTINGS) private readonly settings: TelemetrySettings,
+    @Inject(CLOCK) private readonly clock: Clock,
   ) {
     this.stateFile = join(paths.userDataDir, TELEMETRY_STATE_FILE);
     this.context = {
@@ -129,14 +131,14 @@ export class TelemetryService implements OnModuleInit, OnModuleDestroy {
 
   /** Gives the quit event a short chance to leave before the process ends; quitting never waits longer. */
   private async recordQuit(): Promise<void> {
-    let timer: NodeJS.Timeout | undefined;
+    let timer: unknown;
     const limit = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, QUIT_SEND_WAIT_MS);
+      timer = this.clock.setTimeout(resolve, QUIT_SEND_WAIT_MS);
     });
     const sent = this.trackMainEvent('app_quit')
       .then(() => this.flush())
       .catch((error: unknown) => this.logger.warn(`Failed to record app_quit: ${errorMessage(error)}`));
-    await Promise.race([sent, limit]).finally(() => clearTimeout(timer));
+    await Promise.race([sent, limit]).finally(() => this.clock.clearTimeout(timer));
   }
 
   private async ensureState(): Promise<TelemetryState> {

@@ -11,6 +11,7 @@ import {
 import type { CliSyncResult, ConnectionTestResult } from '../../../shared/lorvex-service';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { serializeByPath } from '../../platform/atomic-file';
+import { CLOCK, type Clock } from '../../platform/clock';
 import { httpClientMessage, lorvexUrl } from '../../platform/lorvex/lorvex-api';
 import {
   cliConfigObject,
@@ -49,6 +50,7 @@ export class LorvexService {
   constructor(
     @Inject(LorvexConfigStore) private readonly store: LorvexConfigStore,
     @Inject(APP_PATHS) paths: AppPaths,
+    @Inject(CLOCK) private readonly clock: Clock,
   ) {
     this.cliConfigPath = getLorvexCliConfigPath(paths.homeDir);
   }
@@ -101,7 +103,7 @@ export class LorvexService {
       );
     }
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), CONNECTION_TEST_TIMEOUT_MS);
+    const timer = this.clock.setTimeout(() => controller.abort(), CONNECTION_TEST_TIMEOUT_MS);
     try {
       const response = await fetch(lorvexUrl(draft, '/health'), {
         headers: this.createHeaders(draft),
@@ -116,7 +118,7 @@ export class LorvexService {
       if (controller.signal.aborted) return this.createResult(false, '连接超时');
       return this.createResult(false, httpClientMessage(error) || '连接失败');
     } finally {
-      clearTimeout(timer);
+      this.clock.clearTimeout(timer);
     }
   }
 
