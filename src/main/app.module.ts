@@ -4,7 +4,7 @@ import { FilesModule } from './features/files/files.module';
 import { LorvexServiceModule } from './features/lorvex-service/lorvex-service.module';
 import { MachinesModule } from './features/machines/machines.module';
 import { SessionsModule } from './features/sessions/sessions.module';
-import { LorvexSyncTasksModule } from './features/sync-tasks/lorvex-sync-tasks.module';
+import { LorvexSyncTasksModule } from './features/lorvex-sync-tasks/lorvex-sync-tasks.module';
 import { TelemetryModule } from './features/telemetry/telemetry.module';
 import { UpdaterModule } from './features/updater/updater.module';
 import { DesktopShellModule } from './modules/desktop-shell.module';

@@ -152,7 +152,7 @@ export function isCachedSessionSummary(value: unknown): value is SessionSummary 
   );
 }
 
-/** A summary cache entry that a listing may reuse: the Part's fields with usable types. */
+/** A summary cache entry that a listing may reuse: each field it reads, with a usable type. */
 export function isSessionSummaryCacheEntry(value: unknown): value is SessionSummaryCacheEntry {
   return (
     isObject(value) &&
