@@ -43,8 +43,12 @@ export interface TestSshd {
   stop(): Promise<void>;
 }
 
-/** Whether this machine can run the test server: root, with sshd and the ssh tools installed. */
+/**
+ * Whether this machine can run the test server: root, with sshd and the ssh tools installed. Under CI
+ * the answer is always yes, so a missing server fails its tests instead of skipping them.
+ */
 export function canRunTestSshd(): boolean {
+  if (process.env.CI === 'true') return true;
   return process.getuid?.() === 0 && existsSync(SSHD_BINARY) && process.platform === 'linux';
 }
 
