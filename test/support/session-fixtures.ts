@@ -13,13 +13,19 @@ export interface TranscriptFields {
   at?: string;
 }
 
+export interface ClaudeFields extends TranscriptFields {
+  /** Marks every record as a subagent's, as older versions write a subagent's own transcript. */
+  isSidechain?: boolean;
+}
+
 export function claudeTranscript({
   sessionId,
   prompt,
   reply = 'Done.',
   at = '2025-03-02T09:00:00.000Z',
-}: TranscriptFields): string {
-  const base = { sessionId, cwd: '/Users/me/web', timestamp: at, isSidechain: false };
+  isSidechain = false,
+}: ClaudeFields): string {
+  const base = { sessionId, cwd: '/Users/me/web', timestamp: at, isSidechain };
   return lines([
     { ...base, type: 'user', uuid: `${sessionId}-u`, message: { role: 'user', content: prompt } },
     {

@@ -110,6 +110,50 @@ out_json(result)
 }
 
 /**
+ * For every file, whether its first `maxLines` JSON objects (as the single-file reader counts them) are
+ * all marked `isSidechain` true, with at least one of them: a subagent's transcript of older versions.
+ * Reading stops at the first object that is not. Null for a file that cannot be read.
+ */
+export function batchSidechainTestProgram(paths: readonly string[], maxLines: number): string {
+  return withPaths(
+    paths,
+    `
+limit = ${Math.max(1, Math.floor(maxLines))}
+# the blanks JavaScript's trim removes, a byte-order mark among them
+blanks = ''.join(map(chr, [9, 10, 11, 12, 13, 32, 0xa0, 0x1680, *range(0x2000, 0x200b), 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff]))
+def refuse_constant(name):
+    raise ValueError(name)
+def all_sidechain(handle):
+    count = 0
+    for line in handle:
+        line = line.strip(blanks)
+        if not line.startswith('{'):
+            continue
+        try:
+            value = json.loads(line, parse_constant=refuse_constant)
+        except (ValueError, RecursionError):
+            continue
+        if not isinstance(value, dict):
+            continue
+        if value.get('isSidechain') is not True:
+            return False
+        count += 1
+        if count >= limit:
+            break
+    return count > 0
+result = []
+for path in paths:
+    try:
+        with open(native(path), encoding='utf-8', errors='replace') as handle:
+            result.append(all_sidechain(handle))
+    except Exception:
+        result.append(None)
+out_json(result)
+`,
+  );
+}
+
+/**
  * The lines of every file that may hold a JSON object (the first non-blank byte is "{" or not ASCII), up
  * to `maxLines` of them (0: all), as the file's own bytes. Lines end at LF, CR or CRLF, as the local
  * reader splits them. Each file is announced by one JSON line {file, lines, more, error} and its lines

@@ -3,10 +3,16 @@ import { AppError } from '../../../shared/app-error';
 import type { MachineProfile } from '../../../shared/machine-profile';
 import { readJsonlRecordsSync } from '../../platform/jsonl-reader';
 import type { MachineFileStat, MachinesService } from '../machines/machines.service';
+import { isSidechainTranscript } from './parsing/claude-sidechain';
 import { isInternalCodexSessionEntries } from './parsing/codex-internal-session';
-import { batchInternalTestRecordsProgram, batchStatProgram } from './remote-session-programs';
+import {
+  batchInternalTestRecordsProgram,
+  batchSidechainTestProgram,
+  batchStatProgram,
+} from './remote-session-programs';
 import {
   INTERNAL_TEST_LINES,
+  MAX_SUMMARY_LINES,
   type SessionProvider,
   getMachineHomeDir,
   hasPluginsSegment,
@@ -19,18 +25,67 @@ export interface DiscoveredFiles {
   stats: Array<MachineFileStat | null>;
 }
 
-const INTERNAL_TEST_CHUNK_BYTES = 16 * 1024;
+const TEST_CHUNK_BYTES = 16 * 1024;
 const BATCH_TIMEOUT_MS = 60_000;
 const BATCH_MAX_OUTPUT_BYTES = 128 * 1024 * 1024;
 
 /**
+ * One test of a local file's first records, with its last answer for each file and the status it was
+ * made on: the records that decide do not change while the file's size and modification time stay.
+ */
+class LocalFileTests {
+  private answers = new Map<string, { mtimeMs: number; size: number; answer: boolean }>();
+
+  constructor(
+    private readonly maxLines: number,
+    private readonly testRecords: (records: Iterable<unknown>) => boolean,
+  ) {}
+
+  /** Only a regular file is read, so a pipe in a transcript's place cannot hold the read. */
+  run(files: readonly string[], stats: ReadonlyArray<MachineFileStat | null>): boolean[] {
+    const known = this.answers;
+    // only the files of the latest listing stay remembered, so files gone do not pile up
+    this.answers = new Map();
+    return files.map((file, index) => {
+      const stat = stats[index];
+      if (!stat?.isFile) return false;
+      const previous = known.get(file);
+      const answer =
+        previous && previous.mtimeMs === stat.mtimeMs && previous.size === stat.size
+          ? previous.answer
+          : this.test(file);
+      this.answers.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, answer });
+      return answer;
+    });
+  }
+
+  /**
+   * The records are read with blocking calls: the first listing tests every file, and hundreds of
+   * asynchronous reads of a few records cost far more than the reads. A file that cannot be read fails
+   * the test, so it stays in the list.
+   */
+  private test(file: string): boolean {
+    try {
+      return this.testRecords(
+        readJsonlRecordsSync(file, { maxLines: this.maxLines, chunkBytes: TEST_CHUNK_BYTES }),
+      );
+    } catch {
+      return false;
+    }
+  }
+}
+
+/**
  * Finds an agent's transcripts on a machine, newest first. Locally every file is examined on its own;
- * over SSH each step (status, internal-session test) examines all files in one remote run, so a listing
- * costs a handful of `ssh` runs however many transcripts there are.
+ * over SSH each step (status, content test) examines all files in one remote run, so a listing costs a
+ * handful of `ssh` runs however many transcripts there are.
  */
 export class SessionDiscovery {
-  /** The last internal-session test of each local Codex file, with the status it was made on. */
-  private localInternalTests = new Map<string, { mtimeMs: number; size: number; internal: boolean }>();
+  private readonly localInternalTests = new LocalFileTests(
+    INTERNAL_TEST_LINES,
+    isInternalCodexSessionEntries,
+  );
+  private readonly localSidechainTests = new LocalFileTests(MAX_SUMMARY_LINES, isSidechainTranscript);
 
   constructor(
     private readonly machines: MachinesService,
@@ -52,17 +107,15 @@ export class SessionDiscovery {
     if (provider.id === 'claude-code') {
       const files: string[] = [];
       for (const root of roots) files.push(...(await this.listClaudeProjectSessionFiles(machine, root)));
-      return this.sortRecent(machine, files);
+      const stats = await this.statFiles(machine, files);
+      // a subagent's transcript of older versions carries its parent's session id: listed, it would
+      // take over the parent's server session
+      return withoutDropped(files, stats, await this.testSidechainClaudeFiles(machine, files, stats));
     }
     const files = await this.machines.listJsonlFiles(machine, roots, provider.depth, provider.basenamePrefix);
     if (provider.id !== 'codex') return this.sortRecent(machine, files);
     const stats = await this.statFiles(machine, files);
-    const internal = await this.testInternalCodexFiles(machine, files, stats);
-    const kept = files.flatMap((_file, index) => (internal[index] ? [] : [index]));
-    return orderNewestFirst(
-      kept.map((index) => files[index] as string),
-      kept.map((index) => stats[index] ?? null),
-    );
+    return withoutDropped(files, stats, await this.testInternalCodexFiles(machine, files, stats));
   }
 
   async listClaudeProjectSessionFiles(machine: MachineProfile, root: string): Promise<string[]> {
@@ -88,8 +141,8 @@ export class SessionDiscovery {
 
   /**
    * Whether each file is an internal Codex session; a file that cannot be tested is not. Locally a file
-   * is tested again only when its size or modification time changed since its last test: the first
-   * records that decide do not change while both stay. Over SSH every listing tests every file.
+   * is tested again only when its size or modification time changed since its last test; over SSH every
+   * listing tests every file.
    */
   async testInternalCodexFiles(
     machine: MachineProfile,
@@ -97,7 +150,7 @@ export class SessionDiscovery {
     stats: ReadonlyArray<MachineFileStat | null>,
   ): Promise<boolean[]> {
     if (files.length === 0) return [];
-    if (machine.kind === 'local') return this.testLocalCodexFiles(files, stats);
+    if (machine.kind === 'local') return this.localInternalTests.run(files, stats);
     const output = await this.runBatch(
       machine,
       batchInternalTestRecordsProgram(files, INTERNAL_TEST_LINES),
@@ -108,38 +161,21 @@ export class SessionDiscovery {
     });
   }
 
-  private testLocalCodexFiles(
+  /**
+   * Whether each Claude Code file holds only sidechain records among those a listing reads; a file that
+   * cannot be tested does not. Remembered locally like the Codex test.
+   */
+  private async testSidechainClaudeFiles(
+    machine: MachineProfile,
     files: readonly string[],
     stats: ReadonlyArray<MachineFileStat | null>,
-  ): boolean[] {
-    const known = this.localInternalTests;
-    // only the files of the latest listing stay remembered, so files gone do not pile up
-    this.localInternalTests = new Map();
-    return files.map((file, index) => {
-      const stat = stats[index];
-      const previous = known.get(file);
-      if (stat && previous && previous.mtimeMs === stat.mtimeMs && previous.size === stat.size) {
-        this.localInternalTests.set(file, previous);
-        return previous.internal;
-      }
-      const internal = this.isInternalCodexSessionFile(file);
-      if (stat) this.localInternalTests.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, internal });
-      return internal;
-    });
-  }
-
-  /**
-   * Locally the test reads a small prefix of the file with blocking calls: the first listing tests every
-   * Codex file, and hundreds of asynchronous reads of a few records cost far more than the reads.
-   */
-  isInternalCodexSessionFile(file: string): boolean {
-    try {
-      return isInternalCodexSessionEntries(
-        readJsonlRecordsSync(file, { maxLines: INTERNAL_TEST_LINES, chunkBytes: INTERNAL_TEST_CHUNK_BYTES }),
-      );
-    } catch {
-      return false; // a file that cannot be tested stays in the list
-    }
+  ): Promise<boolean[]> {
+    if (files.length === 0) return [];
+    if (machine.kind === 'local') return this.localSidechainTests.run(files, stats);
+    const output = await this.runBatch(machine, batchSidechainTestProgram(files, MAX_SUMMARY_LINES)).catch(
+      () => null,
+    );
+    return files.map((_file, index) => output?.[index] === true);
   }
 
   /** One remote run over all files: its output grows with their number, so it gets a larger limit. */
@@ -154,6 +190,19 @@ export class SessionDiscovery {
     if (!Array.isArray(value)) throw new AppError('远端机器返回的会话文件列表无效');
     return value;
   }
+}
+
+/** The files whose test answered false, newest first. */
+function withoutDropped(
+  files: readonly string[],
+  stats: ReadonlyArray<MachineFileStat | null>,
+  dropped: readonly boolean[],
+): DiscoveredFiles {
+  const kept = files.flatMap((_file, index) => (dropped[index] ? [] : [index]));
+  return orderNewestFirst(
+    kept.map((index) => files[index] as string),
+    kept.map((index) => stats[index] ?? null),
+  );
 }
 
 /** Equal times keep their order; no status counts as time 0. */

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } 
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LorvexTestServer } from '../../../../test/support/lorvex-server';
-import { writeHomeFile } from '../../../../test/support/session-fixtures';
+import { claudeTranscript, writeHomeFile } from '../../../../test/support/session-fixtures';
 import {
   TRANSCRIPT_TIME,
   rewriteKeepingStat,
@@ -90,6 +90,38 @@ describe('the session catalogue on the local machine', () => {
     const page = await app.getPageCache('claude-code');
     expect(page.agents[0]?.sessionCount).toBe(80);
     expect(page.sessions.map((session) => session.id)).toEqual(sessions.map((session) => session.id));
+  });
+
+  it("leaves out a subagent's transcript whose records are all sidechain records, counting it nowhere", async () => {
+    for (let index = 0; index < 80; index += 1)
+      app.claude(`.claude/projects/p/s${index}.jsonl`, `s${index}`, index);
+    const sidechain = (name: string, minutes: number) =>
+      writeHomeFile(
+        app.home,
+        `.claude/projects/p/${name}.jsonl`,
+        claudeTranscript({ sessionId: 's79', prompt: 'Search the code', isSidechain: true }),
+        TRANSCRIPT_TIME + minutes * 60_000,
+      );
+    sidechain('agent-1a2b3c4d', 100);
+    sidechain('agent-5e6f7a8b', 101);
+    // a transcript with one record of its own is a session, whatever its name
+    writeHomeFile(
+      app.home,
+      '.claude/projects/q/agent-mixed.jsonl',
+      claudeTranscript({ sessionId: 'sub', prompt: 'x', isSidechain: true }) +
+        claudeTranscript({ sessionId: 'mixed', prompt: 'Mine' }),
+      TRANSCRIPT_TIME + 90 * 60_000,
+    );
+    writeHomeFile(app.home, '.claude/projects/q/empty.jsonl', '', TRANSCRIPT_TIME);
+
+    expect((await app.listAgents())[0]?.sessionCount).toBe(82);
+    const sessions = await app.listSessions('claude-code');
+    expect(sessions).toHaveLength(80);
+    expect(sessions.slice(0, 2).map((session) => session.path)).toEqual([
+      join(app.home, '.claude/projects/q/agent-mixed.jsonl'),
+      join(app.home, '.claude/projects/p/s79.jsonl'),
+    ]);
+    expect(sessions.filter((session) => session.sessionId === 's79')).toHaveLength(1);
   });
 
   it('answers the provider rows and an empty list when the machine has no page cache entry', async () => {

@@ -11,11 +11,18 @@ import {
   type TestSshUserKind,
 } from '../../../../test/support/sshd';
 import type { SessionDetail, SessionSummary } from '../../../shared/session-records';
+import { readJsonlRecordsSync } from '../../platform/jsonl-reader';
 import { MachinesService } from '../machines/machines.service';
+import { SessionDetailParser } from './parsing/session-detail-parser';
 import { SessionsModule } from './sessions.module';
 
 const T = Date.parse('2025-03-02T12:00:00Z');
 const CODEX_FILES = 12;
+const CLAUDE_FIXTURES = join(
+  import.meta.dirname,
+  'parsing/fixtures/claude-home/.claude/projects/-Users-me-web',
+);
+const CLAUDE_FORMS = ['queued-attachment.jsonl', 'queued-between-tools.jsonl', 'system-notices.jsonl'];
 
 describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () => {
   let sshd: TestSshd;
@@ -57,6 +64,25 @@ describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () =
       claudeTranscript({ sessionId: 'zh', prompt: '中文问题' }),
       T - 120_000,
     );
+    // an old-style subagent transcript beside its parent, with the parent's session id; a byte-order
+    // mark, CRLF endings and a broken line do not make its records count as anything else
+    const sidechain = claudeTranscript({ sessionId: 'a', prompt: 'Look it up', isSidechain: true }).split(
+      '\n',
+    );
+    sidechain.splice(1, 0, '{"isSidechain": false, broken', '[{"isSidechain": false}]');
+    writeHomeFile(
+      home,
+      '.claude/projects/-srv/agent-1a2b.jsonl',
+      `\ufeff${sidechain.join('\r\n')}`,
+      T + 60_000,
+    );
+    for (const name of CLAUDE_FORMS)
+      writeHomeFile(
+        home,
+        `.claude/projects/-forms/${name}`,
+        readFileSync(join(CLAUDE_FIXTURES, name), 'utf8'),
+        T,
+      );
     writeHomeFile(
       home,
       '.claude/projects/plugins/p.jsonl',
@@ -112,10 +138,9 @@ describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () =
         Array.from({ length: CODEX_FILES }, (_value, index) => `c${CODEX_FILES - 1 - index}`),
       );
       expect(codex[0]?.path).toBe(join(user.home, '.codex/sessions/2025/03/02/rollout-11.jsonl'));
-      const [long, claude, named] = (await app.request(
-        'sessions.listSessions',
-        'claude-code',
-      )) as SessionSummary[];
+      const listed = (await app.request('sessions.listSessions', 'claude-code')) as SessionSummary[];
+      const [long, claude, named] = listed.filter((session) => !session.path.includes('/-forms/'));
+      expect(listed).toHaveLength(3 + CLAUDE_FORMS.length);
       expect(named).toMatchObject({
         title: '中文问题',
         path: join(user.home, '.claude/projects/-srv/会话.jsonl'),
@@ -130,6 +155,17 @@ describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () =
         filePath: claude!.path,
       })) as SessionDetail;
       expect(detail.messages.map((message) => message.content)).toEqual(['Remote question', 'Done.']);
+      // queued prompts and system notices read over SSH as they do from the local disk
+      const parser = new SessionDetailParser(user.home);
+      for (const name of CLAUDE_FORMS) {
+        const path = join(user.home, '.claude/projects/-forms', name);
+        const remote = (await app.request('sessions.getSessionDetail', {
+          agentId: 'claude-code',
+          sessionId: listed.find((session) => session.path === path)!.id,
+        })) as SessionDetail;
+        const local = parser.parseClaudeSession(`ssh-${kind}`, path, readJsonlRecordsSync(path));
+        expect([remote.messages, remote.processing]).toEqual([local.messages, local.processing]);
+      }
 
       // a warm listing costs the same few runs however many transcripts there are
       resetRuns();
