@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmod, lstat, mkdir, open, readFile, readlink, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { AppError } from '../../shared/app-error';
+import { KeyedQueue } from './keyed-queue';
 
 export interface ReplaceFileOptions {
   /** Mode of the new file; without it the old file's mode is kept (new files get 0644). */
@@ -74,25 +75,32 @@ async function existingMode(file: string): Promise<number | undefined> {
   }
 }
 
-const queues = new Map<string, Promise<unknown>>();
+const byGivenPath = new KeyedQueue();
+const byRealFile = new KeyedQueue();
 
 /**
  * Runs `task` after every earlier task for the same file has settled, so read-modify-write updates of
- * one file happen one after another in call order. The caller still sees its own task's failure.
+ * one file happen one after another in call order. The file is its real one after links, so two names
+ * of one file (a dotfile kept as a link, a linked folder) share a queue. The caller still sees its own
+ * task's failure. A task must not wait on another task of the same file: it would wait for itself.
  */
 export function serializeByPath<T>(file: string, task: () => Promise<T>): Promise<T> {
-  const key = resolve(file);
-  const previous = queues.get(key) ?? Promise.resolve();
-  const run = previous.then(task, task);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  queues.set(key, tail);
-  void tail.then(() => {
-    if (queues.get(key) === tail) queues.delete(key);
-  });
-  return run;
+  // the real name is learnt asynchronously: the queue of the given name keeps the calls' order meanwhile
+  return byGivenPath.run(resolve(file), async () => byRealFile.run(await realFileOf(file), task));
+}
+
+/** The file a name stands for once every link on the way is resolved; the name itself when that fails. */
+async function realFileOf(file: string): Promise<string> {
+  try {
+    const target = await resolveWriteTarget(file);
+    try {
+      return await realpath(target);
+    } catch {
+      return join(await realpath(dirname(target)), basename(target)); // a file not written yet
+    }
+  } catch {
+    return resolve(file); // a folder that does not exist yet, or a link loop: the write will tell
+  }
 }
 
 export function isMissingFile(error: unknown): boolean {

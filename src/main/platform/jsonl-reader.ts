@@ -1,6 +1,6 @@
-import { closeSync, openSync, readSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { closeSync, readSync } from 'node:fs';
 import { constants } from 'node:buffer';
+import { openRegularFile, openRegularFileSync } from './regular-file';
 
 export type JsonlRecord = Record<string, unknown>;
 
@@ -104,14 +104,15 @@ export function parseJsonlLine(line: string): JsonlRecord | null {
 /**
  * Streams the JSON objects of a JSONL file in batches (the objects of one read, in file order), stopping
  * after `maxLines` objects. Batches rather than single objects keep the cost of awaiting off every line.
- * A path that cannot be opened rejects with the file system's error.
+ * A path that cannot be opened rejects with the file system's error, one that is no regular file with
+ * `NotRegularFileError`.
  */
 export async function* readJsonlBatches(
   path: string,
   options: JsonlReadOptions = {},
 ): AsyncGenerator<JsonlRecord[]> {
   const limit = options.maxLines ?? 0;
-  const handle = await open(path, 'r');
+  const { handle } = await openRegularFile(path);
   const chunkBytes = options.chunkBytes ?? CHUNK_BYTES;
   // two buffers: the next chunk is read while the lines of this one are parsed
   const buffers = [Buffer.allocUnsafe(chunkBytes), Buffer.allocUnsafe(chunkBytes)];
@@ -158,7 +159,7 @@ export async function readJsonlRecords(path: string, options: JsonlReadOptions =
 /** The same stream read with blocking calls, for the small local files that synchronous rules read. */
 export function* readJsonlRecordsSync(path: string, options: JsonlReadOptions = {}): Generator<JsonlRecord> {
   const limit = options.maxLines ?? 0;
-  const fd = openSync(path, 'r');
+  const fd = openRegularFileSync(path);
   try {
     const chunkBytes = options.chunkBytes ?? CHUNK_BYTES;
     const buffer = Buffer.allocUnsafe(chunkBytes);

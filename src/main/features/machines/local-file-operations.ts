@@ -1,16 +1,14 @@
-import { lstat, open, readFile, readdir, readlink, realpath, rm, stat, unlink } from 'node:fs/promises';
+import { lstat, readdir, readlink, realpath, rm, stat, unlink } from 'node:fs/promises';
 import { join, posix, sep } from 'node:path';
-
-/** A path's status; operations answer null instead when the path does not exist. */
-export interface MachineFileStat {
-  isFile: boolean;
-  isDirectory: boolean;
-  mtimeMs: number;
-  size: number;
-}
-
-/** UTF-8 decoding takes at most 4 bytes per character, so a prefix this long holds the first `maxChars`. */
-const MAX_BYTES_PER_CHAR = 4;
+import { isMissingFile } from '../../platform/atomic-file';
+import { NotRegularFileError, readRegularFile } from '../../platform/regular-file';
+import {
+  prefixBytes,
+  textReadOf,
+  type MachineDirEntry,
+  type MachineFileStat,
+  type MachineTextRead,
+} from './machine-files';
 
 /** Links followed; any failure answers null. */
 export async function statLocal(path: string): Promise<MachineFileStat | null> {
@@ -19,6 +17,16 @@ export async function statLocal(path: string): Promise<MachineFileStat | null> {
     return { isFile: info.isFile(), isDirectory: info.isDirectory(), mtimeMs: info.mtimeMs, size: info.size };
   } catch {
     return null; // missing or not examinable: the callers treat both as absent
+  }
+}
+
+/** The permission bits, links followed; null for a missing path, any other failure thrown. */
+export async function modeLocal(path: string): Promise<number | null> {
+  try {
+    return (await stat(path)).mode & 0o7777;
+  } catch (error) {
+    if (isMissingFile(error)) return null;
+    throw error;
   }
 }
 
@@ -34,28 +42,38 @@ export async function readSymbolicLinkTargetLocal(path: string): Promise<string 
   }
 }
 
+/** A regular file's text as found; only a bounded prefix is read when a limit is given. */
+export async function readTextLocal(path: string, maxChars: number): Promise<MachineTextRead> {
+  let read: { bytes: Buffer; hasMore: boolean };
+  try {
+    read = await readRegularFile(path, prefixBytes(maxChars));
+  } catch (error) {
+    if (isMissingFile(error)) return { kind: 'missing' };
+    if (error instanceof NotRegularFileError) return { kind: 'notFile' };
+    throw error;
+  }
+  return textReadOf(read.bytes, read.hasMore, maxChars);
+}
+
 /**
- * The file as UTF-8 text, cut to its first `maxChars` UTF-16 code units when above 0. With a limit only a
- * bounded prefix is read, never the whole file.
+ * The file as UTF-8 text, cut to its first `maxChars` UTF-16 code units when above 0, only a bounded
+ * prefix read then. A missing path fails with the file system's error, anything but a regular file with
+ * `NotRegularFileError`.
  */
 export async function readFileLocal(path: string, maxChars: number): Promise<string> {
-  if (maxChars <= 0) return readFile(path, 'utf8');
-  const handle = await open(path, 'r');
-  try {
-    const prefixBytes = maxChars * MAX_BYTES_PER_CHAR;
-    const { size } = await handle.stat();
-    // a size of 0 may be a file whose length the system does not tell (/proc): read up to the bound
-    const buffer = Buffer.alloc(size > 0 ? Math.min(size, prefixBytes) : prefixBytes);
-    let length = 0;
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, null);
-      length += bytesRead;
-      if (bytesRead === 0 || length === buffer.length) break;
-    }
-    return buffer.subarray(0, length).toString('utf8').slice(0, maxChars);
-  } finally {
-    await handle.close();
-  }
+  const { bytes } = await readRegularFile(path, prefixBytes(maxChars));
+  const text = bytes.toString('utf8');
+  return maxChars > 0 ? text.slice(0, maxChars) : text;
+}
+
+/** A folder's entries, links not followed; none when it cannot be listed. */
+export async function listLocal(dir: string): Promise<MachineDirEntry[]> {
+  return (await listFolder(dir)).map((entry) => ({
+    name: entry.name,
+    isFile: entry.isFile(),
+    isDirectory: entry.isDirectory(),
+    isSymbolicLink: entry.isSymbolicLink(),
+  }));
 }
 
 /** Files ending in ".jsonl" with the prefix, in folders of levels 0 to `depth`; links neither followed nor taken. */

@@ -1,4 +1,5 @@
 import { REMOTE_NODE_PRELUDE } from '../../utils/remote-node-prelude';
+import { PYTHON_JSONL_READER, PYTHON_OPEN_REGULAR } from '../../utils/remote-python-reading';
 
 /**
  * Programs that the file operations send to an SSH machine, on the standard input of `node -` or
@@ -7,7 +8,7 @@ import { REMOTE_NODE_PRELUDE } from '../../utils/remote-node-prelude';
  */
 
 export const PYTHON_PRELUDE = `
-import json, os, sys
+import io, json, os, stat, sys
 def text(path):
     return os.fsencode(path).decode('utf-8', 'replace')
 def out(value):
@@ -15,57 +16,84 @@ def out(value):
 def out_json(value):
     # a lone surrogate from a JSON escape goes back out as the same escape
     sys.stdout.buffer.write(json.dumps(value, ensure_ascii=False, allow_nan=False).encode('utf-8', 'backslashreplace'))
+def node_time(ns):
+    # milliseconds as Node computes them, so every program answers the same number for one file
+    return (ns // 1000000000) * 1e3 + (ns % 1000000000) / 1e6
 def fail(message):
     sys.stderr.buffer.write((message + '\\n').encode('utf-8', 'replace'))
     sys.exit(1)
-`;
+${PYTHON_OPEN_REGULAR}`;
 
 /** Argument: path. Any failure of the status call reads as a missing path. */
 export const STAT_NODE = `${REMOTE_NODE_PRELUDE}
 let info;
 try { info = fs.statSync(expand(args[0])); } catch { info = undefined; }
 process.stdout.write(JSON.stringify(info
-  ? { exists: true, isFile: info.isFile(), isDirectory: info.isDirectory(), mtimeMs: info.mtimeMs, size: info.size }
+  ? { exists: true, isFile: info.isFile(), isDirectory: info.isDirectory(), mtimeMs: info.mtimeMs, size: info.size, mode: info.mode & 0o7777 }
   : { exists: false }));
 `;
 
 /** Argument: path. Only a missing path reads as missing; any other failure ends with an error. */
 export const STAT_PY = `${PYTHON_PRELUDE}
-import stat
 try:
     info = os.stat(os.path.expanduser(sys.argv[1]))
 except FileNotFoundError:
     out_json({'exists': False})
     sys.exit(0)
 out_json({'exists': True, 'isFile': stat.S_ISREG(info.st_mode), 'isDirectory': stat.S_ISDIR(info.st_mode),
-          'mtimeMs': info.st_mtime_ns / 1e6, 'size': info.st_size})
+          'mtimeMs': node_time(info.st_mtime_ns), 'size': info.st_size, 'mode': stat.S_IMODE(info.st_mode)})
 `;
 
 /**
- * Arguments: path, character limit (0: all). Prints the text itself. With a limit only a prefix of at
- * most 4 bytes per character is read, never the whole file.
+ * Arguments: path, character limit (0: all). Prints {"missing": true}, {"notFile": true} for anything but
+ * a regular file (never opened for reading), or {"text", "isUtf8", "isTruncated"}: the text with bad bytes
+ * replaced, whether the bytes read decode exactly, whether the file goes on past the limit. With a limit
+ * only a prefix of 4 bytes per character is read. The node form counts UTF-16 code units.
  */
-export const READ_FILE_NODE = `${REMOTE_NODE_PRELUDE}
+export const READ_TEXT_NODE = `${REMOTE_NODE_PRELUDE}
 const limit = Number(args[1]) || 0;
-const fd = fs.openSync(expand(args[0]), 'r');
-let data;
-if (limit > 0) {
-  const buffer = Buffer.alloc(limit * 4);
-  let length = 0;
-  for (let read = 1; read > 0 && length < buffer.length; length += read)
-    read = fs.readSync(fd, buffer, length, buffer.length - length, null);
-  data = buffer.subarray(0, length);
-} else {
-  data = fs.readFileSync(fd);
+let fd;
+try { fd = openRegular(args[0]); } catch (error) {
+  if (!error || error.code !== 'ENOENT') throw error;
 }
-process.stdout.write(limit > 0 ? data.toString('utf8').slice(0, limit) : data.toString('utf8'));
+if (fd === undefined) {
+  process.stdout.write(JSON.stringify({ missing: true }));
+} else if (fd === null) {
+  process.stdout.write(JSON.stringify({ notFile: true }));
+} else {
+  const { bytes, more } = readPrefix(fd, limit);
+  const decoded = bytes.toString('utf8');
+  const isTruncated = limit > 0 && (more || decoded.length > limit);
+  const text = isTruncated ? decoded.slice(0, limit) : decoded;
+  const checked = isTruncated && /[\\uD800-\\uDBFF]$/.test(text) ? text.slice(0, -1) : text;
+  const encoded = Buffer.from(checked, 'utf8');
+  const isUtf8 = isTruncated ? bytes.subarray(0, encoded.length).equals(encoded) : encoded.equals(bytes);
+  process.stdout.write(JSON.stringify({ text, isUtf8, isTruncated }));
+}
 `;
 
-/** Arguments: path, character limit (0: all); counts code points. Prints the text itself. */
-export const READ_FILE_PY = `${PYTHON_PRELUDE}
+/** The same read by python3, which counts the limit in code points. */
+export const READ_TEXT_PY = `${PYTHON_PRELUDE}
 limit = int(sys.argv[2])
-with open(os.path.expanduser(sys.argv[1]), encoding='utf-8', errors='replace', newline='') as handle:
-    out(handle.read(limit) if limit > 0 else handle.read())
+try:
+    handle = open_regular(os.path.expanduser(sys.argv[1]))
+except FileNotFoundError:
+    out_json({'missing': True})
+    sys.exit(0)
+if handle is None:
+    out_json({'notFile': True})
+    sys.exit(0)
+with handle:
+    data = handle.read(limit * 4 + 1) if limit > 0 else handle.read()
+more = limit > 0 and len(data) > limit * 4
+if more:
+    data = data[:limit * 4]
+decoded = data.decode('utf-8', 'replace')
+truncated = limit > 0 and (more or len(decoded) > limit)
+text = decoded[:limit] if truncated else decoded
+encoded = text.encode('utf-8')
+exact = data[:len(encoded)] == encoded if truncated else data == encoded
+out_json({'text': text, 'isUtf8': exact, 'isTruncated': truncated})
 `;
 
 /** Argument: path. Prints {"target": absolute target or null}. */
@@ -81,25 +109,24 @@ else:
 `;
 
 /** Arguments: path, most objects (0: all). Prints the JSON objects of the file's lines as one array. */
-export const READ_JSONL_PY = `${PYTHON_PRELUDE}
-def refuse_constant(name):
-    raise ValueError(name)
-limit = int(sys.argv[2])
-items = []
-with open(os.path.expanduser(sys.argv[1]), encoding='utf-8', errors='replace') as handle:
-    for line in handle:
-        if limit > 0 and len(items) >= limit:
-            break
-        line = line.strip()
-        if not line:
-            continue
-        try:
-            value = json.loads(line, parse_constant=refuse_constant)
-        except ValueError:
-            continue
-        if isinstance(value, dict):
-            items.append(value)
-out_json(items)
+export const READ_JSONL_PY = `${PYTHON_PRELUDE}${PYTHON_JSONL_READER}
+out_json(list(jsonl_objects(os.path.expanduser(sys.argv[1]), int(sys.argv[2]))))
+`;
+
+/**
+ * Argument: folder. Prints its entries as [name, isFile, isDirectory, isSymbolicLink], links not
+ * followed; a missing or unreadable folder, or no folder, gives none.
+ */
+export const LIST_DIR_PY = `${PYTHON_PRELUDE}
+entries = []
+try:
+    with os.scandir(os.path.expanduser(sys.argv[1])) as found:
+        for entry in found:
+            entries.append([text(entry.name), entry.is_file(follow_symlinks=False),
+                            entry.is_dir(follow_symlinks=False), entry.is_symlink()])
+except OSError:
+    entries = []
+out_json(entries)
 `;
 
 /**
@@ -204,4 +231,153 @@ with zipfile.ZipFile(buffer, 'w', zipfile.ZIP_DEFLATED, **options) as archive:
                 continue
             archive.write(full, text(os.path.relpath(full, root)).replace(os.sep, '/'))
 sys.stdout.buffer.write(buffer.getvalue())
+`;
+
+/**
+ * Answers many file questions in one run (`FileQuestions`), the questions written into the program
+ * itself, as a long list would not fit on a command line. Prints {"stats": [status or null], "found":
+ * [boolean]} in the order asked: a path whose status cannot be read has none; a file is found when its
+ * first characters, lower-cased, hold a needle, and anything but a regular file, or any failure, is not.
+ */
+export function examineProgramNode(questions: ExamineQuestions): string {
+  return `${REMOTE_NODE_PRELUDE}
+const questions = ${JSON.stringify(questions)};
+const status = (p) => {
+  try {
+    const info = fs.statSync(expand(p));
+    return { isFile: info.isFile(), isDirectory: info.isDirectory(), mtimeMs: info.mtimeMs, size: info.size };
+  } catch { return null; }
+};
+const found = (p) => {
+  let fd = null;
+  try {
+    fd = openRegular(p);
+    if (fd === null) return false;
+    const limit = questions.maxChars;
+    const decoded = readPrefix(fd, limit).bytes.toString('utf8');
+    const text = (limit > 0 ? decoded.slice(0, limit) : decoded).toLowerCase();
+    return questions.needles.some((needle) => text.includes(needle));
+  } catch {
+    return false;
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
+  }
+};
+process.stdout.write(JSON.stringify({ stats: questions.stat.map(status), found: questions.search.map(found) }));
+`;
+}
+
+/** The same questions for python3, which counts characters in code points. */
+export function examineProgramPython(questions: ExamineQuestions): string {
+  const encoded = Buffer.from(JSON.stringify(questions), 'utf8').toString('base64');
+  return `${PYTHON_PRELUDE}
+import base64
+questions = json.loads(base64.b64decode('${encoded}').decode('utf-8'))
+def native(path):
+    # the paths were written as UTF-8 whatever the remote locale: open them by those bytes
+    return os.path.expanduser(path.encode('utf-8'))
+def status(path):
+    try:
+        info = os.stat(native(path))
+    except Exception:
+        return None
+    return {'isFile': stat.S_ISREG(info.st_mode), 'isDirectory': stat.S_ISDIR(info.st_mode),
+            'mtimeMs': node_time(info.st_mtime_ns), 'size': info.st_size}
+def found(path):
+    limit = questions['maxChars']
+    try:
+        handle = open_regular(native(path))
+        if handle is None:
+            return False
+        with handle:
+            data = handle.read(limit * 4) if limit > 0 else handle.read()
+    except Exception:
+        return False
+    text = data.decode('utf-8', 'replace')
+    text = (text[:limit] if limit > 0 else text).lower()
+    return any(needle in text for needle in questions['needles'])
+out_json({'stats': [status(p) for p in questions['stat']], 'found': [found(p) for p in questions['search']]})
+`;
+}
+
+/** What the examine programs are given: the paths to stat, the files to search and the search. */
+export interface ExamineQuestions {
+  stat: readonly string[];
+  search: readonly string[];
+  needles: readonly string[];
+  maxChars: number;
+}
+
+/**
+ * Arguments: path, mode (decimal), byte length, SHA-256 of the content; the content comes on standard
+ * input. The content is checked whole before anything is replaced; the real target of a link is written
+ * through a temporary file beside it, then given the mode. Sent with `node -e`, as the content takes the
+ * standard input.
+ */
+export const WRITE_TEXT_NODE = `
+const fs = require('fs'), os = require('os'), path = require('path'), crypto = require('crypto');
+const [p, modeText, sizeText, digest] = process.argv.slice(1);
+const chunks = [];
+process.stdin.on('data', (chunk) => chunks.push(chunk));
+process.stdin.on('end', () => {
+  const data = Buffer.concat(chunks);
+  if (data.length !== Number(sizeText) || crypto.createHash('sha256').update(data).digest('hex') !== digest) {
+    process.stderr.write('content did not arrive whole; nothing written\\n');
+    process.exit(3);
+  }
+  const mode = Number(modeText) || 0o600;
+  const home = os.homedir();
+  let target = p === '~' ? home : p.startsWith('~/') ? path.join(home, p.slice(2)) : p;
+  for (let hop = 0; hop < 40; hop += 1) {
+    let stats;
+    try { stats = fs.lstatSync(target); } catch (error) { break; }
+    if (!stats.isSymbolicLink()) break;
+    target = path.resolve(path.dirname(target), fs.readlinkSync(target));
+  }
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  const temp = path.join(path.dirname(target), '.' + path.basename(target) + '.' + process.pid + '.' + crypto.randomBytes(6).toString('hex') + '.tmp');
+  try {
+    const fd = fs.openSync(temp, 'wx', mode);
+    // writeFileSync writes until all bytes are down or the disk refuses, where one writeSync may stop short
+    try { fs.writeFileSync(fd, data); fs.fsyncSync(fd); } finally { fs.closeSync(fd); }
+    fs.chmodSync(temp, mode);
+    fs.renameSync(temp, target);
+    fs.chmodSync(target, mode);
+  } catch (error) {
+    try { fs.unlinkSync(temp); } catch (ignored) {}
+    throw error;
+  }
+});
+`;
+export const WRITE_TEXT_PYTHON = `
+import hashlib, os, sys, tempfile
+p, mode_text, size_text, digest = sys.argv[1:5]
+data = sys.stdin.buffer.read()
+if len(data) != int(size_text) or hashlib.sha256(data).hexdigest() != digest:
+    sys.stderr.write('content did not arrive whole; nothing written\\n')
+    sys.exit(3)
+try:
+    mode = int(mode_text[2:], 8) if mode_text.startswith('0o') else int(mode_text)
+except ValueError:
+    mode = 0
+mode = mode or 0o600
+target = os.path.realpath(os.path.expanduser(p))
+folder = os.path.dirname(target)
+os.makedirs(folder, exist_ok=True)
+fd, temp = tempfile.mkstemp(prefix='.' + os.path.basename(target) + '.', suffix='.tmp', dir=folder)
+try:
+    view = memoryview(data)
+    while view:
+        view = view[os.write(fd, view):]
+    os.fsync(fd)
+    os.close(fd)
+    os.chmod(temp, mode)
+    os.replace(temp, target)
+    os.chmod(target, mode)
+except BaseException:
+    try:
+        os.unlink(temp)
+    except OSError:
+        pass
+    raise
 `;

@@ -130,61 +130,61 @@ describe('mapWithConcurrency', () => {
 });
 
 describe('file operations on the local machine', () => {
-  const service = makeService();
   const root = mkdtempSync(join(tmpdir(), 'lorvex-local-tree-'));
   buildTree(root);
-  const machine = localMachine(root);
+  const files = makeService().files(localMachine(root));
   const at = (path: string) => join(root, path);
 
   it('stats files, folders and missing paths, following links', async () => {
-    expect(await service.stat(machine, at('hello.txt'))).toEqual({
+    expect(await files.stat(at('hello.txt'))).toEqual({
       isFile: true,
       isDirectory: false,
       mtimeMs: 1_600_000_000_000,
       size: Buffer.byteLength(HELLO),
     });
-    expect(await service.stat(machine, at('link-to-notes'))).toMatchObject({ isDirectory: true });
-    expect(await service.stat(machine, at('missing'))).toBeNull();
-    expect(await service.pathExists(machine, at('missing'))).toBe(false);
-    expect(await service.pathExists(machine, at('notes'))).toBe(true);
+    expect(await files.stat(at('link-to-notes'))).toMatchObject({ isDirectory: true });
+    expect(await files.stat(at('missing'))).toBeNull();
+    expect(await files.pathExists(at('missing'))).toBe(false);
+    expect(await files.pathExists(at('notes'))).toBe(true);
   });
 
   it('reads link targets as absolute paths', async () => {
-    expect(await service.readSymbolicLinkTarget(machine, at('link-to-file'))).toBe(at('notes/a.md'));
-    expect(await service.readSymbolicLinkTarget(machine, at('loop/inner/up'))).toBe(at('loop'));
-    expect(await service.readSymbolicLinkTarget(machine, at('notes/a.md'))).toBeNull();
-    expect(await service.readSymbolicLinkTarget(machine, at('missing'))).toBeNull();
+    expect(await files.readSymbolicLinkTarget(at('link-to-file'))).toBe(at('notes/a.md'));
+    expect(await files.readSymbolicLinkTarget(at('loop/inner/up'))).toBe(at('loop'));
+    expect(await files.readSymbolicLinkTarget(at('notes/a.md'))).toBeNull();
+    expect(await files.readSymbolicLinkTarget(at('missing'))).toBeNull();
   });
 
   it('reads text, cut to characters, not bytes', async () => {
-    expect(await service.readFile(machine, at('hello.txt'))).toBe(HELLO);
-    expect(await service.readFile(machine, at('hello.txt'), { maxBytes: 4 })).toBe('héll');
-    await expect(service.readFile(machine, at('missing'))).rejects.toThrow('ENOENT');
+    expect(await files.readFile(at('hello.txt'))).toBe(HELLO);
+    expect(await files.readFile(at('hello.txt'), { maxBytes: 4 })).toBe('héll');
+    await expect(files.readFile(at('missing'))).rejects.toThrow('ENOENT');
   });
 
   it('reads a bounded prefix of a large file when limited', async () => {
     const big = at('big.txt');
     writeFileSync(big, `${'名'.repeat(10)}${'x'.repeat(3_000_000)}`);
-    expect(await service.readFile(machine, big, { maxBytes: 12 })).toBe(`${'名'.repeat(10)}xx`);
+    expect(await files.readFile(big, { maxBytes: 12 })).toBe(`${'名'.repeat(10)}xx`);
   });
 
   it('reads JSONL objects, skipping blank, non-object and damaged lines', async () => {
-    expect(await service.readJsonl(machine, at('data.jsonl'), { maxLines: 2 })).toEqual([{ n: 1 }, { n: 2 }]);
-    expect(await service.readJsonl(machine, at('data.jsonl'))).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
-    await expect(service.readJsonl(machine, at('missing.jsonl'))).rejects.toThrow('ENOENT');
+    expect(await files.readJsonl(at('data.jsonl'), { maxLines: 2 })).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(await files.readJsonl(at('data.jsonl'))).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    await expect(files.readJsonl(at('missing.jsonl'))).rejects.toThrow('ENOENT');
   });
 
   it('walks without following links, except findMarkdownFiles, which visits each real folder once', async () => {
-    expect(sorted(await service.listJsonlFiles(machine, [at('logs'), at('missing')], 5, 'rollout-'))).toEqual(
-      [at('logs/rollout-1.jsonl'), at('logs/x/rollout-2.jsonl')],
-    );
-    expect(await service.listJsonlFiles(machine, [at('logs')], 0, '')).toEqual(
+    expect(sorted(await files.listJsonlFiles([at('logs'), at('missing')], 5, 'rollout-'))).toEqual([
+      at('logs/rollout-1.jsonl'),
+      at('logs/x/rollout-2.jsonl'),
+    ]);
+    expect(await files.listJsonlFiles([at('logs')], 0, '')).toEqual(
       expect.arrayContaining([at('logs/rollout-1.jsonl'), at('logs/other.jsonl')]),
     );
-    expect(await service.listJsonlFiles(machine, [at('logs')], 0, '')).toHaveLength(2);
-    expect(sorted(await service.findMarkdownFiles(machine, at('loop'), 10))).toEqual([at('loop/inner/x.md')]);
+    expect(await files.listJsonlFiles([at('logs')], 0, '')).toHaveLength(2);
+    expect(sorted(await files.findMarkdownFiles(at('loop'), 10))).toEqual([at('loop/inner/x.md')]);
     // notes and the link to it are one real folder: whichever comes first is walked, the other not
-    const markdown = await service.findMarkdownFiles(machine, root, 1);
+    const markdown = await files.findMarkdownFiles(root, 1);
     expect(sorted(markdown.map((path) => path.replace('link-to-notes', 'notes')))).toEqual([
       at('notes/a.md'),
       at('skill/SKILL.md'),
@@ -193,18 +193,18 @@ describe('file operations on the local machine', () => {
   });
 
   it('finds named folders from the root’s subfolders down, and lists and counts', async () => {
-    expect(sorted(await service.findDirectoriesNamed(machine, at('projects'), 'memory', 0))).toEqual([
+    expect(sorted(await files.findDirectoriesNamed(at('projects'), 'memory', 0))).toEqual([
       at('projects/memory'),
     ]);
-    expect(sorted(await service.findDirectoriesNamed(machine, at('projects'), 'memory', 4))).toEqual([
+    expect(sorted(await files.findDirectoriesNamed(at('projects'), 'memory', 4))).toEqual([
       at('projects/memory'),
       at('projects/one/memory'),
       at('projects/one/memory/memory'),
     ]);
-    expect(await service.listMarkdownFilesInDirectory(machine, at('notes'))).toEqual([at('notes/a.md')]);
-    expect(await service.listMarkdownFilesInDirectory(machine, at('missing'))).toEqual([]);
-    expect(await service.countFilesInDirectory(machine, at('notes'))).toBe(4);
-    expect(await service.countFilesInDirectory(machine, at('missing'))).toBe(0);
+    expect(await files.listMarkdownFilesInDirectory(at('notes'))).toEqual([at('notes/a.md')]);
+    expect(await files.listMarkdownFilesInDirectory(at('missing'))).toEqual([]);
+    expect(await files.countFilesInDirectory(at('notes'))).toBe(4);
+    expect(await files.countFilesInDirectory(at('missing'))).toBe(0);
   });
 
   it('deletes a link to a folder without its target, and refuses a missing path', async () => {
@@ -212,11 +212,11 @@ describe('file operations on the local machine', () => {
     mkdirSync(join(scratch, 'folder', 'sub'), { recursive: true });
     writeFileSync(join(scratch, 'folder', 'sub', 'f'), 'x');
     symlinkSync(join(scratch, 'folder'), join(scratch, 'link'));
-    await service.deletePath(machine, join(scratch, 'link'));
+    await files.deletePath(join(scratch, 'link'));
     expect(existsSync(join(scratch, 'folder', 'sub', 'f'))).toBe(true);
-    await service.deletePath(machine, join(scratch, 'folder'));
+    await files.deletePath(join(scratch, 'folder'));
     expect(existsSync(join(scratch, 'folder'))).toBe(false);
-    await expect(service.deletePath(machine, join(scratch, 'missing'))).rejects.toThrow('ENOENT');
+    await expect(files.deletePath(join(scratch, 'missing'))).rejects.toThrow('ENOENT');
   });
 
   it('deletes a link to a folder named with a trailing "/" as the link, leaving the folder whole', async () => {
@@ -224,10 +224,10 @@ describe('file operations on the local machine', () => {
     mkdirSync(join(scratch, 'folder', 'sub'), { recursive: true });
     writeFileSync(join(scratch, 'folder', 'sub', 'f'), 'x');
     symlinkSync(join(scratch, 'folder'), join(scratch, 'link'));
-    await service.deletePath(machine, `${join(scratch, 'link')}/`);
+    await files.deletePath(`${join(scratch, 'link')}/`);
     expect(() => lstatSync(join(scratch, 'link'))).toThrow();
     expect(existsSync(join(scratch, 'folder', 'sub', 'f'))).toBe(true);
-    await service.deletePath(machine, `${join(scratch, 'folder')}//`);
+    await files.deletePath(`${join(scratch, 'folder')}//`);
     expect(existsSync(join(scratch, 'folder'))).toBe(false);
   });
 });
@@ -251,7 +251,8 @@ describe.runIf(canRunTestSshd())('file operations over SSH', () => {
   const kinds = ['node', 'python'] as const;
   const setup = (kind: (typeof kinds)[number]) => {
     const user = sshd.users[kind];
-    return { machine: user.machine(), at: (path: string) => `${user.home}/${path}`, user };
+    const machine = user.machine();
+    return { machine, files: service.files(machine), at: (path: string) => `${user.home}/${path}`, user };
   };
 
   it.each(kinds)('%s: probes HOME and tests the connection', async (kind) => {
@@ -265,69 +266,69 @@ describe.runIf(canRunTestSshd())('file operations over SSH', () => {
   });
 
   it.each(kinds)('%s: stat and readFile, "~" expanded remotely', async (kind) => {
-    const { machine, at } = setup(kind);
-    expect(await service.stat(machine, '~/hello.txt')).toEqual({
+    const { files, at } = setup(kind);
+    expect(await files.stat('~/hello.txt')).toEqual({
       isFile: true,
       isDirectory: false,
       mtimeMs: 1_600_000_000_000,
       size: Buffer.byteLength(HELLO),
     });
-    expect(await service.stat(machine, '~/link-to-notes')).toMatchObject({
+    expect(await files.stat('~/link-to-notes')).toMatchObject({
       isDirectory: true,
       isFile: false,
     });
-    expect(await service.stat(machine, at('missing'))).toBeNull();
-    expect(await service.stat(machine, '--version')).toBeNull(); // a path, never an interpreter option
-    expect(await service.pathExists(machine, '~')).toBe(true);
-    expect(await service.readFile(machine, '~/hello.txt')).toBe(HELLO);
-    expect(await service.readFile(machine, at('hello.txt'), { maxBytes: 4 })).toBe('héll');
-    await expect(service.readFile(machine, at('missing'))).rejects.toThrow('执行 SSH 命令失败');
+    expect(await files.stat(at('missing'))).toBeNull();
+    expect(await files.stat('--version')).toBeNull(); // a path, never an interpreter option
+    expect(await files.pathExists('~')).toBe(true);
+    expect(await files.readFile('~/hello.txt')).toBe(HELLO);
+    expect(await files.readFile(at('hello.txt'), { maxBytes: 4 })).toBe('héll');
+    await expect(files.readFile(at('missing'))).rejects.toThrow(`${at('missing')} 不存在`);
   });
 
   it('stat in a folder that may not be read: null with node, a failure with python', async () => {
-    expect(await service.stat(setup('node').machine, '~/locked/inside.txt')).toBeNull();
-    await expect(service.stat(setup('python').machine, '~/locked/inside.txt')).rejects.toThrow('Permission');
+    expect(await setup('node').files.stat('~/locked/inside.txt')).toBeNull();
+    await expect(setup('python').files.stat('~/locked/inside.txt')).rejects.toThrow('Permission');
   });
 
   it.each(kinds)('%s: links, JSONL, walks through a link loop, lists and counts', async (kind) => {
-    const { machine, at } = setup(kind);
-    expect(await service.readSymbolicLinkTarget(machine, '~/link-to-file')).toBe(at('notes/a.md'));
-    expect(await service.readSymbolicLinkTarget(machine, '~/loop/inner/up')).toBe(at('loop'));
-    expect(await service.readSymbolicLinkTarget(machine, '~/notes/a.md')).toBeNull();
-    expect(await service.readJsonl(machine, '~/data.jsonl', { maxLines: 2 })).toEqual([{ n: 1 }, { n: 2 }]);
-    expect(await service.readJsonl(machine, '~/data.jsonl')).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
-    expect(sorted(await service.listJsonlFiles(machine, ['~/logs', '~/missing'], 5, 'rollout-'))).toEqual([
+    const { files, at } = setup(kind);
+    expect(await files.readSymbolicLinkTarget('~/link-to-file')).toBe(at('notes/a.md'));
+    expect(await files.readSymbolicLinkTarget('~/loop/inner/up')).toBe(at('loop'));
+    expect(await files.readSymbolicLinkTarget('~/notes/a.md')).toBeNull();
+    expect(await files.readJsonl('~/data.jsonl', { maxLines: 2 })).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(await files.readJsonl('~/data.jsonl')).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    expect(sorted(await files.listJsonlFiles(['~/logs', '~/missing'], 5, 'rollout-'))).toEqual([
       at('logs/linked/rollout-linked.jsonl'),
       at('logs/rollout-1.jsonl'),
       at('logs/x/rollout-2.jsonl'),
     ]);
-    expect(sorted(await service.listJsonlFiles(machine, ['~/logs'], 0, ''))).toEqual([
+    expect(sorted(await files.listJsonlFiles(['~/logs'], 0, ''))).toEqual([
       at('logs/other.jsonl'),
       at('logs/rollout-1.jsonl'),
     ]);
-    expect(sorted(await service.findMarkdownFiles(machine, '~/loop', 10))).toEqual([at('loop/inner/x.md')]);
-    expect(sorted(await service.findDirectoriesNamed(machine, '~/projects/memory', 'memory', 0))).toEqual([
+    expect(sorted(await files.findMarkdownFiles('~/loop', 10))).toEqual([at('loop/inner/x.md')]);
+    expect(sorted(await files.findDirectoriesNamed('~/projects/memory', 'memory', 0))).toEqual([
       at('projects/memory'),
     ]);
-    expect(sorted(await service.findDirectoriesNamed(machine, '~/projects', 'memory', 4))).toEqual([
+    expect(sorted(await files.findDirectoriesNamed('~/projects', 'memory', 4))).toEqual([
       at('projects/memory'),
       at('projects/one/memory'),
       at('projects/one/memory/memory'),
     ]);
-    expect(await service.listMarkdownFilesInDirectory(machine, '~/notes')).toEqual([at('notes/a.md')]);
-    expect(await service.listMarkdownFilesInDirectory(machine, '~/missing')).toEqual([]);
-    expect(await service.countFilesInDirectory(machine, '~/notes')).toBe(4);
-    expect(await service.countFilesInDirectory(machine, '~/missing')).toBe(0);
+    expect(await files.listMarkdownFilesInDirectory('~/notes')).toEqual([at('notes/a.md')]);
+    expect(await files.listMarkdownFilesInDirectory('~/missing')).toEqual([]);
+    expect(await files.countFilesInDirectory('~/notes')).toBe(4);
+    expect(await files.countFilesInDirectory('~/missing')).toBe(0);
   });
 
   it.each(kinds)('%s: names and text beyond ASCII come back as UTF-8', async (kind) => {
-    const { machine, at } = setup(kind);
-    expect(await service.listMarkdownFilesInDirectory(machine, '~/ünï')).toEqual([at('ünï/名字.md')]);
-    expect(await service.findMarkdownFiles(machine, '~/ünï', 0)).toEqual([at('ünï/名字.md')]);
-    expect(await service.readFile(machine, '~/ünï/名字.md')).toBe(HELLO);
-    expect(await service.readFile(machine, '~/ünï/名字.md', { maxBytes: 12 })).toBe(HELLO.slice(0, 12));
-    expect(await service.stat(machine, at('ünï/名字.md'))).toMatchObject({ isFile: true });
-    const zip = await service.createDirectoryZip(machine, '~/ünï');
+    const { files, at } = setup(kind);
+    expect(await files.listMarkdownFilesInDirectory('~/ünï')).toEqual([at('ünï/名字.md')]);
+    expect(await files.findMarkdownFiles('~/ünï', 0)).toEqual([at('ünï/名字.md')]);
+    expect(await files.readFile('~/ünï/名字.md')).toBe(HELLO);
+    expect(await files.readFile('~/ünï/名字.md', { maxBytes: 12 })).toBe(HELLO.slice(0, 12));
+    expect(await files.stat(at('ünï/名字.md'))).toMatchObject({ isFile: true });
+    const zip = await files.createDirectoryZip('~/ünï');
     const file = join(mkdtempSync(join(tmpdir(), 'lorvex-remote-zip-')), 'names.zip');
     writeFileSync(file, zip);
     const read =
@@ -338,28 +339,28 @@ describe.runIf(canRunTestSshd())('file operations over SSH', () => {
   it.each(kinds)(
     '%s: deletes a link without its target, then a folder; a missing path fails',
     async (kind) => {
-      const { machine, at } = setup(kind);
-      await service.deletePath(machine, '~/link-to-notes');
+      const { files, at } = setup(kind);
+      await files.deletePath('~/link-to-notes');
       expect(() => lstatSync(at('link-to-notes'))).toThrow();
       expect(existsSync(at('notes/sub/deep/d.md'))).toBe(true);
-      await service.deletePath(machine, '~/loop');
+      await files.deletePath('~/loop');
       expect(existsSync(at('loop'))).toBe(false);
-      await expect(service.deletePath(machine, '~/missing')).rejects.toThrow('not found');
+      await expect(files.deletePath('~/missing')).rejects.toThrow('not found');
     },
   );
 
   it.each(kinds)(
     '%s: deletes a link to a folder named with a trailing "/" as the link, leaving the folder whole',
     async (kind) => {
-      const { machine, at, user } = setup(kind);
+      const { files, at, user } = setup(kind);
       mkdirSync(at('kept/sub'), { recursive: true });
       writeFileSync(at('kept/sub/f'), 'x');
       symlinkSync(at('kept'), at('link-to-kept'));
       await user.own();
-      await service.deletePath(machine, '~/link-to-kept/');
+      await files.deletePath('~/link-to-kept/');
       expect(() => lstatSync(at('link-to-kept'))).toThrow();
       expect(existsSync(at('kept/sub/f'))).toBe(true);
-      await service.deletePath(machine, '~/kept//');
+      await files.deletePath('~/kept//');
       expect(existsSync(at('kept'))).toBe(false);
     },
   );
@@ -367,8 +368,8 @@ describe.runIf(canRunTestSshd())('file operations over SSH', () => {
   it.each(kinds)(
     '%s: zips a folder remotely, skipping links, a file from before 1980 included; a missing folder fails',
     async (kind) => {
-      const { machine } = setup(kind);
-      const zip = await service.createDirectoryZip(machine, '~/skill');
+      const { files } = setup(kind);
+      const zip = await files.createDirectoryZip('~/skill');
       const file = join(mkdtempSync(join(tmpdir(), 'lorvex-remote-zip-')), 'skill.zip');
       writeFileSync(file, zip);
       execFileSync('unzip', ['-tq', file]);
@@ -378,14 +379,14 @@ describe.runIf(canRunTestSshd())('file operations over SSH', () => {
         file,
       ]).toString();
       expect(names.trim()).toBe(`['SKILL.md', 'assets/icon.txt'] # skill 1980 icon`);
-      await expect(service.createDirectoryZip(machine, '~/missing')).rejects.toThrow('folder not found');
+      await expect(files.createDirectoryZip('~/missing')).rejects.toThrow('folder not found');
     },
   );
 
   it('refuses a host that ssh would read as an option before ssh starts', async () => {
     const machine = setup('node').machine;
-    await expect(service.stat({ ...machine, host: '-oProxyCommand=touch /tmp/x' }, '~')).rejects.toThrow(
-      '不能以“-”开头',
-    );
+    await expect(
+      service.files({ ...machine, host: '-oProxyCommand=touch /tmp/x' }).stat('~'),
+    ).rejects.toThrow('不能以“-”开头');
   });
 });

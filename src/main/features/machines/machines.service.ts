@@ -1,5 +1,4 @@
 import { Inject, Injectable, type OnApplicationShutdown } from '@nestjs/common';
-import { posix } from 'node:path';
 import { AppError, errorMessage } from '../../../shared/app-error';
 import {
   LOCAL_MACHINE_ID,
@@ -10,40 +9,16 @@ import {
   type ShellCommandResult,
 } from '../../../shared/machine-profile';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
-import { readJsonlRecords } from '../../platform/jsonl-reader';
-import { createDirectoryZipBuffer } from '../../utils/directory-zip';
-import { getPreferredLocalShell, localShellArgs } from '../../utils/local-shell';
-import { runProcess, type RunProcessOptions } from '../../utils/run-process';
+import type { JsonlRecord } from '../../platform/jsonl-reader';
+import { KeyedQueue } from '../../platform/keyed-queue';
+import { runProcess } from '../../utils/run-process';
 import { shellQuote } from '../../utils/shell-quote';
-import {
-  countFilesInDirectoryLocal,
-  deletePathLocal,
-  findDirectoriesNamedLocal,
-  findMarkdownFilesLocal,
-  listJsonlFilesLocal,
-  listMarkdownFilesInDirectoryLocal,
-  readFileLocal,
-  readSymbolicLinkTargetLocal,
-  statLocal,
-  type MachineFileStat,
-} from './local-file-operations';
-import {
-  COUNT_FILES_PY,
-  DELETE_PATH_PY,
-  DIRECTORY_ZIP_PY,
-  FIND_DIRS_PY,
-  LIST_MARKDOWN_PY,
-  READ_FILE_NODE,
-  READ_FILE_PY,
-  READ_JSONL_PY,
-  READ_LINK_PY,
-  STAT_NODE,
-  STAT_PY,
-  WALK_FILES_PY,
-} from './machine-file-programs';
+import { LocalMachineFiles } from './local-machine-files';
+import type { MachineFiles, MachineFileStat } from './machine-files';
 import { mapWithConcurrency } from './map-with-concurrency';
 import { normalizeMachineProfile } from './machine-profile-state';
 import { MachinesStore } from './machines.store';
+import { SshMachineFiles, type SshRuns } from './ssh-machine-files';
 import { SshConnectionSharing } from './ssh-connection-sharing';
 import {
   assertSafeSshFields,
@@ -57,7 +32,18 @@ import {
   SSH_TIMEOUT_MS,
 } from './ssh-target';
 
-export type { MachineFileStat } from './local-file-operations';
+export type {
+  FileAnswers,
+  FileQuestions,
+  MachineDirEntry,
+  MachineFiles,
+  MachineFileStat,
+  MachineRunOptions,
+  MachineSide,
+  MachineTextRead,
+  TextReadOptions,
+  TextSearch,
+} from './machine-files';
 
 interface SshRun {
   command: string;
@@ -69,9 +55,9 @@ interface SshRun {
 
 /** The one gateway through which features reach a machine. */
 @Injectable()
-export class MachinesService implements OnApplicationShutdown {
-  /** SSH target → tail of that target's queue; an entry exists only while runs are pending. */
-  readonly sshQueues = new Map<string, Promise<void>>();
+export class MachinesService implements OnApplicationShutdown, SshRuns {
+  /** Queued runs, one queue per SSH target. */
+  private readonly sshQueue = new KeyedQueue();
   private readonly sharing: SshConnectionSharing;
 
   constructor(
@@ -116,6 +102,13 @@ export class MachinesService implements OnApplicationShutdown {
     return getSshTarget(machine);
   }
 
+  /** The machine's files: the one way features reach a machine, local or over SSH. */
+  files(machine: MachineProfile): MachineFiles {
+    return machine.kind === 'local'
+      ? new LocalMachineFiles(machine, this.paths)
+      : new SshMachineFiles(machine, this);
+  }
+
   /**
    * Runs a command text at once, not queued: in the preferred local shell, or over SSH. Fails with the
    * child's failure (`ProcessRunError`, carrying `stdout` and `stderr`).
@@ -125,18 +118,14 @@ export class MachinesService implements OnApplicationShutdown {
     command: string,
     options: RunShellOptions = {},
   ): Promise<ShellCommandResult> {
-    const timeoutMs = options.timeoutMs ?? SSH_TIMEOUT_MS;
-    const maxBuffer = options.maxBuffer ?? SSH_MAX_BUFFER;
-    const output =
-      machine.kind === 'local'
-        ? await this.runLocal(command, { timeoutMs, maxBuffer, input: options.input })
-        : await this.startSsh(machine, {
-            command,
-            batchMode: options.batchMode ?? false,
-            timeoutMs,
-            maxBuffer,
-            input: options.input,
-          });
+    if (machine.kind === 'local') return this.files(machine).run(command, options);
+    const output = await this.startSsh(machine, {
+      command,
+      batchMode: options.batchMode ?? false,
+      timeoutMs: options.timeoutMs ?? SSH_TIMEOUT_MS,
+      maxBuffer: options.maxBuffer ?? SSH_MAX_BUFFER,
+      input: options.input,
+    });
     return { stdout: output.stdout.toString('utf8'), stderr: output.stderr.toString('utf8') };
   }
 
@@ -211,113 +200,36 @@ export class MachinesService implements OnApplicationShutdown {
 
   /** A leading "~" or "~/" against the machine's home folder; an unknown remote home keeps "~". */
   expandHome(machine: MachineProfile, filePath: string): string {
-    if (!filePath.startsWith('~')) return filePath;
-    const home = machine.kind === 'local' ? this.paths.homeDir : machine.homeDir || '~';
-    if (filePath === '~') return home;
-    if (!filePath.startsWith('~/')) return filePath;
-    return posix.join(home, filePath.slice(2));
+    return this.files(machine).expandHome(filePath);
   }
 
-  async pathExists(machine: MachineProfile, path: string): Promise<boolean> {
-    try {
-      return (await this.stat(machine, path)) !== null;
-    } catch {
-      return false; // a path that cannot be examined counts as absent
-    }
+  pathExists(machine: MachineProfile, path: string): Promise<boolean> {
+    return this.files(machine).pathExists(path);
   }
 
-  /** Links followed; null when the path does not exist. Over SSH `node` first, then `python3`. */
-  async stat(machine: MachineProfile, path: string): Promise<MachineFileStat | null> {
-    if (machine.kind === 'local') return statLocal(path);
-    const output = await this.runRemoteNode(machine, STAT_NODE, [path]).catch(() =>
-      this.runRemotePython(machine, STAT_PY, [path]),
-    );
-    const record = parseRemoteJson(output, {}, machine) as Record<string, unknown>;
-    if (record === null || typeof record !== 'object' || record.exists !== true) return null;
-    return {
-      isFile: record.isFile === true,
-      isDirectory: record.isDirectory === true,
-      mtimeMs: finiteOrZero(record.mtimeMs),
-      size: finiteOrZero(record.size),
-    };
+  stat(machine: MachineProfile, path: string): Promise<MachineFileStat | null> {
+    return this.files(machine).stat(path);
   }
 
-  async readSymbolicLinkTarget(machine: MachineProfile, path: string): Promise<string | null> {
-    if (machine.kind === 'local') return readSymbolicLinkTargetLocal(path);
-    const output = await this.runRemotePython(machine, READ_LINK_PY, [path]);
-    const record = parseRemoteJson(output, {}, machine) as { target?: unknown } | null;
-    return typeof record?.target === 'string' ? record.target : null;
+  readFile(machine: MachineProfile, path: string, options: { maxBytes?: number } = {}): Promise<string> {
+    return this.files(machine).readFile(path, options);
   }
 
-  /** `maxBytes` above 0 keeps that many characters of the text (the name is the callers' own). */
-  async readFile(
-    machine: MachineProfile,
-    path: string,
-    options: { maxBytes?: number } = {},
-  ): Promise<string> {
-    const limit = Math.max(0, Math.floor(options.maxBytes ?? 0));
-    if (machine.kind === 'local') return readFileLocal(path, limit);
-    const args = [path, String(limit)];
-    return this.runRemoteNode(machine, READ_FILE_NODE, args).catch(() =>
-      this.runRemotePython(machine, READ_FILE_PY, args),
-    );
-  }
-
-  async readJsonl(
+  readJsonl(
     machine: MachineProfile,
     path: string,
     options: { maxLines?: number } = {},
-  ): Promise<Record<string, unknown>[]> {
-    const limit = Math.max(0, Math.floor(options.maxLines ?? 0));
-    if (machine.kind === 'local') return readJsonlRecords(path, { maxLines: limit });
-    const output = await this.runRemotePython(machine, READ_JSONL_PY, [path, String(limit)]);
-    return remoteList(output, machine).filter(
-      (item): item is Record<string, unknown> =>
-        item !== null && typeof item === 'object' && !Array.isArray(item),
-    );
+  ): Promise<JsonlRecord[]> {
+    return this.files(machine).readJsonl(path, options);
   }
 
-  async listJsonlFiles(
+  listJsonlFiles(
     machine: MachineProfile,
     roots: readonly string[],
     depth: number,
     basenamePrefix: string,
   ): Promise<string[]> {
-    if (machine.kind === 'local') return listJsonlFilesLocal(roots, depth, basenamePrefix);
-    return this.walkRemoteFiles(machine, roots, depth, '.jsonl', basenamePrefix);
-  }
-
-  async findDirectoriesNamed(
-    machine: MachineProfile,
-    root: string,
-    dirname: string,
-    depth: number,
-  ): Promise<string[]> {
-    if (machine.kind === 'local') return findDirectoriesNamedLocal(root, dirname, depth);
-    const output = await this.runRemotePython(machine, FIND_DIRS_PY, [root, dirname, String(depth)]);
-    return remotePaths(output, machine);
-  }
-
-  async findMarkdownFiles(machine: MachineProfile, root: string, depth: number): Promise<string[]> {
-    if (machine.kind === 'local') return findMarkdownFilesLocal(root, depth);
-    return this.walkRemoteFiles(machine, [root], depth, '.md', '');
-  }
-
-  async listMarkdownFilesInDirectory(machine: MachineProfile, root: string): Promise<string[]> {
-    if (machine.kind === 'local') return listMarkdownFilesInDirectoryLocal(root);
-    return remotePaths(await this.runRemotePython(machine, LIST_MARKDOWN_PY, [root]), machine);
-  }
-
-  async countFilesInDirectory(machine: MachineProfile, directoryPath: string): Promise<number> {
-    if (machine.kind === 'local') return countFilesInDirectoryLocal(directoryPath);
-    const count = Number((await this.runRemotePython(machine, COUNT_FILES_PY, [directoryPath])).trim());
-    return Number.isFinite(count) ? count : 0;
-  }
-
-  /** Removes a file, a link itself or a folder with its contents; only a missing path is refused. */
-  async deletePath(machine: MachineProfile, path: string): Promise<void> {
-    if (machine.kind === 'local') return deletePathLocal(path);
-    await this.runRemotePython(machine, DELETE_PATH_PY, [path]);
+    return this.files(machine).listJsonlFiles(roots, depth, basenamePrefix);
   }
 
   mapWithConcurrency<T, R>(
@@ -328,30 +240,8 @@ export class MachinesService implements OnApplicationShutdown {
     return mapWithConcurrency(items, concurrency, mapper);
   }
 
-  /** The ZIP archive of a folder on the machine: the own writer locally, a remote program over SSH. */
-  createDirectoryZip(machine: MachineProfile, directoryPath: string): Promise<Buffer> {
-    if (machine.kind === 'local') return createDirectoryZipBuffer(directoryPath);
-    return this.runRemotePythonBuffer(machine, DIRECTORY_ZIP_PY, [directoryPath]);
-  }
-
   async onApplicationShutdown(): Promise<void> {
     await this.sharing.closeAll();
-  }
-
-  private async walkRemoteFiles(
-    machine: MachineProfile,
-    roots: readonly string[],
-    depth: number,
-    ending: string,
-    beginning: string,
-  ): Promise<string[]> {
-    const args = [JSON.stringify(roots), String(depth), ending, beginning];
-    return remotePaths(await this.runRemotePython(machine, WALK_FILES_PY, args), machine);
-  }
-
-  private async runLocal(command: string, options: RunProcessOptions) {
-    const shell = await getPreferredLocalShell();
-    return runProcess(shell.command, localShellArgs(shell, command), options);
   }
 
   private runRemoteProgram(
@@ -373,7 +263,7 @@ export class MachinesService implements OnApplicationShutdown {
   ): Promise<Buffer> {
     const target = getSshTarget(machine);
     if (!target) return Promise.reject(new AppError(EMPTY_SSH_TARGET_MESSAGE));
-    return this.enqueueSsh(target, async () => {
+    return this.sshQueue.run(target, async () => {
       try {
         const output = await this.startSsh(machine, {
           command,
@@ -388,21 +278,6 @@ export class MachinesService implements OnApplicationShutdown {
         throw new AppError(formatSshError(error, target), { cause: error });
       }
     });
-  }
-
-  /** Runs after every earlier run for the target has ended, whether it succeeded or not. */
-  private enqueueSsh<T>(target: string, task: () => Promise<T>): Promise<T> {
-    const previous = this.sshQueues.get(target) ?? Promise.resolve();
-    const run = previous.then(task);
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.sshQueues.set(target, tail);
-    void tail.then(() => {
-      if (this.sshQueues.get(target) === tail) this.sshQueues.delete(target);
-    });
-    return run;
   }
 
   private async startSsh(machine: MachineProfile, run: SshRun) {
@@ -429,30 +304,6 @@ export class MachinesService implements OnApplicationShutdown {
       release();
     }
   }
-}
-
-/** A remote program's JSON output; an empty output is the empty value of the expected kind. */
-function parseRemoteJson(output: string, empty: unknown, machine: MachineProfile): unknown {
-  if (!output.trim()) return empty;
-  try {
-    return JSON.parse(output);
-  } catch (cause) {
-    throw new AppError(`远端机器 ${getSshTarget(machine)} 返回的结果不是有效的 JSON`, { cause });
-  }
-}
-
-function remoteList(output: string, machine: MachineProfile): unknown[] {
-  const value = parseRemoteJson(output, [], machine);
-  if (!Array.isArray(value)) throw new AppError(`远端机器 ${getSshTarget(machine)} 返回的结果不是列表`);
-  return value;
-}
-
-function remotePaths(output: string, machine: MachineProfile): string[] {
-  return remoteList(output, machine).filter((path): path is string => typeof path === 'string');
-}
-
-function finiteOrZero(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 function remoteProgramCommand(interpreter: string, args: readonly string[]): string {

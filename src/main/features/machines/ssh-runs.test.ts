@@ -159,7 +159,6 @@ describe('queued runs', () => {
     );
     expect(b!.started).toBeGreaterThanOrEqual(a!.ended);
     expect(c!.ended).toBeLessThan(a!.ended);
-    expect(service.sshQueues.size).toBe(0);
   });
 
   it('maps a remote failure to its last two lines, and probes HOME in batch mode', async () => {

@@ -108,3 +108,14 @@ export function formatSshError(error: unknown, target: string): string {
   if (detail) return `远端机器 ${target} 执行 SSH 命令失败：${detail.split(/\r?\n/).slice(-2).join(' ')}`;
   return `远端机器 ${target} 执行 SSH 命令失败`;
 }
+
+/** Loaded before a command; they read nothing from standard input, which carries the command's own input. */
+const SHELL_PROFILE_PREFIX = [
+  'source ~/.zshrc >/dev/null 2>&1 </dev/null || true',
+  'source ~/.bashrc >/dev/null 2>&1 </dev/null || true',
+];
+
+/** The command run after the SSH account's shell profiles, which may put programs on its PATH. */
+export function withShellProfiles(command: string): string {
+  return [...SHELL_PROFILE_PREFIX, command].join('; ');
+}

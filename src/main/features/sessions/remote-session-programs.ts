@@ -1,3 +1,5 @@
+import { PYTHON_JSONL_READER, PYTHON_OPEN_REGULAR } from '../../utils/remote-python-reading';
+
 /**
  * Python programs that examine many transcripts of an SSH machine in one run, sent on the standard
  * input of `python3 -`. The path list is part of the program text (base64 of its JSON), since a long list
@@ -5,8 +7,8 @@
  */
 
 const PRELUDE = `
-import base64, json, os, stat, sys
-def native(path):
+import base64, io, json, os, stat, sys
+${PYTHON_OPEN_REGULAR}${PYTHON_JSONL_READER}def native(path):
     # the listing printed names as UTF-8 whatever the remote locale: open them by those bytes
     return os.path.expanduser(path.encode('utf-8'))
 def out_json(value):
@@ -52,8 +54,6 @@ export function batchInternalTestRecordsProgram(paths: readonly string[], maxLin
 limit = ${Math.max(1, Math.floor(maxLines))}
 keep = ('type', 'payload', 'thread_source', 'threadSource', 'source', 'message', 'role', 'content')
 chat = ('message', 'role', 'content')
-def refuse_constant(name):
-    raise ValueError(name)
 def cut(value):
     stack = [value]
     while stack:
@@ -87,21 +87,7 @@ def prune(node):
 result = []
 for path in paths:
     try:
-        records = []
-        with open(native(path), encoding='utf-8', errors='replace') as handle:
-            for line in handle:
-                if len(records) >= limit:
-                    break
-                line = line.strip()
-                if not line:
-                    continue
-                try:
-                    value = json.loads(line, parse_constant=refuse_constant)
-                except (ValueError, RecursionError):
-                    continue
-                if isinstance(value, dict):
-                    records.append(cut(prune(value)))
-        result.append(records)
+        result.append([cut(prune(value)) for value in jsonl_objects(native(path), limit)])
     except Exception:
         result.append(None)
 out_json(result)

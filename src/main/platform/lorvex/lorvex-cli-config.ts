@@ -1,4 +1,3 @@
-import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppError, errorMessage } from '../../../shared/app-error';
 import { isRecord, trimmedText } from '../../../shared/input-values';
@@ -7,6 +6,7 @@ import { normalizeBaseUrl } from '../../../shared/lorvex-profile';
 import type { CliConnection } from '../../../shared/lorvex-service';
 import { decodeUtf8Exactly, NOT_UTF8_REASON } from '../../utils/utf8-text';
 import { formatJsonFile, isMissingFile, replaceFile, resolveWriteTarget } from '../atomic-file';
+import { NotRegularFileError, readRegularFile } from '../regular-file';
 
 /** How messages name the client file, whatever the home folder. */
 export const LORVEX_CLI_CONFIG_LABEL = '~/.lorvex/lxcli.conf';
@@ -36,11 +36,10 @@ export type CliConfigRead =
 export async function readCliConfigFile(file: string): Promise<CliConfigRead> {
   let bytes: Buffer;
   try {
-    // a pipe would hold the read, and the request with it, for good
-    if (!(await stat(file)).isFile()) return { kind: 'unreadable', reason: '不是普通文件' };
-    bytes = await readFile(file);
+    bytes = (await readRegularFile(file)).bytes;
   } catch (error) {
     if (isMissingFile(error)) return { kind: 'missing' };
+    if (error instanceof NotRegularFileError) return { kind: 'unreadable', reason: '不是普通文件' };
     const code = (error as NodeJS.ErrnoException).code;
     return { kind: 'unreadable', reason: `无法读取（${code ?? errorMessage(error)}）` };
   }

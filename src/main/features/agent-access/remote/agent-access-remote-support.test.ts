@@ -1,10 +1,8 @@
-import { createHash } from 'node:crypto';
 import {
   chmodSync,
   lstatSync,
   mkdirSync,
   readFileSync,
-  readdirSync,
   readlinkSync,
   statSync,
   symlinkSync,
@@ -20,8 +18,6 @@ import { freshLocalMachine, type MachineProfile } from '../../../../shared/machi
 import { AgentAccessModule } from '../agent-access.module';
 import { AgentAccessService } from '../agent-access.service';
 import { runProcess } from '../../../utils/run-process';
-import { shellQuote } from '../shared/values';
-import { WRITE_TEXT_NODE, WRITE_TEXT_PYTHON } from './remote-file-programs';
 
 const PROFILE = { ...DEFAULT_MANAGED_PROFILE, apiKey: 'key-1', accountId: 'acme' };
 
@@ -121,30 +117,6 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
       await expect(ssh.remote.writeMachineLorvexCliConfig(machine, PROFILE)).rejects.toThrow(file);
       chmodSync(file, 0o600);
       expect(readFileSync(file, 'utf8')).toBe('{"url":"http://keep"}');
-    });
-
-    it.each([
-      ['whose content did not arrive whole', '', 'cut short'],
-      // a file-size limit stands in for a disk that fills midway
-      ['that the disk cannot hold whole', 'ulimit -f 4; ', 'x'.repeat(10_000)],
-    ])('refuses a write %s, leaving the file and no temporary file', async (_case, prefix, sent) => {
-      const file = await put(user, 'partial.json', '{"keep":1}', 0o600);
-      const whole = Buffer.from(sent === 'cut short' ? '{"replaced":true}\n' : sent);
-      const args = [
-        '~/partial.json',
-        '384',
-        String(whole.length),
-        createHash('sha256').update(whole).digest('hex'),
-      ];
-      const program =
-        kind === 'node'
-          ? `node -e ${shellQuote(WRITE_TEXT_NODE)}`
-          : `python3 -c ${shellQuote(WRITE_TEXT_PYTHON)}`;
-      const command = `${prefix}${program} ${args.map(shellQuote).join(' ')}`;
-      const input = sent === 'cut short' ? '{"repl' : sent;
-      await expect(ssh.remote.runMachineShell(machine, command, { input })).rejects.toThrow();
-      expect(readdirSync(user.home).filter((name) => name.startsWith('.partial.json'))).toEqual([]);
-      expect(readFileSync(file, 'utf8')).toBe('{"keep":1}');
     });
   });
 

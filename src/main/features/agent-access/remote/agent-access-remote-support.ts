@@ -1,18 +1,16 @@
-import { createHash } from 'node:crypto';
 import type {
   AgentDefinition,
   AgentInstallProgress,
   LorvexIntegrationInspection,
 } from '../../../../shared/agents';
-import { AppError, errorMessage } from '../../../../shared/app-error';
+import { AppError } from '../../../../shared/app-error';
 import { hasValidLorvexAuth, type LorvexProfile } from '../../../../shared/lorvex-config';
 import type { CliConnection } from '../../../../shared/lorvex-service';
 import type { MachineProfile, RunShellOptions, ShellCommandResult } from '../../../../shared/machine-profile';
 import { formatJsonFile } from '../../../platform/atomic-file';
 import type { LorvexConfigStore } from '../../../platform/lorvex/lorvex-config.store';
 import { findAgentDefinition, LORVEX_CLI_AGENT_ID, LORVEX_CLI_CONFIG_PATH } from '../domain/constants';
-import { NOT_UTF8_REASON } from '../../../utils/utf8-text';
-import { invalidJsonReason, JSON_FILE_MODE, refuseToOverwrite } from '../local/agent-json-file';
+import { JSON_FILE_MODE } from '../local/agent-json-file';
 import { readLorvexCliConnection, writeLorvexCliConfig } from '../local/cli-config-file';
 import {
   resolveRemoteMcpConfigPath,
@@ -31,8 +29,7 @@ import {
 } from '../../../platform/lorvex/lorvex-cli-config';
 import { cliInspection, markerInspection, unknownAgentInspection } from '../shared/inspection';
 import type { AgentMachineAccess } from '../shared/machine-access';
-import { isRecord, safeJsonParse, shellQuote } from '../shared/values';
-import { READ_TEXT_NODE, READ_TEXT_PYTHON, WRITE_TEXT_NODE, WRITE_TEXT_PYTHON } from './remote-file-programs';
+import { isRecord, safeJsonParse } from '../shared/values';
 import { directRemoteFileProbe, REMOTE_JSON_READ_LIMIT, type RemoteFileProbe } from './remote-file-probe';
 
 /** Loaded before a remote command; they read nothing from standard input, which carries file contents. */
@@ -49,13 +46,6 @@ export type ResolveInstallProfile = (agentId: string) => Promise<LorvexProfile>;
 
 /** The SSH installer; it joins with the remote install flows. */
 export type AgentAccessRemoteInstaller = null;
-
-interface RemoteTextRead {
-  missing?: boolean;
-  notUtf8?: boolean;
-  text?: string;
-  truncated?: boolean;
-}
 
 /** The SSH side of the agent-access feature: remote shell, agent files and inspections. */
 export class AgentAccessRemoteSupport {
@@ -128,48 +118,10 @@ export class AgentAccessRemoteSupport {
    * The object a remote merge starts from: empty only for a file that does not exist. A failed read, a
    * file cut at the read limit or one that is not a JSON object stops the writer, naming the file.
    */
-  async readMachineJsonFileForUpdate(
-    machine: MachineProfile,
-    filePath: string,
-  ): Promise<Record<string, unknown>> {
-    const shownPath = this.machinesService.expandHome(machine, filePath);
-    const read = await this.readMachineText(machine, filePath, shownPath);
-    if (read.missing) return {};
-    if (read.notUtf8) throw refuseToOverwrite(shownPath, NOT_UTF8_REASON);
-    if (read.truncated) throw refuseToOverwrite(shownPath, `超过 ${REMOTE_JSON_READ_LIMIT} 个字符的读取上限`);
-    const value = safeJsonParse(read.text ?? '');
-    if (value === null && (read.text ?? '').trim() !== 'null') {
-      throw refuseToOverwrite(shownPath, invalidJsonReason(read.text ?? ''));
-    }
-    if (!isRecord(value)) throw refuseToOverwrite(shownPath, '不是 JSON 对象');
-    return value;
-  }
-
-  private async readMachineText(
-    machine: MachineProfile,
-    filePath: string,
-    shownPath: string,
-  ): Promise<RemoteTextRead> {
-    const args = [filePath, String(REMOTE_JSON_READ_LIMIT)];
-    let output: string;
-    try {
-      output = await this.machinesService.runRemoteNode(machine, READ_TEXT_NODE, args);
-    } catch {
-      try {
-        // No node on the remote PATH, or it failed: python3 answers the same way.
-        output = await this.machinesService.runRemotePython(machine, READ_TEXT_PYTHON, args);
-      } catch (error) {
-        throw refuseToOverwrite(shownPath, `无法读取（${errorMessage(error)}）`);
-      }
-    }
-    const parsed = safeJsonParse(output);
-    const known =
-      isRecord(parsed) &&
-      (parsed.missing === true || parsed.notUtf8 === true || typeof parsed.text === 'string');
-    if (!known) {
-      throw refuseToOverwrite(shownPath, '无法读取（远端返回了无法识别的结果）');
-    }
-    return parsed as RemoteTextRead;
+  readMachineJsonFileForUpdate(machine: MachineProfile, filePath: string): Promise<Record<string, unknown>> {
+    return this.machinesService
+      .files(machine)
+      .readJsonForUpdate(filePath, { maxChars: REMOTE_JSON_READ_LIMIT });
   }
 
   writeMachineJsonFile(machine: MachineProfile, filePath: string, value: unknown): Promise<void> {
@@ -187,25 +139,7 @@ export class AgentAccessRemoteSupport {
     mode: number,
   ): Promise<void> {
     if (machine.kind === 'local') throw new AppError('writeMachineTextFile 仅用于远端机器');
-    const bytes = Buffer.from(content, 'utf8');
-    const args = [
-      filePath,
-      String(mode),
-      String(bytes.length),
-      createHash('sha256').update(bytes).digest('hex'),
-    ]
-      .map(shellQuote)
-      .join(' ');
-    try {
-      await this.runMachineShell(machine, `node -e ${shellQuote(WRITE_TEXT_NODE)} -- ${args}`, {
-        input: content,
-      });
-    } catch {
-      // The first attempt's failure (often no node on the remote PATH) leads to the python3 attempt.
-      await this.runMachineShell(machine, `python3 -c ${shellQuote(WRITE_TEXT_PYTHON)} ${args}`, {
-        input: content,
-      });
-    }
+    await this.machinesService.files(machine).writeText(filePath, content, mode);
   }
 
   /**

@@ -1,0 +1,170 @@
+import { chmod } from 'node:fs/promises';
+import type { MachineProfile, ShellCommandResult } from '../../../shared/machine-profile';
+import type { AppPaths } from '../../platform/app-paths';
+import { replaceFile, resolveWriteTarget, serializeByPath } from '../../platform/atomic-file';
+import { readJsonlRecords, type JsonlRecord } from '../../platform/jsonl-reader';
+import { readRegularFile } from '../../platform/regular-file';
+import { createDirectoryZipBuffer } from '../../utils/directory-zip';
+import { getPreferredLocalShell, localShellArgs } from '../../utils/local-shell';
+import { runProcess } from '../../utils/run-process';
+import {
+  countFilesInDirectoryLocal,
+  deletePathLocal,
+  findDirectoriesNamedLocal,
+  findMarkdownFilesLocal,
+  listJsonlFilesLocal,
+  listLocal,
+  listMarkdownFilesInDirectoryLocal,
+  modeLocal,
+  readFileLocal,
+  readSymbolicLinkTargetLocal,
+  readTextLocal,
+  statLocal,
+} from './local-file-operations';
+import {
+  BaseMachineFiles,
+  charLimit,
+  expandHomeIn,
+  type FileAnswers,
+  type FileQuestions,
+  type MachineDirEntry,
+  type MachineFiles,
+  type MachineFileStat,
+  type MachineRunOptions,
+  type MachineTextRead,
+  type TextReadOptions,
+} from './machine-files';
+import { SSH_MAX_BUFFER, SSH_TIMEOUT_MS } from './ssh-target';
+
+/** The local machine's files, through the file system's asynchronous calls; "~" is the local home folder. */
+export class LocalMachineFiles extends BaseMachineFiles {
+  readonly side = 'local';
+
+  constructor(
+    readonly machine: MachineProfile,
+    private readonly paths: AppPaths,
+  ) {
+    super();
+  }
+
+  homeDir(): Promise<string> {
+    return Promise.resolve(this.paths.homeDir);
+  }
+
+  expandHome(path: string): string {
+    return expandHomeIn(this.paths.homeDir, path);
+  }
+
+  stat(path: string): Promise<MachineFileStat | null> {
+    return statLocal(this.expandHome(path));
+  }
+
+  mode(path: string): Promise<number | null> {
+    return modeLocal(this.expandHome(path));
+  }
+
+  statMany(paths: readonly string[]): Promise<Array<MachineFileStat | null>> {
+    return Promise.all(paths.map((path) => this.stat(path)));
+  }
+
+  readSymbolicLinkTarget(path: string): Promise<string | null> {
+    return readSymbolicLinkTargetLocal(this.expandHome(path));
+  }
+
+  readText(path: string, options?: TextReadOptions): Promise<MachineTextRead> {
+    return readTextLocal(this.expandHome(path), charLimit(options?.maxChars));
+  }
+
+  readFile(path: string, options: { maxBytes?: number } = {}): Promise<string> {
+    return readFileLocal(this.expandHome(path), charLimit(options.maxBytes));
+  }
+
+  readJsonl(path: string, options: { maxLines?: number } = {}): Promise<JsonlRecord[]> {
+    return readJsonlRecords(this.expandHome(path), {
+      maxLines: Math.max(0, Math.floor(options.maxLines ?? 0)),
+    });
+  }
+
+  async examine({ stat = [], search }: FileQuestions): Promise<FileAnswers> {
+    const [stats, found] = await Promise.all([
+      this.statMany(stat),
+      Promise.all(search ? search.paths.map((path) => this.fileContains(path, search)) : []),
+    ]);
+    return { stats, found };
+  }
+
+  /** Local questions cost no round trip: they are asked one by one. */
+  prefetch(): MachineFiles {
+    return this;
+  }
+
+  /** Identical content is left alone, but takes the mode all the same. */
+  async writeText(path: string, content: string, mode: number): Promise<void> {
+    const target = await resolveWriteTarget(this.expandHome(path));
+    if (await holdsContent(target, content)) {
+      await chmod(target, mode);
+      return;
+    }
+    await replaceFile(target, content, { mode });
+  }
+
+  withFileLock<T>(path: string, task: () => Promise<T>): Promise<T> {
+    return serializeByPath(this.expandHome(path), task);
+  }
+
+  deletePath(path: string): Promise<void> {
+    return deletePathLocal(this.expandHome(path));
+  }
+
+  list(path: string): Promise<MachineDirEntry[]> {
+    return listLocal(this.expandHome(path));
+  }
+
+  listJsonlFiles(roots: readonly string[], depth: number, basenamePrefix: string): Promise<string[]> {
+    return listJsonlFilesLocal(
+      roots.map((root) => this.expandHome(root)),
+      depth,
+      basenamePrefix,
+    );
+  }
+
+  findDirectoriesNamed(root: string, dirname: string, depth: number): Promise<string[]> {
+    return findDirectoriesNamedLocal(this.expandHome(root), dirname, depth);
+  }
+
+  findMarkdownFiles(root: string, depth: number): Promise<string[]> {
+    return findMarkdownFilesLocal(this.expandHome(root), depth);
+  }
+
+  listMarkdownFilesInDirectory(root: string): Promise<string[]> {
+    return listMarkdownFilesInDirectoryLocal(this.expandHome(root));
+  }
+
+  countFilesInDirectory(directoryPath: string): Promise<number> {
+    return countFilesInDirectoryLocal(this.expandHome(directoryPath));
+  }
+
+  createDirectoryZip(directoryPath: string): Promise<Buffer> {
+    return createDirectoryZipBuffer(this.expandHome(directoryPath));
+  }
+
+  /** In the preferred local shell, which loads the user's profile itself. */
+  async run(command: string, options: MachineRunOptions = {}): Promise<ShellCommandResult> {
+    const shell = await getPreferredLocalShell();
+    const output = await runProcess(shell.command, localShellArgs(shell, command), {
+      timeoutMs: options.timeoutMs ?? SSH_TIMEOUT_MS,
+      maxBuffer: options.maxBuffer ?? SSH_MAX_BUFFER,
+      input: options.input,
+    });
+    return { stdout: output.stdout.toString('utf8'), stderr: output.stderr.toString('utf8') };
+  }
+}
+
+/** Whether the file already holds exactly this content; a missing or unreadable one does not. */
+async function holdsContent(file: string, content: string): Promise<boolean> {
+  try {
+    return (await readRegularFile(file)).bytes.equals(Buffer.from(content, 'utf8'));
+  } catch {
+    return false; // missing, no regular file or unreadable: the write decides
+  }
+}

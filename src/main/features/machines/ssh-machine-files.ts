@@ -1,0 +1,376 @@
+import { createHash } from 'node:crypto';
+import { AppError } from '../../../shared/app-error';
+import { isRecord } from '../../../shared/input-values';
+import type { MachineProfile, RunShellOptions, ShellCommandResult } from '../../../shared/machine-profile';
+import type { JsonlRecord } from '../../platform/jsonl-reader';
+import { KeyedQueue } from '../../platform/keyed-queue';
+import { shellQuote } from '../../utils/shell-quote';
+import {
+  COUNT_FILES_PY,
+  DELETE_PATH_PY,
+  DIRECTORY_ZIP_PY,
+  examineProgramNode,
+  examineProgramPython,
+  FIND_DIRS_PY,
+  LIST_DIR_PY,
+  LIST_MARKDOWN_PY,
+  READ_JSONL_PY,
+  READ_LINK_PY,
+  READ_TEXT_NODE,
+  READ_TEXT_PY,
+  STAT_NODE,
+  STAT_PY,
+  WALK_FILES_PY,
+  WRITE_TEXT_NODE,
+  WRITE_TEXT_PYTHON,
+  type ExamineQuestions,
+} from './machine-file-programs';
+import {
+  BaseMachineFiles,
+  charLimit,
+  expandHomeIn,
+  type FileAnswers,
+  type FileQuestions,
+  type MachineDirEntry,
+  type MachineFiles,
+  type MachineFileStat,
+  type MachineRunOptions,
+  type MachineTextRead,
+  type TextReadOptions,
+  type TextSearch,
+} from './machine-files';
+import { getSshTarget, withShellProfiles } from './ssh-target';
+
+/** What the SSH files need of the machine layer: its queued and direct runs and the remote home. */
+export interface SshRuns {
+  /** Queued runs of a program sent on standard input; the answer is its output. */
+  runRemoteNode(machine: MachineProfile, code: string, args: readonly string[]): Promise<string>;
+  runRemotePython(machine: MachineProfile, code: string, args: readonly string[]): Promise<string>;
+  runRemotePythonBuffer(machine: MachineProfile, code: string, args: readonly string[]): Promise<Buffer>;
+  /** One direct `ssh` run, outside the queue. */
+  runShell(machine: MachineProfile, command: string, options?: RunShellOptions): Promise<ShellCommandResult>;
+  resolveRemoteHomeDir(machine: MachineProfile): Promise<string>;
+}
+
+/** Writers of one remote file, whichever feature writes it; the key is the target and the path. */
+const remoteFileLocks = new KeyedQueue();
+
+/**
+ * An SSH machine's files: each operation is one queued run of a small program (`node` first where both
+ * forms exist, then `python3`), paths with "~" resolved on the machine. A prefetching view answers its
+ * listed questions from one run.
+ */
+export class SshMachineFiles extends BaseMachineFiles {
+  readonly side = 'ssh';
+
+  constructor(
+    readonly machine: MachineProfile,
+    private readonly runs: SshRuns,
+    private readonly learntHome: { dir?: Promise<string> } = {},
+    private readonly prefetched?: PrefetchedAnswers,
+  ) {
+    super();
+  }
+
+  /** The profile's home, else the machine's own, asked once for this view and the views made from it. */
+  homeDir(): Promise<string> {
+    if (this.machine.homeDir) return Promise.resolve(this.machine.homeDir);
+    this.learntHome.dir ??= this.runs.resolveRemoteHomeDir(this.machine);
+    return this.learntHome.dir;
+  }
+
+  expandHome(path: string): string {
+    return expandHomeIn(this.machine.homeDir || '~', path);
+  }
+
+  async stat(path: string): Promise<MachineFileStat | null> {
+    const known = this.prefetched?.stat(path);
+    if (known) return known;
+    return statRecord(await this.statProgram(path));
+  }
+
+  async mode(path: string): Promise<number | null> {
+    const record = await this.statProgram(path);
+    if (record.exists !== true) return null;
+    return typeof record.mode === 'number' ? record.mode : null;
+  }
+
+  async statMany(paths: readonly string[]): Promise<Array<MachineFileStat | null>> {
+    return paths.length === 0 ? [] : (await this.examine({ stat: paths })).stats;
+  }
+
+  async readSymbolicLinkTarget(path: string): Promise<string | null> {
+    const record = this.parse(await this.runs.runRemotePython(this.machine, READ_LINK_PY, [path]), {});
+    return isRecord(record) && typeof record.target === 'string' ? record.target : null;
+  }
+
+  async readText(path: string, options?: TextReadOptions): Promise<MachineTextRead> {
+    const args = [path, String(charLimit(options?.maxChars))];
+    const output = await this.runs
+      .runRemoteNode(this.machine, READ_TEXT_NODE, args)
+      // no node on the remote PATH, or it failed: python3 answers the same way
+      .catch(() => this.runs.runRemotePython(this.machine, READ_TEXT_PY, args));
+    const read = textRead(this.parse(output, null));
+    if (!read) throw this.unrecognised();
+    return read;
+  }
+
+  async readFile(path: string, options: { maxBytes?: number } = {}): Promise<string> {
+    const read = await this.readText(path, { maxChars: options.maxBytes });
+    if (read.kind === 'text') return read.text;
+    const reason = read.kind === 'missing' ? '不存在' : '不是普通文件';
+    throw new AppError(`远端机器 ${getSshTarget(this.machine)} 上的 ${path} ${reason}`);
+  }
+
+  override async fileContains(path: string, search: TextSearch): Promise<boolean> {
+    const known = this.prefetched?.found(path, search);
+    return known ?? super.fileContains(path, search);
+  }
+
+  async readJsonl(path: string, options: { maxLines?: number } = {}): Promise<JsonlRecord[]> {
+    const limit = String(Math.max(0, Math.floor(options.maxLines ?? 0)));
+    const output = await this.runs.runRemotePython(this.machine, READ_JSONL_PY, [path, limit]);
+    return this.listOutput(output).filter(isRecord);
+  }
+
+  /** Fails as a whole when neither program answers. */
+  async examine(questions: FileQuestions): Promise<FileAnswers> {
+    const plan: ExamineQuestions = {
+      stat: questions.stat ?? [],
+      search: questions.search?.paths ?? [],
+      needles: questions.search?.needles ?? [],
+      maxChars: questions.search?.maxChars ?? 0,
+    };
+    let failure: unknown;
+    const attempts = [
+      () => this.runs.runRemoteNode(this.machine, examineProgramNode(plan), []),
+      () => this.runs.runRemotePython(this.machine, examineProgramPython(plan), []),
+    ];
+    for (const attempt of attempts) {
+      try {
+        const answers = fileAnswers(JSON.parse(await attempt()), plan);
+        if (answers) return answers;
+        failure = this.unrecognised();
+      } catch (error) {
+        failure = error; // no node on the remote PATH, or it failed: python3 answers the same way
+      }
+    }
+    throw failure;
+  }
+
+  prefetch(questions: FileQuestions): MachineFiles {
+    return new SshMachineFiles(
+      this.machine,
+      this.runs,
+      this.learntHome,
+      new PrefetchedAnswers(questions, () => this.examine(questions)),
+    );
+  }
+
+  /**
+   * Sends the content on standard input, never on a command line; the remote program replaces the file
+   * only after checking the content's length and digest. It runs after the account's shell profiles, so
+   * a `node` that only they put on the PATH is found.
+   */
+  async writeText(path: string, content: string, mode: number): Promise<void> {
+    const bytes = Buffer.from(content, 'utf8');
+    const args = [path, String(mode), String(bytes.length), createHash('sha256').update(bytes).digest('hex')]
+      .map(shellQuote)
+      .join(' ');
+    const options = { input: content, withShellProfiles: true };
+    try {
+      await this.run(`node -e ${shellQuote(WRITE_TEXT_NODE)} -- ${args}`, options);
+    } catch {
+      // The first attempt's failure (often no node on the remote PATH) leads to the python3 attempt.
+      await this.run(`python3 -c ${shellQuote(WRITE_TEXT_PYTHON)} ${args}`, options);
+    }
+  }
+
+  withFileLock<T>(path: string, task: () => Promise<T>): Promise<T> {
+    return remoteFileLocks.run(`${getSshTarget(this.machine)}\n${this.expandHome(path)}`, task);
+  }
+
+  async deletePath(path: string): Promise<void> {
+    await this.runs.runRemotePython(this.machine, DELETE_PATH_PY, [path]);
+  }
+
+  async list(path: string): Promise<MachineDirEntry[]> {
+    const output = await this.runs.runRemotePython(this.machine, LIST_DIR_PY, [path]);
+    return this.listOutput(output).flatMap((entry) =>
+      Array.isArray(entry) && typeof entry[0] === 'string'
+        ? [
+            {
+              name: entry[0],
+              isFile: entry[1] === true,
+              isDirectory: entry[2] === true,
+              isSymbolicLink: entry[3] === true,
+            },
+          ]
+        : [],
+    );
+  }
+
+  listJsonlFiles(roots: readonly string[], depth: number, basenamePrefix: string): Promise<string[]> {
+    return this.walk(roots, depth, '.jsonl', basenamePrefix);
+  }
+
+  async findDirectoriesNamed(root: string, dirname: string, depth: number): Promise<string[]> {
+    return this.paths(
+      await this.runs.runRemotePython(this.machine, FIND_DIRS_PY, [root, dirname, String(depth)]),
+    );
+  }
+
+  findMarkdownFiles(root: string, depth: number): Promise<string[]> {
+    return this.walk([root], depth, '.md', '');
+  }
+
+  async listMarkdownFilesInDirectory(root: string): Promise<string[]> {
+    return this.paths(await this.runs.runRemotePython(this.machine, LIST_MARKDOWN_PY, [root]));
+  }
+
+  async countFilesInDirectory(directoryPath: string): Promise<number> {
+    const count = Number(
+      (await this.runs.runRemotePython(this.machine, COUNT_FILES_PY, [directoryPath])).trim(),
+    );
+    return Number.isFinite(count) ? count : 0;
+  }
+
+  createDirectoryZip(directoryPath: string): Promise<Buffer> {
+    return this.runs.runRemotePythonBuffer(this.machine, DIRECTORY_ZIP_PY, [directoryPath]);
+  }
+
+  run(command: string, options: MachineRunOptions = {}): Promise<ShellCommandResult> {
+    const { withShellProfiles: loadProfiles, ...runOptions } = options;
+    return this.runs.runShell(this.machine, loadProfiles ? withShellProfiles(command) : command, runOptions);
+  }
+
+  /** Over SSH `node` first, then `python3`. */
+  private async statProgram(path: string): Promise<Record<string, unknown>> {
+    const output = await this.runs
+      .runRemoteNode(this.machine, STAT_NODE, [path])
+      .catch(() => this.runs.runRemotePython(this.machine, STAT_PY, [path]));
+    const record = this.parse(output, {});
+    return isRecord(record) ? record : {};
+  }
+
+  private async walk(
+    roots: readonly string[],
+    depth: number,
+    ending: string,
+    beginning: string,
+  ): Promise<string[]> {
+    const args = [JSON.stringify(roots), String(depth), ending, beginning];
+    return this.paths(await this.runs.runRemotePython(this.machine, WALK_FILES_PY, args));
+  }
+
+  /** A remote program's JSON output; an empty output is the empty value of the expected kind. */
+  private parse(output: string, empty: unknown): unknown {
+    if (!output.trim()) return empty;
+    try {
+      return JSON.parse(output);
+    } catch (cause) {
+      throw new AppError(`远端机器 ${getSshTarget(this.machine)} 返回的结果不是有效的 JSON`, { cause });
+    }
+  }
+
+  private listOutput(output: string): unknown[] {
+    const value = this.parse(output, []);
+    if (!Array.isArray(value))
+      throw new AppError(`远端机器 ${getSshTarget(this.machine)} 返回的结果不是列表`);
+    return value;
+  }
+
+  private paths(output: string): string[] {
+    return this.listOutput(output).filter((path): path is string => typeof path === 'string');
+  }
+
+  private unrecognised(): AppError {
+    return new AppError(`远端机器 ${getSshTarget(this.machine)} 返回了无法识别的结果`);
+  }
+}
+
+/** The answers of one batch, asked at the first question about a listed path. */
+class PrefetchedAnswers {
+  private answers: Promise<FileAnswers | null> | undefined;
+  private readonly statPaths: readonly string[];
+  private readonly searchPaths: readonly string[];
+
+  constructor(
+    private readonly questions: FileQuestions,
+    private readonly ask: () => Promise<FileAnswers>,
+  ) {
+    this.statPaths = questions.stat ?? [];
+    this.searchPaths = questions.search?.paths ?? [];
+  }
+
+  /** Undefined for a path not asked about; a failed batch answers null, as no status could be read. */
+  stat(path: string): Promise<MachineFileStat | null> | undefined {
+    const index = this.statPaths.indexOf(path);
+    if (index < 0) return undefined;
+    return this.load().then((answers) => answers?.stats[index] ?? null);
+  }
+
+  found(path: string, search: TextSearch): Promise<boolean> | undefined {
+    const asked = this.questions.search;
+    const index = this.searchPaths.indexOf(path);
+    if (index < 0 || !asked || !sameSearch(asked, search)) return undefined;
+    return this.load().then((answers) => answers?.found[index] ?? false);
+  }
+
+  private load(): Promise<FileAnswers | null> {
+    this.answers ??= this.ask().catch(() => null); // each single question would fail on the same machine
+    return this.answers;
+  }
+}
+
+function sameSearch(left: TextSearch, right: TextSearch): boolean {
+  return (
+    left.maxChars === right.maxChars &&
+    left.needles.length === right.needles.length &&
+    left.needles.every((needle, index) => needle === right.needles[index])
+  );
+}
+
+/** The status the stat programs print; `exists` false or missing is no status. */
+function statRecord(record: Record<string, unknown>): MachineFileStat | null {
+  if (record.exists !== true) return null;
+  return normalizeStat(record);
+}
+
+function normalizeStat(record: Record<string, unknown>): MachineFileStat {
+  return {
+    isFile: record.isFile === true,
+    isDirectory: record.isDirectory === true,
+    mtimeMs: finiteOrZero(record.mtimeMs),
+    size: finiteOrZero(record.size),
+  };
+}
+
+function finiteOrZero(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function textRead(value: unknown): MachineTextRead | null {
+  if (!isRecord(value)) return null;
+  if (value.missing === true) return { kind: 'missing' };
+  if (value.notFile === true) return { kind: 'notFile' };
+  if (typeof value.text !== 'string') return null;
+  return {
+    kind: 'text',
+    text: value.text,
+    isUtf8: value.isUtf8 === true,
+    isTruncated: value.isTruncated === true,
+  };
+}
+
+function fileAnswers(value: unknown, plan: ExamineQuestions): FileAnswers | null {
+  if (!isRecord(value)) return null;
+  const { stats, found } = value;
+  if (!Array.isArray(stats) || stats.length !== plan.stat.length) return null;
+  if (!Array.isArray(found) || found.length !== plan.search.length) return null;
+  if (!found.every((flag) => typeof flag === 'boolean')) return null;
+  return {
+    stats: stats.map((stat) => (isRecord(stat) ? normalizeStat(stat) : null)),
+    found: found as boolean[],
+  };
+}

@@ -1,0 +1,45 @@
+/**
+ * Python definitions shared by the programs that read files on SSH machines (the file operations and the
+ * sessions' batch programs). They need `io`, `json`, `os` and `stat` imported.
+ */
+
+/** `open_regular(path)`: a binary handle of a regular file, or None for a folder, pipe or device. */
+export const PYTHON_OPEN_REGULAR = `
+def open_regular(path):
+    # never a plain open: a named pipe in a file's place would hold it until some writer came
+    fd = os.open(path, os.O_RDONLY | getattr(os, 'O_NONBLOCK', 0))
+    if stat.S_ISREG(os.fstat(fd).st_mode):
+        return os.fdopen(fd, 'rb')
+    os.close(fd)
+    return None
+`;
+
+/**
+ * `jsonl_objects(path, limit)`: the JSON objects of a JSONL file's lines, the first `limit` of them (0:
+ * all), lines split at LF, CR or both and decoded with bad bytes replaced. A blank line, a line that does
+ * not parse (NaN and Infinity included) or nests too deep for the parser, and a value that is no object
+ * are skipped. Anything but a regular file raises OSError. Needs `open_regular`.
+ */
+export const PYTHON_JSONL_READER = `
+def refuse_constant(name):
+    raise ValueError(name)
+def jsonl_objects(path, limit):
+    handle = open_regular(path)
+    if handle is None:
+        raise OSError('not a regular file')
+    count = 0
+    with io.TextIOWrapper(handle, encoding='utf-8', errors='replace') as lines:
+        for line in lines:
+            if limit and count >= limit:
+                return
+            line = line.strip()
+            if not line:
+                continue
+            try:
+                value = json.loads(line, parse_constant=refuse_constant)
+            except (ValueError, RecursionError):
+                continue
+            if isinstance(value, dict):
+                count += 1
+                yield value
+`;

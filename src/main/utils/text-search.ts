@@ -1,0 +1,5 @@
+/** A plain substring test of the lower-cased text, not a parse: a mention of a needle anywhere counts. */
+export function textContainsAny(text: string, needles: readonly string[]): boolean {
+  const lower = text.toLowerCase();
+  return needles.some((needle) => lower.includes(needle));
+}
