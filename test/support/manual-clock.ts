@@ -1,15 +1,16 @@
 import type { Clock } from '../../src/main/platform/clock';
 
-/** Timers that fire only when the test says so, at one fixed time. */
+/** Timers that fire only when the test says so; time stands still unless the test moves it. */
 export class ManualClock implements Clock {
-  private readonly timers = new Map<number, { callback: () => void; delayMs: number }>();
+  private readonly timers = new Map<number, { callback: () => void; delayMs: number; due: number }>();
   private nextId = 1;
+  private current = 1767225600000;
   now(): number {
-    return 1767225600000;
+    return this.current;
   }
   setTimeout(callback: () => void, delayMs: number): unknown {
     const id = this.nextId++;
-    this.timers.set(id, { callback, delayMs });
+    this.timers.set(id, { callback, delayMs, due: this.current + delayMs });
     return id;
   }
   clearTimeout(handle: unknown): void {
@@ -25,5 +26,20 @@ export class ManualClock implements Clock {
     if (id === undefined || !timer) throw new Error('no timer armed');
     this.timers.delete(id);
     timer.callback();
+  }
+  /** Moves time on by `ms`, firing on the way every timer that falls due, in due order. */
+  advance(ms: number): void {
+    const target = this.current + ms;
+    for (;;) {
+      const next = [...this.timers.entries()]
+        .filter(([, timer]) => timer.due <= target)
+        .sort(([idA, a], [idB, b]) => a.due - b.due || idA - idB)[0];
+      if (!next) break;
+      const [id, timer] = next;
+      this.timers.delete(id);
+      this.current = timer.due;
+      timer.callback();
+    }
+    this.current = target;
   }
 }

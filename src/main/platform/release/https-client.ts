@@ -8,6 +8,8 @@ export interface HttpsRequest {
   json?: unknown;
   /** Longest silence on the connection, in milliseconds, before the request fails. */
   idleTimeoutMs?: number;
+  /** Ends the request, or the reading of its body, with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 /** An answered request; the caller reads or discards `body`. */
@@ -47,6 +49,10 @@ export function createHttpsClient(options: HttpsClientOptions = {}): HttpsClient
         reject(new AppError(`只允许 https 地址：${url}`));
         return;
       }
+      if (init.signal?.aborted) {
+        reject(init.signal.reason);
+        return;
+      }
       const body = init.json === undefined ? undefined : JSON.stringify(init.json);
       const outgoing = request(url, {
         agent,
@@ -60,6 +66,13 @@ export function createHttpsClient(options: HttpsClientOptions = {}): HttpsClient
         incoming?.destroy(error);
         outgoing.destroy(error);
       });
+      const abort = () => {
+        const reason = init.signal?.reason as Error;
+        incoming?.destroy(reason);
+        outgoing.destroy(reason);
+      };
+      init.signal?.addEventListener('abort', abort, { once: true });
+      outgoing.on('close', () => init.signal?.removeEventListener('abort', abort));
       outgoing.on('response', (response) => {
         incoming = response;
         resolve(response);

@@ -153,10 +153,20 @@ export function findAgentDefinition(
   return definitions.find((definition) => definition.id === agentId);
 }
 
+/** The maker's release storage: it serves the plugin source archive and the Codex install script. */
+export const LORVEX_RELEASE_STORAGE_ORIGIN = 'https://download.lorvex.ai';
+
+export const LORVEX_SOURCE_ARCHIVE_URL = `${LORVEX_RELEASE_STORAGE_ORIGIN}/releases/latest/lorvex-source.zip`;
+
+/** The archive's SHA-256 (hex) when this build pins one; empty: the archive is taken as served over https. */
+export const LORVEX_SOURCE_ARCHIVE_SHA256 = '';
+
 export interface AgentInstaller {
   name: string;
-  /** The release-storage path of the install script; absent where the script is built in. */
-  installScriptPath?: string;
+  /** The install script's address; absent where the script is built in. */
+  installUrl?: string;
+  /** The install script's SHA-256 (hex) when this build pins one. */
+  installSha256?: string;
   successMessage: string;
 }
 
@@ -168,7 +178,7 @@ export const AGENT_INSTALLERS: Readonly<Record<string, AgentInstaller>> = Object
   }),
   codex: Object.freeze({
     name: 'Codex',
-    installScriptPath: '/codex-memory-plugin/pelk-install.sh',
+    installUrl: `${LORVEX_RELEASE_STORAGE_ORIGIN}/codex-memory-plugin/pelk-install.sh`,
     successMessage:
       'Codex Lorvex 插件接入完成。新开终端或 source wrapper 后启动 codex，首次启动需执行 /hooks 完成审批。',
   }),

@@ -3,6 +3,9 @@ import { trimTail } from '../shared/values';
 
 export type InstallProgressPatch = Partial<Omit<AgentInstallProgress, 'agentId' | 'updatedAt'>>;
 
+/** How an install step reports: a patch of the agent's record, omitted fields keeping their values. */
+export type UpdateInstallProgress = (agentId: string, patch: InstallProgressPatch) => unknown;
+
 /** Answered for an agent that has never been installed in this run of the program; never stored. */
 export function defaultInstallProgress(agentId: string): AgentInstallProgress {
   return {
