@@ -1,11 +1,18 @@
 import { spawn } from 'node:child_process';
 
 export interface RunProcessOptions {
-  timeoutMs: number;
+  /** Longest run; without one the run lasts until the program ends or `signal` stops it. */
+  timeoutMs?: number;
   /** Most bytes each of stdout and stderr may hold; more stops the process and fails the run. */
   maxBuffer: number;
   /** Written to the child's standard input, which is then closed. */
   input?: string | Uint8Array;
+  /** Variables added to the application's own environment for the child. */
+  env?: Readonly<Record<string, string>>;
+  /** Sees each chunk of output as it arrives. */
+  onOutput?: (stream: 'stdout' | 'stderr', chunk: Buffer) => void;
+  /** Stops the run the way its time limit would. */
+  signal?: AbortSignal;
 }
 
 export interface ProcessOutput {
@@ -55,6 +62,7 @@ export function runProcess(
       stdio: ['pipe', 'pipe', 'pipe'],
       detached: ownGroup,
       windowsHide: true,
+      ...(options.env ? { env: { ...process.env, ...options.env } } : {}),
     });
     const stdout: Buffer[] = [];
     const stderr: Buffer[] = [];
@@ -80,17 +88,20 @@ export function runProcess(
         // the process has already ended
       }
     };
-    const timer = setTimeout(() => {
+    const expire = () => {
       if (!exited) return stop('timeout');
       // the program ended in time; what it left running still holds its output pipes
       signalChild('SIGTERM');
       release();
-    }, options.timeoutMs);
+    };
+    const timer = options.timeoutMs === undefined ? undefined : setTimeout(expire, options.timeoutMs);
+    options.signal?.addEventListener('abort', expire, { once: true });
 
     const collect = (stream: 'stdout' | 'stderr', chunks: Buffer[]) => (chunk: Buffer) => {
       sizes[stream] += chunk.length;
       if (sizes[stream] > options.maxBuffer) return stop('overflow');
       chunks.push(chunk);
+      options.onOutput?.(stream, chunk);
     };
     child.stdout.on('data', collect('stdout', stdout));
     child.stderr.on('data', collect('stderr', stderr));
@@ -113,15 +124,23 @@ export function runProcess(
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', expire);
       fail(`无法启动 ${command}（${error.code ?? error.message}）`, error.code ?? null, null);
     });
     const finish = (code: number | null, signal: NodeJS.Signals | null) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', expire);
       if (killTimer) clearTimeout(killTimer);
       if (ending?.reason === 'timeout')
-        return fail(`${command} 运行超过 ${options.timeoutMs} ms，已停止`, code, signal);
+        return fail(
+          options.timeoutMs === undefined
+            ? `${command} 已被停止`
+            : `${command} 运行超过 ${options.timeoutMs} ms，已停止`,
+          code,
+          signal,
+        );
       if (ending?.reason === 'overflow')
         return fail(`${command} 的输出超过 ${options.maxBuffer} 字节，已停止`, code, signal);
       if (signal) return fail(`${command} 被信号 ${signal} 终止`, code, signal);
