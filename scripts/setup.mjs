@@ -63,6 +63,9 @@ if (mode === 'test') {
   wanted.push(['openssh-client', onPath('ssh') && onPath('ssh-keygen')]);
   wanted.push(['xvfb', onPath('xvfb-run')]);
   wanted.push(['unzip', onPath('unzip')]);
+  // the install script's download fallback and the installer commands under a plain POSIX sh
+  wanted.push(['curl', onPath('curl')]);
+  wanted.push(['dash', existsSync('/bin/dash')]);
   wanted.push(['openssl', onPath('openssl')]);
   wanted.push(['python3', onPath('python3')]);
 }

@@ -25,6 +25,27 @@ describe('formatLocalExecutableCommand', () => {
     ),
   );
 
+  describe('with a Windows folder holding blanks, a quote, &, % and ^', () => {
+    const repo = String.raw`C:\Users\O'Neil & Co\100% ^x\.lorvex\lorvex-repo`;
+    const powershell: LocalShell = { id: 'powershell', command: 'powershell.exe', displayName: 'PS' };
+    const powerShellLine = String.raw`Set-Location -LiteralPath 'C:\Users\O''Neil & Co\100% ^x\.lorvex\lorvex-repo'; & 'claude' 'plugin' 'marketplace' 'add' 'C:\Users\O''Neil & Co\100% ^x\.lorvex\lorvex-repo\examples'`;
+
+    it.each([
+      [pwsh, powerShellLine],
+      [powershell, powerShellLine],
+      [
+        cmd,
+        String.raw`cd /d "C:\Users\O'Neil & Co\100% ^x\.lorvex\lorvex-repo" && "claude" "plugin" "marketplace" "add" "C:\Users\O'Neil & Co\100% ^x\.lorvex\lorvex-repo\examples"`,
+      ],
+    ])('for %o', (shell, expected) =>
+      expect(
+        formatLocalExecutableCommand(shell, 'claude', ['plugin', 'marketplace', 'add', `${repo}\\examples`], {
+          cwd: repo,
+        }),
+      ).toBe(expected),
+    );
+  });
+
   it('runs the executable with its arguments unchanged through a real login bash', async () => {
     const text = formatLocalExecutableCommand(bash, 'printf', ['%s|', "it's", '$HOME', 'a b'], { cwd: '/' });
     const { stdout } = await runProcess('bash', localShellArgs(bash, text), {

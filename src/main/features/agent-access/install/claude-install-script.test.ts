@@ -24,7 +24,7 @@ import { ARCHIVE_MARKER } from './lorvex-source';
 
 type Program = 'node' | 'python3' | 'curl' | 'unzip';
 const ALL_PROGRAMS: Program[] = ['node', 'python3', 'curl', 'unzip'];
-const BASIC_PROGRAMS = ['mkdir', 'rm', 'mv', 'dirname', 'mktemp', 'cat', 'tr', 'cut', 'sha256sum', 'ls'];
+const BASIC_PROGRAMS = ['mkdir', 'rm', 'mv', 'dirname', 'mktemp', 'tr', 'cut', 'sha256sum'];
 
 /** The real program behind a name, links and version shims resolved. */
 function realProgram(name: string): string {

@@ -262,10 +262,7 @@ function mcpHeaders() {
 const NODE_LEGACY_MCP_ENTRY = `${NODE_AGENT_JSON}${NODE_MCP_HEADERS}
 const [file, url] = args;
 const config = readObject(file);
-if (config.mcpServers !== undefined && !isObject(config.mcpServers)) {
-  fail(file + ': mcpServers is not a JSON object; nothing was written');
-}
-const servers = config.mcpServers || {};
+const servers = isObject(config.mcpServers) ? config.mcpServers : {};
 put(servers, 'lorvex', { type: 'http', url, headers: mcpHeaders() });
 config.mcpServers = servers;
 writeObject(file, config);
@@ -311,10 +308,8 @@ if os.path.exists(target):
         if not isinstance(config, dict):
             fail(path + ' does not hold a JSON object; nothing was written')
 servers = config.get('mcpServers')
-if servers is None:
+if not isinstance(servers, dict):
     servers = {}
-elif not isinstance(servers, dict):
-    fail(path + ': mcpServers is not a JSON object; nothing was written')
 servers['lorvex'] = {'type': 'http', 'url': url, 'headers': headers}
 config['mcpServers'] = servers
 folder = os.path.dirname(target)
