@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { agentPluginRequiredFiles } from '../../src/main/features/agent-access/install/lorvex-source';
 
 /** The Claude Code plugin's hook file: every command names its script through the plugin root. */
-export const CLAUDE_PLUGIN_HOOKS = {
+const CLAUDE_PLUGIN_HOOKS = {
   hooks: {
     SessionStart: [
       { hooks: [{ type: 'command', command: 'node "${CLAUDE_PLUGIN_ROOT}/scripts/session-start.mjs"' }] },

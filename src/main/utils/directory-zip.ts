@@ -9,12 +9,12 @@ import { replaceFile } from '../platform/atomic-file';
 /** General-purpose flag bit 11: names are UTF-8. */
 export const ZIP_UTF8_FLAG = 0x0800;
 export const ZIP_COMPRESSION_DEFLATE = 8;
-const ZIP_COMPRESSION_STORED = 0;
+export const ZIP_COMPRESSION_STORED = 0;
 const ZIP_VERSION = 20;
 const MSDOS_DIRECTORY_ATTRIBUTE = 0x10;
-const LOCAL_HEADER_SIGNATURE = 0x04034b50;
-const CENTRAL_HEADER_SIGNATURE = 0x02014b50;
-const END_OF_CENTRAL_DIRECTORY_SIGNATURE = 0x06054b50;
+export const LOCAL_HEADER_SIGNATURE = 0x04034b50;
+export const CENTRAL_HEADER_SIGNATURE = 0x02014b50;
+export const END_OF_CENTRAL_DIRECTORY_SIGNATURE = 0x06054b50;
 const MAX_UINT16 = 0xffff;
 const MAX_UINT32 = 0xffffffff;
 

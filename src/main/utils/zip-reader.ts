@@ -3,15 +3,17 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { inflateRaw } from 'node:zlib';
 import { AppError } from '../../shared/app-error';
+import {
+  CENTRAL_HEADER_SIGNATURE,
+  END_OF_CENTRAL_DIRECTORY_SIGNATURE,
+  LOCAL_HEADER_SIGNATURE,
+  ZIP_COMPRESSION_DEFLATE,
+  ZIP_COMPRESSION_STORED,
+} from './directory-zip';
 
-const LOCAL_HEADER_SIGNATURE = 0x04034b50;
-const CENTRAL_HEADER_SIGNATURE = 0x02014b50;
-const END_OF_CENTRAL_DIRECTORY_SIGNATURE = 0x06054b50;
 const END_OF_CENTRAL_DIRECTORY_SIZE = 22;
 const CENTRAL_HEADER_SIZE = 46;
 const LOCAL_HEADER_SIZE = 30;
-const METHOD_STORED = 0;
-const METHOD_DEFLATE = 8;
 
 const inflateRawAsync = promisify(inflateRaw);
 
@@ -84,12 +86,12 @@ export async function extractZip(zipPath: string, targetDir: string): Promise<vo
     if (name.endsWith('/')) {
       await mkdir(outputPath, { recursive: true });
     } else {
-      if (method !== METHOD_STORED && method !== METHOD_DEFLATE) {
+      if (method !== ZIP_COMPRESSION_STORED && method !== ZIP_COMPRESSION_DEFLATE) {
         throw new AppError(`不支持的 zip 压缩方式 ${method}: ${name}`);
       }
       await mkdir(path.dirname(outputPath), { recursive: true });
       const stored = data.subarray(dataStart, dataEnd);
-      await writeFile(outputPath, method === METHOD_STORED ? stored : await inflateRawAsync(stored));
+      await writeFile(outputPath, method === ZIP_COMPRESSION_STORED ? stored : await inflateRawAsync(stored));
     }
     offset = nameEnd + extraLength + commentLength;
   }

@@ -12,7 +12,7 @@ import {
 import { prepareLorvexSource, type LorvexSourceContext } from './lorvex-source';
 
 const MARKETPLACE = 'lorvex-plugins-local';
-const AGENT_ID = 'claude-code';
+const CLAUDE_AGENT_ID = 'claude-code';
 
 /** What the Windows installer needs besides the runner: the source and the agents' own files. */
 export interface WindowsInstallContext {
@@ -41,7 +41,13 @@ function runClaude(
   args: string[],
   cwd?: string,
 ): Promise<InstallerOutput> {
-  return context.runner.runInstallerExecutable(update, AGENT_ID, 'claude', args, cwd ? { cwd } : undefined);
+  return context.runner.runInstallerExecutable(
+    update,
+    CLAUDE_AGENT_ID,
+    'claude',
+    args,
+    cwd ? { cwd } : undefined,
+  );
 }
 
 /** A step whose failure the flow goes on after, its output kept in the record. */
@@ -80,7 +86,7 @@ export async function installModernClaudePlugin(
 ): Promise<InstallerOutput[]> {
   const separator = context.platform === 'win32' ? '\\' : '/';
   const outputs: InstallerOutput[] = [];
-  update(AGENT_ID, {
+  update(CLAUDE_AGENT_ID, {
     phase: 'running-installer',
     percent: 70,
     title: '注册 Claude Code marketplace',
@@ -92,7 +98,7 @@ export async function installModernClaudePlugin(
     ? runClaude(context, update, ['plugin', 'marketplace', 'update', MARKETPLACE])
     : runClaude(context, update, ['plugin', 'marketplace', 'add', `${repoDir}${separator}examples`], repoDir);
   outputs.push((await tolerated(marketplaceStep)).output);
-  update(AGENT_ID, {
+  update(CLAUDE_AGENT_ID, {
     phase: 'running-installer',
     percent: 80,
     title: '安装 Claude Code 插件',
@@ -125,7 +131,7 @@ export async function installLegacyClaudePlugin(
   update: UpdateInstallProgress,
   context: WindowsInstallContext,
 ): Promise<InstallerOutput[]> {
-  update(AGENT_ID, {
+  update(CLAUDE_AGENT_ID, {
     phase: 'running-installer',
     percent: 72,
     title: '写入 Claude Code legacy MCP 与 Hook',
@@ -146,7 +152,7 @@ export async function installWindowsClaudePlugin(
   updateInstallProgress: UpdateInstallProgress,
   context: WindowsInstallContext,
 ): Promise<InstallerOutput> {
-  const repoDir = await prepareLorvexSource(AGENT_ID, updateInstallProgress, context.source);
+  const repoDir = await prepareLorvexSource(CLAUDE_AGENT_ID, updateInstallProgress, context.source);
   const outputs = [
     recorded(`Claude MCP template: ${await context.writeClaudeLorvexPluginMcpConfig(profile)}`),
   ];
@@ -174,6 +180,6 @@ export function installWindowsLorvexPlugin(
   context: WindowsInstallContext,
 ): Promise<InstallerOutput> {
   if (agentId === 'codex') return installWindowsCodexPlugin(profile, updateInstallProgress, context);
-  if (agentId === AGENT_ID) return installWindowsClaudePlugin(profile, updateInstallProgress, context);
+  if (agentId === CLAUDE_AGENT_ID) return installWindowsClaudePlugin(profile, updateInstallProgress, context);
   return Promise.reject(new AppError(`Windows 本机暂不支持 ${agentId} 自动插件接入`));
 }
