@@ -54,7 +54,15 @@ const file = (relativePath: string, content: string) => {
 file('.lorvex/lxcli.conf', '{"url":"http://127.0.0.1:1933","api_key":"k"}');
 file('.claude/settings.json', '{}');
 file('Applications/Codex.app/Contents/Info.plist', '');
-file('.codex/config.toml', '[plugins]\n');
+file(
+  '.codex/config.toml',
+  '[marketplaces.lorvex-plugins-local]\n[plugins."lorvex-memory@lorvex-plugins-local"]\nenabled = true\n',
+);
+// a rendered plugin cache, so the Codex inspection reads its files and tests its scripts
+const codexCache = '.codex/plugins/cache/lorvex-plugins-local/lorvex-memory/1.0.0';
+file(`${codexCache}/.mcp.json`, '{"mcpServers":{"lorvex-memory":{"url":"http://127.0.0.1:1933/mcp"}}}');
+file(`${codexCache}/hooks/hooks.json`, '{"hooks":{}}');
+file(`${codexCache}/scripts/auto-recall.mjs`, '');
 file('.cursor/mcp.json', '{"mcpServers":{"lx-mcp-server":{}}}');
 file('.config/opencode/opencode.json', '{"plugin":["@lorvex/opencode-plugin"]}');
 await user.own();

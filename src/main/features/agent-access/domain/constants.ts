@@ -214,6 +214,17 @@ export const CODEX_LORVEX_MARKETPLACES: readonly string[] = Object.freeze([
   CODEX_LORVEX_OFFICIAL_MARKETPLACE,
 ]);
 
+export const CODEX_CONFIG_PATH = '~/.codex/config.toml';
+export const CODEX_USER_HOOKS_PATH = '~/.codex/hooks.json';
+
+/** A marketplace's cache of the Lorvex plugin below a cache root, one subfolder per plugin version. */
+export function codexLorvexPluginCacheDir(cacheRoot: string, marketplace: string): string {
+  return `${cacheRoot}/${marketplace}/${CODEX_LORVEX_PLUGIN}`;
+}
+
+/** Codex's plugin cache root as the machine resolves it, for machines whose home is not known here. */
+export const CODEX_PLUGIN_CACHE_ROOT_PATH = '~/.codex/plugins/cache';
+
 export const CODEX_LORVEX_HOOK_SCRIPTS: Readonly<Record<string, string>> = Object.freeze({
   SessionStart: 'session-start-commit.mjs',
   UserPromptSubmit: 'auto-recall.mjs',
@@ -232,6 +243,7 @@ export const SOLVA_LORVEX_HOOK_SCRIPTS: Readonly<Record<string, string>> = Objec
 /** The constants that name folders in the local home; built from the injected home folder. */
 export interface AgentLocalPaths {
   CODEX_LORVEX_MARKETPLACE_ROOT: string;
+  CODEX_PLUGIN_CACHE_ROOT: string;
   LORVEX_REPO_ROOT: string;
   LORVEX_REPO_PLUGIN_DIR: string;
   OPENCODE_CONFIG_DIR: string;
@@ -247,6 +259,7 @@ export function createAgentLocalPaths(homeDir: string): AgentLocalPaths {
   const openCodeDir = `${homeDir}/.config/opencode`;
   return Object.freeze({
     CODEX_LORVEX_MARKETPLACE_ROOT: `${homeDir}/.codex/lorvex-plugins-local-marketplace`,
+    CODEX_PLUGIN_CACHE_ROOT: `${homeDir}/.codex/plugins/cache`,
     LORVEX_REPO_ROOT: repoRoot,
     LORVEX_REPO_PLUGIN_DIR: `${repoRoot}/examples/codex-memory-plugin`,
     OPENCODE_CONFIG_DIR: openCodeDir,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   createCodexHookEntry,
   mergeCodexLorvexHooks,
-  pruneCodexLorvexHooks,
+  pruneCodexLorvexHookEntries,
   renderCodexPluginHooks,
 } from './codex-hook-entries';
 
@@ -78,7 +78,7 @@ describe('Codex user hook entries', () => {
       `{"a":1,"hooks":{"Stop":[${lorvex}],"UserPromptSubmit":[${mine},{"command":"LORVEX_HOOK_SOURCE=codex node x.mjs"}],` +
         `"Empty":[],"Odd":{"not":"a list"},"__proto__":[${lorvex},${mine}]}}`,
     ) as Record<string, unknown>;
-    const pruned = pruneCodexLorvexHooks(current);
+    const pruned = pruneCodexLorvexHookEntries(current);
     expect(pruned).toEqual(
       JSON.parse(
         `{"a":1,"hooks":{"UserPromptSubmit":[${mine}],"Empty":[],"Odd":{"not":"a list"},"__proto__":[${mine}]}}`,
@@ -93,7 +93,7 @@ describe('Codex user hook entries', () => {
     ['no hooks object', { hooks: [lorvexEntry('/x/codex-memory-plugin/scripts/a.mjs')] }],
     ['an empty file', {}],
   ])('prunes nothing with %s', (_case, current) => {
-    expect(pruneCodexLorvexHooks(current)).toBeNull();
+    expect(pruneCodexLorvexHookEntries(current)).toBeNull();
   });
 });
 

@@ -60,7 +60,9 @@ export function mergeCodexLorvexHooks(
  * The user hook file without Lorvex entries, an event left empty by that removed; null when there was
  * nothing to remove (or no `hooks` object), so the file is not rewritten.
  */
-export function pruneCodexLorvexHooks(current: Record<string, unknown>): Record<string, unknown> | null {
+export function pruneCodexLorvexHookEntries(
+  current: Record<string, unknown>,
+): Record<string, unknown> | null {
   if (!isRecord(current.hooks)) return null;
   let removed = false;
   const kept: [string, unknown][] = [];

@@ -1,0 +1,10 @@
+import { cp } from 'node:fs/promises';
+import { relative, sep } from 'node:path';
+
+/** Copies a plugin folder on the local disk, leaving out every path with a "node_modules" segment. */
+export function copyCodexPluginFolder(sourceDir: string, targetDir: string): Promise<void> {
+  return cp(sourceDir, targetDir, {
+    recursive: true,
+    filter: (source) => !relative(sourceDir, source).split(sep).includes('node_modules'),
+  });
+}
