@@ -72,7 +72,9 @@ try {
   await app.app.get(MachinesService).saveState({ activeMachineId: machine.id, machines: [machine] });
   const service = app.app.get(AgentAccessService);
   const reference = await Promise.all(
-    service.definitions.map((definition) => service.detector.detectAgent(definition, machine)),
+    service.definitions.map((definition) =>
+      service.detector.detectAgent(definition, app.app.get(MachinesService).files(machine)),
+    ),
   );
 
   const plain: number[] = [];

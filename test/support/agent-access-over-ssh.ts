@@ -1,23 +1,25 @@
 import { afterAll, beforeAll } from 'vitest';
 import { AgentAccessModule } from '../../src/main/features/agent-access/agent-access.module';
-import { AgentAccessService } from '../../src/main/features/agent-access/agent-access.service';
-import type { AgentAccessRemoteSupport } from '../../src/main/features/agent-access/remote/agent-access-remote-support';
+import { MachinesService, type MachineFiles } from '../../src/main/features/machines/machines.service';
+import type { MachineProfile } from '../../src/shared/machine-profile';
 import { startFeatureApp, type FeatureApp } from './feature-app';
 import { startTestSshd, type TestSshd } from './sshd';
 
 export interface AgentAccessOverSsh {
   sshd: TestSshd;
   app: FeatureApp;
-  remote: AgentAccessRemoteSupport;
+  /** A machine's files through the app's own machine layer. */
+  files(machine: MachineProfile): MachineFiles;
 }
 
 /** The agent-access feature and a test sshd, started before the tests of the calling suite and stopped after them. */
 export function useAgentAccessOverSsh(): AgentAccessOverSsh {
-  const context = {} as AgentAccessOverSsh;
+  const context = {
+    files: (machine: MachineProfile) => context.app.app.get(MachinesService).files(machine),
+  } as AgentAccessOverSsh;
   beforeAll(async () => {
     context.sshd = await startTestSshd();
     context.app = await startFeatureApp([AgentAccessModule]);
-    context.remote = context.app.app.get(AgentAccessService).remote;
   }, 30_000);
   afterAll(async () => {
     await context.app?.close();

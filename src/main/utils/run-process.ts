@@ -1,8 +1,21 @@
 import { spawn } from 'node:child_process';
 
+/** What arms a run's time limit; tests hand in a clock whose timers they fire themselves. */
+export interface ProcessTimer {
+  setTimeout(callback: () => void, delayMs: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const REAL_TIMER: ProcessTimer = {
+  setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
 export interface RunProcessOptions {
   /** Longest run; without one the run lasts until the program ends or `signal` stops it. */
   timeoutMs?: number;
+  /** Arms the time limit; the real timers when absent. */
+  timer?: ProcessTimer;
   /** Most bytes each of stdout and stderr may hold; more stops the process and fails the run. */
   maxBuffer: number;
   /** Written to the child's standard input, which is then closed. */
@@ -94,7 +107,8 @@ export function runProcess(
       signalChild('SIGTERM');
       release();
     };
-    const timer = options.timeoutMs === undefined ? undefined : setTimeout(expire, options.timeoutMs);
+    const timers = options.timer ?? REAL_TIMER;
+    const timer = options.timeoutMs === undefined ? undefined : timers.setTimeout(expire, options.timeoutMs);
     options.signal?.addEventListener('abort', expire, { once: true });
 
     const collect = (stream: 'stdout' | 'stderr', chunks: Buffer[]) => (chunk: Buffer) => {
@@ -123,14 +137,14 @@ export function runProcess(
     child.on('error', (error: NodeJS.ErrnoException) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      if (timer !== undefined) timers.clearTimeout(timer);
       options.signal?.removeEventListener('abort', expire);
       fail(`无法启动 ${command}（${error.code ?? error.message}）`, error.code ?? null, null);
     });
     const finish = (code: number | null, signal: NodeJS.Signals | null) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      if (timer !== undefined) timers.clearTimeout(timer);
       options.signal?.removeEventListener('abort', expire);
       if (killTimer) clearTimeout(killTimer);
       if (ending?.reason === 'timeout')

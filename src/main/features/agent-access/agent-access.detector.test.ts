@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentDetection } from '../../../shared/agents';
 import { installFakeProgram } from '../../../../test/support/fake-program';
+import { ManualClock } from '../../../../test/support/manual-clock';
 import { startFeatureApp, type FeatureApp } from '../../../../test/support/feature-app';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../../../../test/support/sshd';
 import { LORVEX_DEFAULT_BASE_URL } from '../../../shared/lorvex-config';
@@ -201,11 +202,20 @@ describe('local agent detection', () => {
   });
 
   it('stops a version command that hangs at the probe limit and goes on', async () => {
-    const bin = installPrograms({ opencode: 'sleep 30' });
-    const started = Date.now();
-    const opencode = byId(await detect(), 'opencode');
-    expect(Date.now() - started).toBeLessThan(PROBE_LIMIT_MS + 4000);
-    expect(opencode).toMatchObject({
+    await app.close();
+    const clock = new ManualClock();
+    app = await startFeatureApp([AgentAccessModule], { clock });
+    home = app.paths.homeDir;
+    await mkdir(home, { recursive: true });
+    process.env.HOME = home;
+    const started = join(home, 'version-asked');
+    const bin = installPrograms({ opencode: `touch '${started}'; sleep 30` });
+    const detections = detect();
+    // once the hanging command runs and every other probe has ended, its limit is the one timer armed
+    await vi.waitUntil(() => existsSync(started) && clock.armed().length === 1, { timeout: 10_000 });
+    expect(clock.armed()).toEqual([PROBE_LIMIT_MS]);
+    clock.fire();
+    expect(byId(await detections, 'opencode')).toMatchObject({
       detectedState: 'detected',
       appVersion: null,
       appEvidence: [`命令 opencode: ${bin}/opencode`],
@@ -324,7 +334,9 @@ describe.runIf(canRunTestSshd())('agent detection on an SSH machine', () => {
       const batched = await detect();
       const detector = app.app.get(AgentAccessService).detector;
       const single = await Promise.all(
-        AGENT_DEFINITIONS.map((definition) => detector.detectAgent(definition, machine)),
+        AGENT_DEFINITIONS.map((definition) =>
+          detector.detectAgent(definition, app.app.get(MachinesService).files(machine)),
+        ),
       );
       expect(batched).toEqual(single);
       // no home recorded: the evidence keeps "~"
@@ -360,14 +372,11 @@ describe.runIf(canRunTestSshd())('agent detection on an SSH machine', () => {
   );
 
   it('reports the remote client file check in its own words', async () => {
-    const machine = sshd.users.node.machine();
-    const inspection = await app.app
-      .get(AgentAccessService)
-      .remote.inspectAgentLorvexInstall('lorvex-cli', machine);
+    const files = app.app.get(MachinesService).files(sshd.users.node.machine());
+    const { detector } = app.app.get(AgentAccessService);
+    const inspection = await detector.inspectAgentLorvexInstall('lorvex-cli', files);
     expect(inspection.issues).toEqual(['~/.lorvex/lxcli.conf 鉴权配置不完整']);
-    expect(
-      await app.app.get(AgentAccessService).remote.inspectAgentLorvexInstall('vim', machine),
-    ).toMatchObject({
+    expect(await detector.inspectAgentLorvexInstall('vim', files)).toMatchObject({
       issues: ['未知 Agent'],
     });
   });

@@ -1,4 +1,3 @@
-import { readFileSync, statSync } from 'node:fs';
 import type {
   AgentDefinition,
   AgentDetection,
@@ -6,19 +5,12 @@ import type {
   LorvexIntegrationInspection,
 } from '../../../shared/agents';
 import { errorMessage } from '../../../shared/app-error';
-import type { MachineProfile } from '../../../shared/machine-profile';
+import type { FileQuestions, MachineFiles } from '../machines/machines.service';
 import { formatLocalCommandProbe, getPreferredLocalShell } from '../../utils/local-shell';
-import { CODEX_APP_RESOURCES, findAgentDefinition, LORVEX_CLI_AGENT_ID } from './domain/constants';
-import { expandHome } from './local/agent-json-file';
-import { inspectLorvexIntegration } from './local/local-inspection';
-import type { AgentAccessRemoteSupport } from './remote/agent-access-remote-support';
-import {
-  BatchedRemoteFileProbe,
-  directRemoteFileProbe,
-  type RemoteFileProbe,
-} from './remote/remote-file-probe';
+import { inspectLorvexIntegration, integrationFor } from './agent-integrations';
+import { CODEX_APP_RESOURCES, findAgentDefinition } from './domain/constants';
+import { REMOTE_MARKER_SEARCH } from './integrations/marker-check/marker-check';
 import { failedInspection, unknownAgentInspection } from './shared/inspection';
-import type { AgentMachineAccess } from './shared/machine-access';
 import { shellQuote } from './shared/values';
 
 const PROBE_TIMEOUT_MS = 2500;
@@ -27,10 +19,9 @@ const PATH_EVIDENCE_PREFIX = '路径存在: ';
 /** Tells, for every catalogue row, whether the agent is on the machine and whether it is connected. */
 export class AgentAccessDetector {
   constructor(
-    private readonly machinesService: AgentMachineAccess,
     private readonly definitions: readonly AgentDefinition[],
-    private readonly remote: AgentAccessRemoteSupport,
-    private readonly getActiveAgentMachine: () => Promise<MachineProfile>,
+    /** The active machine's files (the built-in local machine's when the profiles cannot be read). */
+    private readonly activeFiles: () => Promise<MachineFiles>,
     /** The local system, from the paths provider; Windows has no application bundles to look for. */
     private readonly localPlatform: NodeJS.Platform,
   ) {}
@@ -40,27 +31,17 @@ export class AgentAccessDetector {
    * path tests and file scans of every row go to the machine together, in one run.
    */
   async detectAgents(): Promise<AgentDetection[]> {
-    const machine = await this.getActiveAgentMachine();
-    const files = machine.kind === 'local' ? undefined : this.batchedFileProbe(machine);
-    return Promise.all(this.definitions.map((definition) => this.detectAgent(definition, machine, files)));
+    const files = (await this.activeFiles()).prefetch(this.detectionQuestions());
+    return Promise.all(this.definitions.map((definition) => this.detectAgent(definition, files)));
   }
 
-  /** Without `files`, each of an SSH machine's file questions is its own machine-layer operation. */
-  async detectAgent(
-    definition: AgentDefinition,
-    machine: MachineProfile,
-    files?: RemoteFileProbe,
-  ): Promise<AgentDetection> {
-    const commandEvidence = await this.detectCommands(definition.commands ?? [], machine);
-    const pathEvidence = await this.detectPaths(probedPaths(definition), machine, files);
-    const runtimeTargets = await this.detectRuntimeTargets(
-      definition,
-      commandEvidence,
-      pathEvidence,
-      machine,
-    );
-    const appVersion = await this.detectVersion(definition, commandEvidence, pathEvidence, machine);
-    const inspection = await this.inspectRow(definition, machine, files);
+  /** One row; over SSH each file question is its own machine operation unless `files` prefetches. */
+  async detectAgent(definition: AgentDefinition, files: MachineFiles): Promise<AgentDetection> {
+    const commandEvidence = await this.detectCommands(definition.commands ?? [], files);
+    const pathEvidence = await this.detectPaths(probedPaths(definition), files);
+    const runtimeTargets = await this.detectRuntimeTargets(definition, commandEvidence, pathEvidence, files);
+    const appVersion = await this.detectVersion(definition, commandEvidence, pathEvidence, files);
+    const inspection = await this.inspectRow(definition, files);
     const isDetected =
       definition.kind === 'cli'
         ? commandEvidence.length > 0
@@ -92,26 +73,21 @@ export class AgentAccessDetector {
   /** One agent's failing inspection must not cost the page every other row: it becomes that row's issue. */
   private async inspectRow(
     definition: AgentDefinition,
-    machine: MachineProfile,
-    files: RemoteFileProbe | undefined,
+    files: MachineFiles,
   ): Promise<LorvexIntegrationInspection> {
     try {
-      if (machine.kind === 'local') return await this.inspectAgentLorvexInstall(definition.id, machine);
-      return await this.remote.inspectRemoteLorvexIntegration(machine, definition, files);
+      return await inspectLorvexIntegration(files, definition);
     } catch (error) {
       return failedInspection(definition, errorMessage(error));
     }
   }
 
-  async detectCommands(commands: readonly string[], machine: MachineProfile): Promise<string[]> {
+  async detectCommands(commands: readonly string[], files: MachineFiles): Promise<string[]> {
     const found = await Promise.all(
       commands.map(async (command) => {
         try {
-          const probe = await this.commandProbe(command, machine);
-          const { stdout } = await this.machinesService.runShell(machine, probe, {
-            batchMode: true,
-            timeoutMs: PROBE_TIMEOUT_MS,
-          });
+          const probe = await commandProbe(command, files);
+          const { stdout } = await files.run(probe, { batchMode: true, timeoutMs: PROBE_TIMEOUT_MS });
           const location = stdout.trim();
           return location ? `命令 ${command}: ${location}` : null;
         } catch {
@@ -122,27 +98,11 @@ export class AgentAccessDetector {
     return found.filter((evidence): evidence is string => evidence !== null);
   }
 
-  private async commandProbe(command: string, machine: MachineProfile): Promise<string> {
-    if (machine.kind !== 'local') return `command -v ${command}`;
-    const firstWord = command.split(/\s/)[0] ?? command;
-    return formatLocalCommandProbe(firstWord, await getPreferredLocalShell());
-  }
-
-  async detectPaths(
-    paths: readonly string[],
-    machine: MachineProfile,
-    files: RemoteFileProbe = directRemoteFileProbe(this.machinesService, machine),
-  ): Promise<string[]> {
+  async detectPaths(paths: readonly string[], files: MachineFiles): Promise<string[]> {
     const found = await Promise.all(
       paths.map(async (path) => {
-        if (machine.kind === 'local') {
-          if (this.localPlatform === 'win32' && /^~?\/Applications\//.test(path)) return null;
-          const expanded = expandHome(path, this.localHomeDir(machine));
-          return localPathExists(expanded) ? `${PATH_EVIDENCE_PREFIX}${expanded}` : null;
-        }
-        return (await files.pathExists(path))
-          ? `${PATH_EVIDENCE_PREFIX}${this.machinesService.expandHome(machine, path)}`
-          : null;
+        if (this.hasNoAppBundles(files) && /^~?\/Applications\//.test(path)) return null;
+        return (await files.pathExists(path)) ? `${PATH_EVIDENCE_PREFIX}${files.expandHome(path)}` : null;
       }),
     );
     return found.filter((evidence): evidence is string => evidence !== null);
@@ -152,31 +112,33 @@ export class AgentAccessDetector {
     definition: AgentDefinition,
     commandEvidence: string[],
     pathEvidence: string[],
-    machine: MachineProfile,
+    files: MachineFiles,
   ): Promise<AgentRuntimeTarget[]> {
     if (definition.id !== 'codex') return Promise.resolve([]);
-    return this.detectCodexRuntimeTargets(commandEvidence, pathEvidence, machine);
+    return this.detectCodexRuntimeTargets(commandEvidence, pathEvidence, files);
   }
 
+  /** The application's own program and bundle version are looked for on the local disk only. */
   async detectCodexRuntimeTargets(
     commandEvidence: string[],
     pathEvidence: string[],
-    machine: MachineProfile,
+    files: MachineFiles,
   ): Promise<AgentRuntimeTarget[]> {
+    const isLocal = files.side === 'local';
     const cliPath = commandEvidence
       .find((evidence) => evidence.startsWith('命令 codex: '))
       ?.slice('命令 codex: '.length)
       .trim();
     const appPath = stripPathPrefix(pathEvidence).find((path) => path.endsWith('/Codex.app'));
     const bundledProgram = `${CODEX_APP_RESOURCES}/codex`;
-    const hasBundledProgram = machine.kind === 'local' && isLocalFile(bundledProgram);
+    const hasBundledProgram = isLocal && (await files.isRegularFile(bundledProgram));
 
     const cliTarget: AgentRuntimeTarget = cliPath
       ? {
           id: 'codex-cli',
           label: 'CLI',
           state: 'installed',
-          version: await this.detectCommandVersion(['codex --version'], machine),
+          version: await this.detectCommandVersion(['codex --version'], files),
           evidence: [`CLI 命令: ${cliPath}`],
         }
       : { id: 'codex-cli', label: 'CLI', state: 'notInstalled', version: null, evidence: [] };
@@ -192,7 +154,7 @@ export class AgentAccessDetector {
       appEvidence.push(`App 内置 CLI: ${bundledProgram}`);
       const bundledVersion = await this.detectCommandVersion(
         [`${shellQuote(bundledProgram)} --version`],
-        machine,
+        files,
       );
       if (bundledVersion) appEvidence.push(`App 内置 CLI 版本: ${bundledVersion}`);
     }
@@ -202,7 +164,7 @@ export class AgentAccessDetector {
         id: 'codex-app',
         label: 'Codex App',
         state: 'installed',
-        version: machine.kind === 'local' ? detectMacAppVersion(appPath) : null,
+        version: isLocal ? await detectMacAppVersion(files, appPath) : null,
         evidence: appEvidence,
       },
     ];
@@ -212,25 +174,28 @@ export class AgentAccessDetector {
     definition: AgentDefinition,
     commandEvidence: string[],
     pathEvidence: string[],
-    machine: MachineProfile,
+    files: MachineFiles,
   ): Promise<string | null> {
-    const commandVersion = await this.detectCommandVersion(definition.versionCommands ?? [], machine);
+    const commandVersion = await this.detectCommandVersion(definition.versionCommands ?? [], files);
     if (commandVersion) return commandVersion;
     const hasCommand = commandEvidence.length > 0;
-    if (machine.kind === 'local' && this.localPlatform === 'win32') return hasCommand ? 'unknown' : null;
+    if (this.hasNoAppBundles(files)) return hasCommand ? 'unknown' : null;
     const appPath = stripPathPrefix(pathEvidence).find((path) => path.endsWith('.app'));
     if (!appPath) return null;
-    const bundleVersion = machine.kind === 'local' ? detectMacAppVersion(appPath) : null;
+    const bundleVersion = files.side === 'local' ? await detectMacAppVersion(files, appPath) : null;
     if (bundleVersion) return bundleVersion;
     return hasCommand ? 'unknown' : null;
   }
 
-  /** The first line printed by the first command that prints anything; failing commands are skipped. */
-  async detectCommandVersion(commands: readonly string[], machine?: MachineProfile): Promise<string | null> {
-    const target = machine ?? (await this.getActiveAgentMachine());
+  /**
+   * The first line printed by the first command that prints anything; failing commands are skipped.
+   * Without `files` the commands run on the active machine.
+   */
+  async detectCommandVersion(commands: readonly string[], files?: MachineFiles): Promise<string | null> {
+    const target = files ?? (await this.activeFiles());
     for (const command of commands) {
       try {
-        const { stdout, stderr } = await this.machinesService.runShell(target, command, {
+        const { stdout, stderr } = await target.run(command, {
           batchMode: true,
           timeoutMs: PROBE_TIMEOUT_MS,
         });
@@ -243,32 +208,39 @@ export class AgentAccessDetector {
     return null;
   }
 
+  /** The inspection of one agent on the machine (the active one when none is given). */
   async inspectAgentLorvexInstall(
     agentId: string,
-    machine?: MachineProfile,
+    files?: MachineFiles,
   ): Promise<LorvexIntegrationInspection> {
     const definition = findAgentDefinition(this.definitions, agentId);
     if (!definition) return unknownAgentInspection();
-    const target = machine ?? (await this.getActiveAgentMachine());
-    if (target.kind === 'local') return inspectLorvexIntegration(definition, this.localHomeDir(target));
-    return this.remote.inspectRemoteLorvexIntegration(target, definition);
+    return inspectLorvexIntegration(files ?? (await this.activeFiles()), definition);
   }
 
-  private localHomeDir(machine: MachineProfile): string {
-    return this.machinesService.expandHome(machine, '~');
+  /** The local disk of a Windows machine holds no application bundles. */
+  private hasNoAppBundles(files: MachineFiles): boolean {
+    return files.side === 'local' && this.localPlatform === 'win32';
   }
 
-  private batchedFileProbe(machine: MachineProfile): RemoteFileProbe {
-    const markerPaths = this.definitions
-      .filter((definition) => definition.id !== LORVEX_CLI_AGENT_ID)
-      .flatMap((definition) => definition.integrationPaths ?? []);
-    return new BatchedRemoteFileProbe(
-      this.machinesService,
-      machine,
-      unique(this.definitions.flatMap(probedPaths)),
-      unique(markerPaths),
-    );
+  /** Every row's path tests and its inspection's own questions, asked of an SSH machine in one run. */
+  private detectionQuestions(): FileQuestions {
+    const stat = this.definitions.flatMap(probedPaths);
+    const markers: string[] = [];
+    for (const definition of this.definitions) {
+      const asked = integrationFor(definition.id).questions?.(definition) ?? {};
+      stat.push(...(asked.stat ?? []));
+      markers.push(...(asked.markers ?? []));
+    }
+    return { stat: unique(stat), search: { ...REMOTE_MARKER_SEARCH, paths: unique(markers) } };
   }
+}
+
+/** On the local machine the preferred shell's own lookup of the first word; over SSH `command -v`. */
+async function commandProbe(command: string, files: MachineFiles): Promise<string> {
+  if (files.side === 'ssh') return `command -v ${command}`;
+  const firstWord = command.split(/\s/)[0] ?? command;
+  return formatLocalCommandProbe(firstWord, await getPreferredLocalShell());
 }
 
 /** The application paths, then the configuration folders: the order of the path evidence. */
@@ -286,30 +258,15 @@ function stripPathPrefix(pathEvidence: string[]): string[] {
   );
 }
 
-function localPathExists(path: string): boolean {
-  try {
-    statSync(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function isLocalFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** The version in an application bundle on the local disk, or null. */
-export function detectMacAppVersion(appPath: string): string | null {
+/** The version in an application bundle on the machine's disk, or null. */
+export async function detectMacAppVersion(files: MachineFiles, appPath: string): Promise<string | null> {
   let content: string;
   try {
-    content = readFileSync(`${appPath}/Contents/Info.plist`, 'utf8');
+    const read = await files.readText(`${appPath}/Contents/Info.plist`);
+    if (read.kind !== 'text') return null;
+    content = read.text;
   } catch {
-    return null;
+    return null; // unreadable: no version to tell
   }
   return readPlistValue(content, 'CFBundleShortVersionString') ?? readPlistValue(content, 'CFBundleVersion');
 }

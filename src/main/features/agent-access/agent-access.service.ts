@@ -1,6 +1,5 @@
 import { Inject, Injectable } from '@nestjs/common';
 import type {
-  AgentDefinition,
   AgentDetection,
   AgentInstallProgress,
   AgentInstallRequest,
@@ -10,22 +9,16 @@ import { AppError } from '../../../shared/app-error';
 import type { LorvexProfile } from '../../../shared/lorvex-config';
 import { freshLocalMachine, type MachineProfile } from '../../../shared/machine-profile';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
+import { CLOCK, SYSTEM_CLOCK, type Clock } from '../../platform/clock';
 import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
 import { MachinesService } from '../machines/machines.service';
 import { AgentAccessDetector } from './agent-access.detector';
-import {
-  AGENT_DEFINITIONS,
-  findAgentDefinition,
-  findAgentInstaller,
-  LORVEX_CLI_AGENT_ID,
-} from './domain/constants';
+import { integrationFor } from './agent-integrations';
+import { AGENT_DEFINITIONS, findAgentDefinition } from './domain/constants';
 import { AgentInstallGuard } from './install/install-guard';
 import { resolveInstallProfile } from './install/install-profile';
 import { AgentInstallProgressBook, type InstallProgressPatch } from './install/install-progress';
 import { runLocalExecutable, type ExecutableOutput } from './install/local-executable';
-import { installMcpAgent } from './install/mcp-install-flow';
-import { writeLorvexMcpConfig } from './mcp/mcp-config-file';
-import { AgentAccessRemoteSupport } from './remote/agent-access-remote-support';
 import { isRecord } from './shared/values';
 
 /** The page's install request, normalised at the edge. */
@@ -43,28 +36,20 @@ export const UNSUPPORTED_INSTALL_MESSAGE = '当前版本仅支持一键接入 Cl
 @Injectable()
 export class AgentAccessService {
   readonly definitions = AGENT_DEFINITIONS;
-  readonly remote: AgentAccessRemoteSupport;
   readonly detector: AgentAccessDetector;
-  readonly installProgress = new AgentInstallProgressBook();
+  readonly installProgress: AgentInstallProgressBook;
   private readonly installGuard = new AgentInstallGuard();
 
   constructor(
-    @Inject(LorvexConfigStore) readonly configStore: LorvexConfigStore,
-    @Inject(MachinesService) readonly machinesService: MachinesService,
-    @Inject(APP_PATHS) private readonly paths: AppPaths,
+    @Inject(LorvexConfigStore) private readonly configStore: LorvexConfigStore,
+    @Inject(MachinesService) private readonly machinesService: MachinesService,
+    @Inject(APP_PATHS) paths: AppPaths,
+    @Inject(CLOCK) private readonly clock: Clock = SYSTEM_CLOCK,
   ) {
-    this.remote = new AgentAccessRemoteSupport(
-      configStore,
-      machinesService,
-      (agentId, patch) => this.updateInstallProgress(agentId, patch),
-      (agentId) => this.resolveInstallProfile(agentId),
-      this.definitions,
-    );
+    this.installProgress = new AgentInstallProgressBook(clock);
     this.detector = new AgentAccessDetector(
-      machinesService,
       this.definitions,
-      this.remote,
-      () => this.getActiveAgentMachine(),
+      async () => this.machinesService.files(await this.getActiveAgentMachine()),
       paths.platform,
     );
   }
@@ -90,23 +75,28 @@ export class AgentAccessService {
     return this.installGuard.run(request.agentId, name, () => this.dispatchInstall(request));
   }
 
+  /** The agent's row of the integrations table decides; SSH installs are not in this build. */
   private async dispatchInstall(request: AgentInstallRequest): Promise<AgentInstallResult> {
     const machine = await this.getActiveAgentMachine();
+    const files = this.machinesService.files(machine);
     const definition = findAgentDefinition(this.definitions, request.agentId);
-    if (machine.kind !== 'local') {
+    if (files.side === 'ssh') {
       return this.unavailableInstall(
         request.agentId,
         `暂不支持在远程机器 ${machine.name} 上一键接入 ${definition?.name ?? request.agentId}`,
       );
     }
-    if (request.agentId === LORVEX_CLI_AGENT_ID)
-      return this.unavailableInstall(request.agentId, 'Lorvex CLI 的一键接入暂不可用');
-    if (definition?.id === 'opencode')
-      return this.unavailableInstall(definition.id, 'OpenCode 的一键接入暂不可用');
-    if (definition?.kind === 'mcp') return this.installMcpAgent(definition);
-    const installer = findAgentInstaller(request.agentId);
-    if (!installer) throw new AppError(UNSUPPORTED_INSTALL_MESSAGE);
-    return this.unavailableInstall(request.agentId, `${installer.name} 的一键接入暂不可用`);
+    if (!definition) throw new AppError(UNSUPPORTED_INSTALL_MESSAGE);
+    return integrationFor(definition.id).install(definition, {
+      files,
+      updateInstallProgress: (agentId, patch) => this.updateInstallProgress(agentId, patch),
+      resolveInstallProfile: (agentId) => this.resolveInstallProfile(agentId),
+      runLocalExecutable: (executable, args, timeoutMs) =>
+        this.runLocalExecutable(executable, args, timeoutMs),
+      inspect: (target) => this.detector.inspectAgentLorvexInstall(target.id, files),
+      now: () => this.clock.now(),
+      unavailable: (agentId, message) => this.unavailableInstall(agentId, message),
+    });
   }
 
   /** The answer for a flow this build does not have yet; nothing is written and no progress reported. */
@@ -118,24 +108,8 @@ export class AgentAccessService {
       stdout: '',
       stderr: '',
       profileName: '',
-      checkedAt: new Date().toISOString(),
+      checkedAt: new Date(this.clock.now()).toISOString(),
     };
-  }
-
-  /** Cursor and Solva on the local machine: the MCP entry (and Solva's hooks), `lx health`, inspection. */
-  installMcpAgent(definition: AgentDefinition): Promise<AgentInstallResult> {
-    if (definition.id === 'solva')
-      return Promise.resolve(this.unavailableInstall(definition.id, 'Solva 的一键接入暂不可用'));
-    return installMcpAgent(definition, {
-      updateInstallProgress: (agentId, patch) => this.updateInstallProgress(agentId, patch),
-      resolveInstallProfile: (agentId) => this.resolveInstallProfile(agentId),
-      runLocalExecutable: (executable, args, timeoutMs) =>
-        this.runLocalExecutable(executable, args, timeoutMs),
-      writeConfig: async (target, profile) => [
-        await writeLorvexMcpConfig(target, profile, this.paths.homeDir),
-      ],
-      inspect: (target) => this.detector.inspectAgentLorvexInstall(target.id, freshLocalMachine('')),
-    });
   }
 
   runLocalExecutable(
@@ -143,7 +117,7 @@ export class AgentAccessService {
     args: readonly string[],
     timeoutMs: number,
   ): Promise<ExecutableOutput> {
-    return runLocalExecutable(executable, args, timeoutMs);
+    return runLocalExecutable(executable, args, timeoutMs, this.clock);
   }
 
   /** Lays the patch over the current record; fields it omits keep their values, output included. */
@@ -159,9 +133,12 @@ export class AgentAccessService {
     }
   }
 
-  /** The profile an install uses; a key-less one is filled from the local client file and saved first. */
+  /**
+   * The profile an install uses; a key-less one is filled from the local client file and saved first.
+   * The client file read is the local one whichever machine is active.
+   */
   resolveInstallProfile(agentId: string): Promise<LorvexProfile> {
-    return resolveInstallProfile(this.configStore, this.paths.homeDir, (patch) =>
+    return resolveInstallProfile(this.configStore, this.machinesService.localFiles(), (patch) =>
       this.updateInstallProgress(agentId, patch),
     );
   }

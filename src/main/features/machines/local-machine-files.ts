@@ -1,6 +1,7 @@
 import { chmod } from 'node:fs/promises';
 import type { MachineProfile, ShellCommandResult } from '../../../shared/machine-profile';
 import type { AppPaths } from '../../platform/app-paths';
+import type { Clock } from '../../platform/clock';
 import { replaceFile, resolveWriteTarget, serializeByPath } from '../../platform/atomic-file';
 import { readJsonlRecords, type JsonlRecord } from '../../platform/jsonl-reader';
 import { readRegularFile } from '../../platform/regular-file';
@@ -43,6 +44,8 @@ export class LocalMachineFiles extends BaseMachineFiles {
   constructor(
     readonly machine: MachineProfile,
     private readonly paths: AppPaths,
+    /** Arms the time limits of the programs run. */
+    private readonly clock: Clock,
   ) {
     super();
   }
@@ -152,6 +155,7 @@ export class LocalMachineFiles extends BaseMachineFiles {
   async run(command: string, options: MachineRunOptions = {}): Promise<ShellCommandResult> {
     const shell = await getPreferredLocalShell();
     const output = await runProcess(shell.command, localShellArgs(shell, command), {
+      timer: this.clock,
       timeoutMs: options.timeoutMs ?? SSH_TIMEOUT_MS,
       maxBuffer: options.maxBuffer ?? SSH_MAX_BUFFER,
       input: options.input,

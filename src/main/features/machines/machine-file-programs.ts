@@ -1,4 +1,3 @@
-import { REMOTE_NODE_PRELUDE } from '../../utils/remote-node-prelude';
 import { PYTHON_JSONL_READER, PYTHON_OPEN_REGULAR } from '../../utils/remote-python-reading';
 
 /**
@@ -7,7 +6,36 @@ import { PYTHON_JSONL_READER, PYTHON_OPEN_REGULAR } from '../../utils/remote-pyt
  * the remote locale, and paths are printed as UTF-8 text of their bytes.
  */
 
-export const PYTHON_PRELUDE = `
+/**
+ * The start of every program sent to `node - --` on an SSH machine: `args` holds the program's own
+ * arguments (the "--" that ends node's options removed) and `expand` resolves "~" and "~/" against the
+ * remote home folder, leaving any other path as it is. `openRegular` opens a regular file for reading
+ * and answers null for a folder, pipe or device; `readPrefix` reads a whole file, or with a limit above
+ * 0 at most `limit` characters' worth (4 bytes each), telling whether more follow.
+ */
+const NODE_PRELUDE = `
+const fs = require('fs'), os = require('os'), path = require('path');
+const args = process.argv.slice(2);
+if (args[0] === '--') args.shift();
+const expand = (p) => (p === '~' ? os.homedir() : p.startsWith('~/') ? path.join(os.homedir(), p.slice(2)) : p);
+const openRegular = (p) => {
+  // never a plain open: a named pipe in a file's place would hold it until some writer came
+  const fd = fs.openSync(expand(p), fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK || 0));
+  if (fs.fstatSync(fd).isFile()) return fd;
+  fs.closeSync(fd);
+  return null;
+};
+const readPrefix = (fd, limit) => {
+  if (!(limit > 0)) return { bytes: fs.readFileSync(fd), more: false };
+  const buffer = Buffer.alloc(limit * 4 + 1);
+  let length = 0;
+  for (let read = 1; read > 0 && length < buffer.length; length += read)
+    read = fs.readSync(fd, buffer, length, buffer.length - length, null);
+  return { bytes: buffer.subarray(0, Math.min(length, limit * 4)), more: length > limit * 4 };
+};
+`;
+
+const PYTHON_PRELUDE = `
 import io, json, os, stat, sys
 def text(path):
     return os.fsencode(path).decode('utf-8', 'replace')
@@ -25,7 +53,7 @@ def fail(message):
 ${PYTHON_OPEN_REGULAR}`;
 
 /** Argument: path. Any failure of the status call reads as a missing path. */
-export const STAT_NODE = `${REMOTE_NODE_PRELUDE}
+export const STAT_NODE = `${NODE_PRELUDE}
 let info;
 try { info = fs.statSync(expand(args[0])); } catch { info = undefined; }
 process.stdout.write(JSON.stringify(info
@@ -50,7 +78,7 @@ out_json({'exists': True, 'isFile': stat.S_ISREG(info.st_mode), 'isDirectory': s
  * replaced, whether the bytes read decode exactly, whether the file goes on past the limit. With a limit
  * only a prefix of 4 bytes per character is read. The node form counts UTF-16 code units.
  */
-export const READ_TEXT_NODE = `${REMOTE_NODE_PRELUDE}
+export const READ_TEXT_NODE = `${NODE_PRELUDE}
 const limit = Number(args[1]) || 0;
 let fd;
 try { fd = openRegular(args[0]); } catch (error) {
@@ -240,7 +268,7 @@ sys.stdout.buffer.write(buffer.getvalue())
  * first characters, lower-cased, hold a needle, and anything but a regular file, or any failure, is not.
  */
 export function examineProgramNode(questions: ExamineQuestions): string {
-  return `${REMOTE_NODE_PRELUDE}
+  return `${NODE_PRELUDE}
 const questions = ${JSON.stringify(questions)};
 const status = (p) => {
   try {

@@ -1,6 +1,7 @@
 import { Inject, Injectable, type OnApplicationShutdown } from '@nestjs/common';
 import { AppError, errorMessage } from '../../../shared/app-error';
 import {
+  freshLocalMachine,
   LOCAL_MACHINE_ID,
   type MachineConnectionResult,
   type MachineProfile,
@@ -9,6 +10,7 @@ import {
   type ShellCommandResult,
 } from '../../../shared/machine-profile';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
+import { CLOCK, SYSTEM_CLOCK, type Clock } from '../../platform/clock';
 import type { JsonlRecord } from '../../platform/jsonl-reader';
 import { KeyedQueue } from '../../platform/keyed-queue';
 import { runProcess } from '../../utils/run-process';
@@ -63,6 +65,7 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
   constructor(
     @Inject(MachinesStore) private readonly store: MachinesStore,
     @Inject(APP_PATHS) private readonly paths: AppPaths,
+    @Inject(CLOCK) private readonly clock: Clock = SYSTEM_CLOCK,
   ) {
     this.sharing = new SshConnectionSharing(paths.userDataDir, paths.platform);
   }
@@ -95,17 +98,22 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
   }
 
   markScanned(machineId: string): Promise<MachineProfileState> {
-    return this.updateMachine(machineId, { lastScannedAt: new Date().toISOString() });
+    return this.updateMachine(machineId, { lastScannedAt: new Date(this.clock.now()).toISOString() });
   }
 
   getSshTarget(machine: MachineProfile): string {
     return getSshTarget(machine);
   }
 
+  /** The local disk's files, whichever machine is active: a few files are always read there. */
+  localFiles(): MachineFiles {
+    return new LocalMachineFiles(freshLocalMachine(this.paths.homeDir), this.paths, this.clock);
+  }
+
   /** The machine's files: the one way features reach a machine, local or over SSH. */
   files(machine: MachineProfile): MachineFiles {
     return machine.kind === 'local'
-      ? new LocalMachineFiles(machine, this.paths)
+      ? new LocalMachineFiles(machine, this.paths, this.clock)
       : new SshMachineFiles(machine, this);
   }
 
@@ -164,7 +172,7 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
 
   /** Tests a profile as the user edited it; never fails, the outcome is in the answer. */
   async testConnection(value: unknown): Promise<MachineConnectionResult> {
-    const checkedAt = new Date().toISOString();
+    const checkedAt = new Date(this.clock.now()).toISOString();
     const raw = value !== null && typeof value === 'object' ? (value as { id?: unknown }) : {};
     const machine = normalizeMachineProfile(value, 0, this.paths.homeDir);
     // The page sends the edited profile with its own id; keep it even when normalisation would rename it.
@@ -296,6 +304,7 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
     const release = sharing.length > 0 ? await this.sharing.acquire(target, sshOptions) : () => undefined;
     try {
       return await runProcess('ssh', args, {
+        timer: this.clock,
         timeoutMs: run.timeoutMs,
         maxBuffer: run.maxBuffer,
         input: run.input,

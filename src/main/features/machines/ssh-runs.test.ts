@@ -6,7 +6,8 @@ import type { MachineProfile } from '../../../shared/machine-profile';
 import type { AppPaths } from '../../platform/app-paths';
 import { MachinesService } from './machines.service';
 import { MachinesStore } from './machines.store';
-import { formatSshError, splitSshOptions } from './ssh-target';
+import { runProcess } from '../../utils/run-process';
+import { formatSshError, splitSshOptions, withShellProfiles } from './ssh-target';
 
 // A stand-in `ssh` on PATH: records its arguments and standard input, then acts as the command text asks.
 const fakeBin = mkdtempSync(join(tmpdir(), 'lorvex-fake-ssh-'));
@@ -240,5 +241,19 @@ describe('connection test and home expansion', () => {
   ])('expandHome(%j) with home %j', (path, homeDir, expected) => {
     const { service } = makeService();
     expect(service.expandHome(sshMachine({ homeDir }), path)).toBe(expected);
+  });
+});
+
+describe('commands after the shell profiles', () => {
+  it('leave the standard input to the command even when a profile reads it', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'lorvex-profiles-home-'));
+    for (const profile of ['.bashrc', '.zshrc']) writeFileSync(join(home, profile), 'read -r swallowed\n');
+    // the remote login shell runs the joined text as bash would, in the account's home
+    const output = await runProcess('env', [`HOME=${home}`, 'bash', '-c', withShellProfiles('cat')], {
+      timeoutMs: 5000,
+      maxBuffer: 1 << 20,
+      input: 'first line\nsecond line\n',
+    });
+    expect(output.stdout.toString('utf8')).toBe('first line\nsecond line\n');
   });
 });

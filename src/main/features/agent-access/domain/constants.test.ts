@@ -70,7 +70,7 @@ describe('agent catalogue', () => {
     expect(paths.LORVEX_REPO_PLUGIN_DIR).toBe(
       '/fixture/home/.lorvex/lorvex-repo/examples/codex-memory-plugin',
     );
-    expect(paths.OPENCODE_PLUGIN_CONFIG_PATH).toBe('/fixture/home/.config/opencode/lorvex-config.json');
+    expect(paths.CODEX_LORVEX_MARKETPLACE_ROOT).toBe('/fixture/home/.codex/lorvex-plugins-local-marketplace');
     expect(paths.SOLVA_LORVEX_SCRIPT_DIR).toBe(
       '/fixture/home/.lorvex/lorvex-repo/examples/claude-code-memory-plugin/scripts',
     );

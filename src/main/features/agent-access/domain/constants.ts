@@ -246,27 +246,16 @@ export interface AgentLocalPaths {
   CODEX_PLUGIN_CACHE_ROOT: string;
   LORVEX_REPO_ROOT: string;
   LORVEX_REPO_PLUGIN_DIR: string;
-  OPENCODE_CONFIG_DIR: string;
-  OPENCODE_CONFIG_PATH: string;
-  OPENCODE_PLUGIN_CONFIG_PATH: string;
-  OPENCODE_SOURCE_PLUGIN_WRAPPER_PATH: string;
-  OPENCODE_SOURCE_PLUGIN_DIR: string;
   SOLVA_LORVEX_SCRIPT_DIR: string;
 }
 
 export function createAgentLocalPaths(homeDir: string): AgentLocalPaths {
   const repoRoot = `${homeDir}/.lorvex/lorvex-repo`;
-  const openCodeDir = `${homeDir}/.config/opencode`;
   return Object.freeze({
     CODEX_LORVEX_MARKETPLACE_ROOT: `${homeDir}/.codex/lorvex-plugins-local-marketplace`,
     CODEX_PLUGIN_CACHE_ROOT: `${homeDir}/.codex/plugins/cache`,
     LORVEX_REPO_ROOT: repoRoot,
     LORVEX_REPO_PLUGIN_DIR: `${repoRoot}/examples/codex-memory-plugin`,
-    OPENCODE_CONFIG_DIR: openCodeDir,
-    OPENCODE_CONFIG_PATH: `${openCodeDir}/opencode.json`,
-    OPENCODE_PLUGIN_CONFIG_PATH: `${openCodeDir}/lorvex-config.json`,
-    OPENCODE_SOURCE_PLUGIN_WRAPPER_PATH: `${openCodeDir}/plugins/lorvex.js`,
-    OPENCODE_SOURCE_PLUGIN_DIR: `${openCodeDir}/plugins/lorvex`,
     SOLVA_LORVEX_SCRIPT_DIR: `${repoRoot}/examples/claude-code-memory-plugin/scripts`,
   });
 }

@@ -1,6 +1,6 @@
-import { join } from 'node:path';
 import type { LorvexProfile } from '../../../../shared/lorvex-config';
-import { updateJsonFile } from '../local/agent-json-file';
+import type { MachineFiles } from '../../machines/machines.service';
+import { updateJsonFile } from '../shared/agent-json-file';
 import { createLorvexMcpServer } from '../mcp/lorvex-mcp-server';
 import { isRecord } from '../shared/values';
 
@@ -10,16 +10,16 @@ import { isRecord } from '../shared/values';
  * that is not a JSON object is refused. Answers the file's path.
  */
 export async function writeClaudeLorvexLegacyMcpEntry(
-  homeDir: string,
+  files: MachineFiles,
   profile: LorvexProfile,
 ): Promise<string> {
-  const filePath = join(homeDir, '.claude.json');
-  await updateJsonFile(filePath, (current) => ({
+  const filePath = '~/.claude.json';
+  await updateJsonFile(files, filePath, (current) => ({
     ...current,
     mcpServers: {
       ...(isRecord(current.mcpServers) ? current.mcpServers : {}),
       lorvex: { type: 'http', ...createLorvexMcpServer(profile) },
     },
   }));
-  return filePath;
+  return files.expandHome(filePath);
 }

@@ -1,7 +1,8 @@
 import type { LorvexProfile } from '../../../../shared/lorvex-config';
 import { cliConnectionConfig } from '../../../platform/lorvex/lorvex-cli-config';
 import type { LorvexConfigStore } from '../../../platform/lorvex/lorvex-config.store';
-import { readLorvexCliConnection } from '../local/cli-config-file';
+import type { MachineFiles } from '../../machines/machines.service';
+import { readMachineLorvexCliConnection } from '../integrations/lorvex-cli/lorvex-cli-integration';
 import type { InstallProgressPatch } from './install-progress';
 
 const BACKFILL_PROGRESS: InstallProgressPatch = {
@@ -16,13 +17,13 @@ const BACKFILL_PROGRESS: InstallProgressPatch = {
  */
 export async function resolveInstallProfile(
   configStore: LorvexConfigStore,
-  homeDir: string,
+  localFiles: MachineFiles,
   report: (patch: InstallProgressPatch) => void,
 ): Promise<LorvexProfile> {
   const state = await configStore.getState();
   const profile = configStore.getActiveProfile(state);
   if (profile.apiKey !== '' || profile.rootApiKey !== '') return profile;
-  const connection = readLorvexCliConnection(homeDir);
+  const connection = await readMachineLorvexCliConnection(localFiles);
   if (!connection || (connection.apiKey === '' && connection.rootApiKey === '')) return profile;
   const backfilled: LorvexProfile = { ...profile, ...cliConnectionConfig(connection) };
   const saved = await configStore.saveState({

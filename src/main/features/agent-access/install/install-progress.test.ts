@@ -1,10 +1,11 @@
+import { SYSTEM_CLOCK } from '../../../platform/clock';
 import { describe, expect, it } from 'vitest';
 import { AgentInstallGuard } from './install-guard';
 import { AgentInstallProgressBook } from './install-progress';
 
 describe('AgentInstallProgressBook', () => {
   it('answers the default record for an agent never installed, without storing it', () => {
-    const book = new AgentInstallProgressBook();
+    const book = new AgentInstallProgressBook(SYSTEM_CLOCK);
     expect(book.get('cursor')).toMatchObject({
       agentId: 'cursor',
       phase: 'idle',
@@ -22,14 +23,14 @@ describe('AgentInstallProgressBook', () => {
   });
 
   it('keeps the fields a patch omits, output included', () => {
-    const book = new AgentInstallProgressBook();
+    const book = new AgentInstallProgressBook(SYSTEM_CLOCK);
     book.update('cursor', { phase: 'running-installer', stdout: 'first run', stderr: 'warn' });
     const next = book.update('cursor', { phase: 'success', percent: 100 });
     expect(next).toMatchObject({ phase: 'success', percent: 100, stdout: 'first run', stderr: 'warn' });
   });
 
   it('keeps only the tail of long output', () => {
-    const book = new AgentInstallProgressBook();
+    const book = new AgentInstallProgressBook(SYSTEM_CLOCK);
     const stderr = `  ${'a'.repeat(4000)}${'z'.repeat(6000)}  `;
     expect(book.update('cursor', { stderr }).stderr).toBe('z'.repeat(6000));
   });

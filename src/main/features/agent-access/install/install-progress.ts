@@ -1,4 +1,5 @@
 import type { AgentInstallProgress } from '../../../../shared/agents';
+import type { Clock } from '../../../platform/clock';
 import { trimTail } from '../shared/values';
 
 export type InstallProgressPatch = Partial<Omit<AgentInstallProgress, 'agentId' | 'updatedAt'>>;
@@ -7,7 +8,7 @@ export type InstallProgressPatch = Partial<Omit<AgentInstallProgress, 'agentId' 
 export type UpdateInstallProgress = (agentId: string, patch: InstallProgressPatch) => unknown;
 
 /** Answered for an agent that has never been installed in this run of the program; never stored. */
-export function defaultInstallProgress(agentId: string): AgentInstallProgress {
+export function defaultInstallProgress(agentId: string, now: number): AgentInstallProgress {
   return {
     agentId,
     phase: 'idle',
@@ -16,7 +17,7 @@ export function defaultInstallProgress(agentId: string): AgentInstallProgress {
     detail: '',
     stdout: '',
     stderr: '',
-    updatedAt: new Date().toISOString(),
+    updatedAt: new Date(now).toISOString(),
   };
 }
 
@@ -28,8 +29,10 @@ export function defaultInstallProgress(agentId: string): AgentInstallProgress {
 export class AgentInstallProgressBook {
   private readonly records = new Map<string, AgentInstallProgress>();
 
+  constructor(private readonly clock: Pick<Clock, 'now'>) {}
+
   get(agentId: string): AgentInstallProgress {
-    return this.records.get(agentId) ?? defaultInstallProgress(agentId);
+    return this.records.get(agentId) ?? defaultInstallProgress(agentId, this.clock.now());
   }
 
   /** Lays the patch over the current record; omitted fields keep their values, also an earlier run's output. */
@@ -38,7 +41,7 @@ export class AgentInstallProgressBook {
       ...this.get(agentId),
       ...patch,
       agentId,
-      updatedAt: new Date().toISOString(),
+      updatedAt: new Date(this.clock.now()).toISOString(),
     };
     next.stdout = trimTail(next.stdout);
     next.stderr = trimTail(next.stderr);

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeProgram } from '../../../../../test/support/fake-program';
+import { ManualClock } from '../../../../../test/support/manual-clock';
 import { startFeatureApp, type FeatureApp } from '../../../../../test/support/feature-app';
 import type { AgentInstallProgress } from '../../../../shared/agents';
 import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../../../shared/lorvex-config';
@@ -167,14 +168,22 @@ describe('installing Cursor on the local machine', () => {
     expect(service.getInstallProgress('cursor').stdout).toBe('z'.repeat(6000));
   });
 
-  it('stops a hanging lx health at its time-out and still succeeds', { timeout: 30_000 }, async () => {
+  it('stops a hanging lx health at its time-out and still succeeds', async () => {
+    await app.close();
+    const clock = new ManualClock();
+    app = await startFeatureApp([AgentAccessModule], { clock });
+    service = app.app.get(AgentAccessService);
+    mkdirSync(app.paths.homeDir, { recursive: true });
+    process.env.HOME = app.paths.homeDir;
     await saveProfile({ apiKey: 'key-1' });
     installFakeProgram(app.paths.homeDir, 'lx', 'echo waiting; sleep 60');
-    const started = Date.now();
-    const result = await install();
-    expect(Date.now() - started).toBeLessThan(25_000);
-    expect(result).toMatchObject({ ok: true, stdout: 'waiting' });
-    expect((result as { stderr: string }).stderr).toContain('15000 ms');
+    const result = install();
+    // the health check's time limit is the one timer armed: firing it is its time running out
+    await vi.waitUntil(() => clock.armed().length === 1, { timeout: 10_000 });
+    expect(clock.armed()).toEqual([15_000]);
+    clock.fire();
+    expect(await result).toMatchObject({ ok: true, stdout: 'waiting' });
+    expect(((await result) as { stderr: string }).stderr).toContain('15000 ms');
   });
 });
 

@@ -21,6 +21,8 @@ export interface McpInstallContext {
   /** Writes the agent's files for the profile and answers the paths written. */
   writeConfig(definition: AgentDefinition, profile: LorvexProfile): Promise<string[]>;
   inspect(definition: AgentDefinition): Promise<LorvexIntegrationInspection>;
+  /** Milliseconds since the epoch, for the answer's time stamp. */
+  now(): number;
 }
 
 interface McpFlowTexts {
@@ -97,7 +99,7 @@ export async function installMcpAgent(
     stdout: output.stdout.trim(),
     stderr: output.stderr.trim(),
     profileName: profile.name,
-    checkedAt: new Date().toISOString(),
+    checkedAt: new Date(context.now()).toISOString(),
   });
 
   try {

@@ -10,7 +10,8 @@ import { makeTestCertificate, UpdateFeedServer } from '../../../../../test/suppo
 import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../../../shared/lorvex-config';
 import { createHttpsClient } from '../../../platform/release/https-client';
 import { createDirectoryZipBuffer } from '../../../utils/directory-zip';
-import { writeJsonFile } from '../local/agent-json-file';
+import { localMachineFiles } from '../../../../../test/support/machine-files';
+import { writeJsonFile } from '../shared/agent-json-file';
 import type { InstallProgressPatch } from './install-progress';
 import { InstallerRunner } from './installer-runner';
 import { isAgentPluginSourceComplete } from './lorvex-source';
@@ -61,7 +62,7 @@ function setup(claudeOptions: FakeClaudeOptions | false = {}, installedMcpFile?:
   const reports: InstallProgressPatch[] = [];
   const context: WindowsInstallContext = {
     platform: 'win32',
-    homeDir: home,
+    files: localMachineFiles(home),
     runner: new InstallerRunner({
       selectInstallerShell: async () => standInShell(home, `${bin}:/usr/bin:/bin`),
     }),
@@ -75,7 +76,7 @@ function setup(claudeOptions: FakeClaudeOptions | false = {}, installedMcpFile?:
     },
     writeClaudeLorvexPluginMcpConfig: async () => {
       const file = join(repoDir, 'examples', 'claude-code-memory-plugin', '.mcp.json');
-      await writeJsonFile(file, { lorvex: { type: 'http' } });
+      await writeJsonFile(localMachineFiles(home), file, { lorvex: { type: 'http' } });
       return file;
     },
     syncExistingClaudeLorvexMcpConfig: async () => installedMcpFile,

@@ -1,4 +1,5 @@
 import { AppError } from '../../../../shared/app-error';
+import type { MachineFiles } from '../../machines/machines.service';
 import type { LorvexProfile } from '../../../../shared/lorvex-config';
 import { CLAUDE_LORVEX_PLUGIN_ID, CODEX_LORVEX_PLUGIN_ID } from '../domain/constants';
 import { writeClaudeLorvexLegacyMcpEntry } from './claude-legacy-mcp-entry';
@@ -18,7 +19,8 @@ const CLAUDE_AGENT_ID = 'claude-code';
 export interface WindowsInstallContext {
   /** The path rules of the folder names handed to `claude`. */
   platform: NodeJS.Platform;
-  homeDir: string;
+  /** The local machine's files. */
+  files: MachineFiles;
   /** Runs every `claude` call in the first detected local shell. */
   runner: InstallerRunner;
   source: LorvexSourceContext;
@@ -141,7 +143,7 @@ export async function installLegacyClaudePlugin(
     (await tolerated(runClaude(context, update, ['mcp', 'remove', 'lorvex', '-s', 'user']))).output,
   ];
   outputs.push(
-    recorded(`Claude MCP config merged: ${await writeClaudeLorvexLegacyMcpEntry(context.homeDir, profile)}`),
+    recorded(`Claude MCP config merged: ${await writeClaudeLorvexLegacyMcpEntry(context.files, profile)}`),
   );
   outputs.push(recorded(`Claude hooks merged: ${await context.writeClaudeLorvexLegacyHooks()}`));
   return outputs;

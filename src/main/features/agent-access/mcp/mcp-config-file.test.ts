@@ -2,15 +2,18 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localMachineFiles } from '../../../../../test/support/machine-files';
 import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../../../shared/lorvex-config';
+import type { MachineFiles } from '../../machines/machines.service';
 import { AGENT_DEFINITIONS, findAgentDefinition } from '../domain/constants';
-import { resolveMcpConfigPath, syncExistingLorvexMcpConfig, writeLorvexMcpConfig } from './mcp-config-file';
+import { resolveMcpConfigPath, syncLorvexMcpConfig, writeLorvexMcpConfig } from './mcp-config-file';
 
 const cursor = findAgentDefinition(AGENT_DEFINITIONS, 'cursor')!;
 const profile: LorvexProfile = { ...DEFAULT_MANAGED_PROFILE, apiKey: 'key-1' };
 const entry = { url: 'https://api.lorvex.ai/mcp', headers: { Authorization: 'Bearer key-1' } };
 
 let home: string;
+let files: MachineFiles;
 const at = (relative: string) => join(home, relative);
 const put = (relative: string, content: unknown, mode = 0o644) => {
   mkdirSync(dirname(at(relative)), { recursive: true });
@@ -24,20 +27,21 @@ const THIRD = 'Library/Application Support/Cursor/User/mcp.json';
 
 beforeEach(() => {
   home = mkdtempSync(join(tmpdir(), 'lorvex-mcp-home-'));
+  files = localMachineFiles(home);
 });
 afterEach(() => rmSync(home, { recursive: true, force: true }));
 
 describe('writeLorvexMcpConfig', () => {
   it('creates the first file and its folder when Cursor has none', async () => {
-    expect(await writeLorvexMcpConfig(cursor, profile, home)).toBe(at(FIRST));
+    expect(await writeLorvexMcpConfig(files, cursor, profile)).toBe(at(FIRST));
     expect(readText(FIRST)).toBe(`${JSON.stringify({ mcpServers: { 'lx-mcp-server': entry } }, null, 2)}\n`);
     expect(statSync(at(FIRST)).mode & 0o777).toBe(0o600);
   });
 
   it('writes the only existing file, even the last one', async () => {
     put(THIRD, {});
-    expect(resolveMcpConfigPath(cursor, home)).toBe(at(THIRD));
-    await writeLorvexMcpConfig(cursor, profile, home);
+    expect(await resolveMcpConfigPath(files, cursor)).toBe(`~/${THIRD}`);
+    await writeLorvexMcpConfig(files, cursor, profile);
     expect(readObject(THIRD)).toEqual({ mcpServers: { 'lx-mcp-server': entry } });
   });
 
@@ -51,7 +55,7 @@ describe('writeLorvexMcpConfig', () => {
       },
       0o644,
     );
-    await writeLorvexMcpConfig(cursor, profile, home);
+    await writeLorvexMcpConfig(files, cursor, profile);
     const written = readObject(FIRST);
     expect(Object.keys(written)).toEqual(['theme', 'mcpServers', 'tail']);
     expect(written.mcpServers).toEqual({ other: { command: 'x' }, 'lx-mcp-server': entry, last: {} });
@@ -61,7 +65,7 @@ describe('writeLorvexMcpConfig', () => {
 
   it('replaces a server list that is not an object', async () => {
     put(FIRST, { mcpServers: ['a'], keep: 'yes' });
-    await writeLorvexMcpConfig(cursor, profile, home);
+    await writeLorvexMcpConfig(files, cursor, profile);
     expect(readObject(FIRST)).toEqual({ mcpServers: { 'lx-mcp-server': entry }, keep: 'yes' });
   });
 
@@ -70,17 +74,17 @@ describe('writeLorvexMcpConfig', () => {
     ['holds a list', '[1, 2]\n'],
   ])('refuses a file that %s and leaves it untouched', async (_case, content) => {
     put(FIRST, content);
-    await expect(writeLorvexMcpConfig(cursor, profile, home)).rejects.toThrow(at(FIRST));
+    await expect(writeLorvexMcpConfig(files, cursor, profile)).rejects.toThrow(at(FIRST));
     expect(readText(FIRST)).toBe(content);
   });
 });
 
-describe('syncExistingLorvexMcpConfig', () => {
+describe('syncLorvexMcpConfig', () => {
   it('rewrites only the first file that holds the entry', async () => {
     put(FIRST, { mcpServers: { other: {} } });
     put(SECOND, { mcpServers: { 'lx-mcp-server': { url: 'old' } } });
     put(THIRD, { mcpServers: { 'lx-mcp-server': { url: 'old' } } });
-    expect(await syncExistingLorvexMcpConfig(cursor, profile, home)).toBe(at(SECOND));
+    expect(await syncLorvexMcpConfig(files, cursor, profile)).toBe(at(SECOND));
     expect(readObject(FIRST)).toEqual({ mcpServers: { other: {} } });
     expect(readObject(SECOND)).toEqual({ mcpServers: { 'lx-mcp-server': entry } });
     expect(readObject(THIRD)).toEqual({ mcpServers: { 'lx-mcp-server': { url: 'old' } } });
@@ -89,7 +93,7 @@ describe('syncExistingLorvexMcpConfig', () => {
   it('answers null and touches nothing when no file holds the entry', async () => {
     put(FIRST, '{ "mcpServers": { "lx-mcp-server": "text" } }');
     put(SECOND, 'not json');
-    expect(await syncExistingLorvexMcpConfig(cursor, profile, home)).toBeNull();
+    expect(await syncLorvexMcpConfig(files, cursor, profile)).toBeNull();
     expect(readText(FIRST)).toBe('{ "mcpServers": { "lx-mcp-server": "text" } }');
     expect(readText(SECOND)).toBe('not json');
   });

@@ -1,4 +1,5 @@
 import type { AgentDefinition, LorvexCapability, LorvexChannelState } from '../../../../shared/agents';
+import { textContainsAny } from '../../../utils/text-search';
 import { LORVEX_MARKERS } from '../domain/constants';
 
 export { isRecord } from '../../../../shared/input-values';
@@ -87,8 +88,7 @@ export function capabilityState(
 
 /** A plain substring test of the lower-cased text, not a parse: a mention anywhere counts. */
 export function textContainsMarker(text: string): boolean {
-  const lower = text.toLowerCase();
-  return LORVEX_MARKERS.some((marker) => lower.includes(marker));
+  return textContainsAny(text, LORVEX_MARKERS);
 }
 
 export const textContainsLorvexMarker = textContainsMarker;

@@ -6,7 +6,7 @@ import {
   CODEX_LORVEX_OFFICIAL_MARKETPLACE,
   createAgentLocalPaths,
 } from '../../domain/constants';
-import { JSON_FILE_MODE } from '../../local/agent-json-file';
+import { JSON_FILE_MODE } from '../../shared/agent-json-file';
 import {
   applyCodexLorvexConfig,
   codexLorvexConfigEdits,

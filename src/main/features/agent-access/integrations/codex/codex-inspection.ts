@@ -9,7 +9,7 @@ import {
   createAgentLocalPaths,
   type AgentLocalPaths,
 } from '../../domain/constants';
-import { REMOTE_JSON_READ_LIMIT } from '../../remote/remote-file-probe';
+import { REMOTE_JSON_READ_LIMIT } from '../../shared/agent-json-file';
 import { recordContainsHookCommand } from '../../shared/hook-recognizers';
 import { isRecord, safeJsonParse, toCommandPath } from '../../shared/values';
 import {

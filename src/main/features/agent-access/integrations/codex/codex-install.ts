@@ -5,11 +5,12 @@ import {
   codexLorvexPluginCacheDir,
   createAgentLocalPaths,
 } from '../../domain/constants';
-import type { UpdateInstallProgress } from '../../remote/agent-access-remote-support';
+import type { UpdateInstallProgress } from '../../install/install-progress';
 import { trimTail } from '../../shared/values';
 import { ensureCodexLorvexConfig, prefersOfficialCodexMarketplace } from './codex-config-file';
 import { ensureCodexLorvexMarketplace, type CreateDirectoryLink } from './codex-marketplace';
-import { readAgentJsonLeniently, syncCodexLorvexMcpConfig } from './codex-mcp-config';
+import { readJsonFile } from '../../shared/agent-json-file';
+import { syncCodexLorvexMcpConfig } from './codex-mcp-config';
 import { renderCodexLorvexPluginCache } from './codex-plugin-cache';
 import {
   CODEX_PLUGIN_MANIFEST,
@@ -44,7 +45,7 @@ export async function finalizeCodexLorvexInstall(
   const source = await resolveCodexLorvexPluginSource(files, paths);
   const pluginDir = source.path;
   const manifestPath = `${pluginDir}/${CODEX_PLUGIN_MANIFEST}`;
-  const version = codexPluginVersion(await readAgentJsonLeniently(files, manifestPath), manifestPath);
+  const version = codexPluginVersion(await readJsonFile(files, manifestPath), manifestPath);
   const isOfficial = await prefersOfficialCodexMarketplace(files);
   const report = (percent: number, title: string, detail: string) =>
     updateInstallProgress(agentId, {

@@ -1,14 +1,15 @@
-import type { LorvexIntegrationInspection } from '../../../../shared/agents';
-import { shouldSendLorvexTenantHeaders, type LorvexProfile } from '../../../../shared/lorvex-config';
-import { OPENCODE_PLUGIN_PACKAGE } from '../domain/constants';
-import { booleanField, isRecord, normalizeStringArray, numberField, stringField } from '../shared/values';
+import type { LorvexIntegrationInspection } from '../../../../../shared/agents';
+import { shouldSendLorvexTenantHeaders, type LorvexProfile } from '../../../../../shared/lorvex-config';
+import type { MachineSide } from '../../../machines/machines.service';
+import { OPENCODE_PLUGIN_PACKAGE } from '../../domain/constants';
+import { booleanField, isRecord, normalizeStringArray, numberField, stringField } from '../../shared/values';
 
-/** Where an SSH machine's OpenCode files are, resolved by the remote programs. */
-export const REMOTE_OPENCODE_CONFIG_PATH = '~/.config/opencode/opencode.json';
-export const REMOTE_OPENCODE_PLUGIN_CONFIG_PATH = '~/.config/opencode/lorvex-config.json';
-
-/** Which side's rule decides whether the settings name the account and user. */
-export type OpenCodeTenantRule = 'local' | 'remote';
+/** OpenCode's configuration folder and the files Lorvex writes and recognises there. */
+export const OPENCODE_CONFIG_DIR = '~/.config/opencode';
+export const OPENCODE_CONFIG_PATH = `${OPENCODE_CONFIG_DIR}/opencode.json`;
+export const OPENCODE_PLUGIN_CONFIG_PATH = `${OPENCODE_CONFIG_DIR}/lorvex-config.json`;
+export const OPENCODE_SOURCE_PLUGIN_WRAPPER_PATH = `${OPENCODE_CONFIG_DIR}/plugins/lorvex.js`;
+export const OPENCODE_SOURCE_PLUGIN_DIR = `${OPENCODE_CONFIG_DIR}/plugins/lorvex`;
 
 /** `opencode.json` with the package appended to its `plugin` list; every other key stays. */
 export function mergeOpenCodePluginRegistration(current: Record<string, unknown>): Record<string, unknown> {
@@ -25,8 +26,9 @@ function nestedSettings(value: unknown): Record<string, unknown> {
   return isRecord(value) ? { ...value } : {};
 }
 
-function writesTenant(profile: LorvexProfile, rule: OpenCodeTenantRule): boolean {
-  if (rule === 'local') return shouldSendLorvexTenantHeaders(profile);
+/** Locally the tenant rule of the profiles; over SSH a root key without an API key. */
+function writesTenant(profile: LorvexProfile, side: MachineSide): boolean {
+  if (side === 'local') return shouldSendLorvexTenantHeaders(profile);
   return profile.rootApiKey !== '' && profile.apiKey === '';
 }
 
@@ -38,7 +40,7 @@ function writesTenant(profile: LorvexProfile, rule: OpenCodeTenantRule): boolean
 export function buildOpenCodeLorvexConfig(
   current: Record<string, unknown>,
   profile: LorvexProfile,
-  rule: OpenCodeTenantRule,
+  side: MachineSide,
 ): Record<string, unknown> {
   const next = { ...current };
   delete next.apiKey;
@@ -62,7 +64,7 @@ export function buildOpenCodeLorvexConfig(
   next.autoRecall = autoRecall;
   const apiKey = profile.apiKey || profile.rootApiKey;
   if (apiKey !== '') next.apiKey = apiKey;
-  if (writesTenant(profile, rule)) {
+  if (writesTenant(profile, side)) {
     next.account = profile.accountId;
     next.user = profile.userId;
   }

@@ -14,16 +14,23 @@ import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localMachineFiles } from '../../../../../test/support/machine-files';
 import { DEFAULT_MANAGED_PROFILE } from '../../../../shared/lorvex-config';
-import { expandHome, HOOK_SCRIPT_MODE, readJsonFile, updateJsonFile, writeTextFile } from './agent-json-file';
 import { getLorvexCliConfigPath } from '../../../platform/lorvex/lorvex-cli-config';
-import { readLorvexCliConnection, writeLorvexCliConfig } from './cli-config-file';
-import { pathContainsMarker } from './local-inspection';
+import type { MachineFiles } from '../../machines/machines.service';
+import {
+  readMachineLorvexCliConnection,
+  writeMachineLorvexCliConfig,
+} from '../integrations/lorvex-cli/lorvex-cli-integration';
+import { pathContainsMarker } from '../integrations/marker-check/marker-check';
+import { HOOK_SCRIPT_MODE, readJsonFile, updateJsonFile } from './agent-json-file';
 
 let home: string;
+let files: MachineFiles;
 
 beforeEach(async () => {
   home = await mkdtemp(join(tmpdir(), 'lorvex-agent-files-'));
+  files = localMachineFiles(home);
 });
 
 afterEach(async () => {
@@ -49,20 +56,19 @@ describe('agent JSON file reads', () => {
   ])('a %s file reads as an empty object', async (_case, content) => {
     const file = join(home, 'mcp.json');
     if (content !== undefined) await writeFile(file, content);
-    expect(readJsonFile(file)).toEqual({});
+    expect(await readJsonFile(files, file)).toEqual({});
   });
 
-  it('reads a named pipe as nothing rather than blocking on it, for JSON and for the marker scan', () => {
+  it('reads a named pipe as nothing rather than blocking on it, for JSON and for the marker scan', async () => {
     const pipe = join(home, 'cc-hooks.log');
     execFileSync('mkfifo', [pipe]);
-    expect(readJsonFile(pipe)).toEqual({});
-    expect(pathContainsMarker(pipe)).toBe(false);
+    expect(await readJsonFile(files, pipe)).toEqual({});
+    expect(await pathContainsMarker(files, pipe)).toBe(false);
   });
 
-  it('expands only a leading "~/"', () => {
-    expect(expandHome('~/.codex', '/h')).toBe('/h/.codex');
-    expect(expandHome('~', '/h')).toBe('~');
-    expect(expandHome('/Applications/Codex.app', '/h')).toBe('/Applications/Codex.app');
+  it('reads "~/" paths under the machine\'s home folder', async () => {
+    await writeFile(join(home, 'mcp.json'), '{"a":1}');
+    expect(await readJsonFile(files, '~/mcp.json')).toEqual({ a: 1 });
   });
 });
 
@@ -71,7 +77,7 @@ describe('agent JSON file writes', () => {
     const file = join(home, '.cursor', 'mcp.json');
     await mkdir(join(home, '.cursor'));
     await writeFile(file, JSON.stringify({ theme: 'dark', mcpServers: { other: { url: 'x' } }, tail: 1 }));
-    await updateJsonFile(file, addServer);
+    await updateJsonFile(files, file, addServer);
     const text = await readFile(file, 'utf8');
     expect(text).toBe(
       `${JSON.stringify(
@@ -84,12 +90,12 @@ describe('agent JSON file writes', () => {
 
   it('creates a missing file and its folders with mode 0600, and narrows a wider mode', async () => {
     const file = join(home, 'a', 'b', 'mcp.json');
-    await updateJsonFile(file, addServer);
+    await updateJsonFile(files, file, addServer);
     expect(await modeOf(file)).toBe(0o600);
 
     const wide = join(home, 'wide.json');
     await writeFile(wide, '{}', { mode: 0o644 });
-    await updateJsonFile(wide, (current) => current); // unchanged content still takes the mode
+    await updateJsonFile(files, wide, (current) => current); // unchanged content still takes the mode
     expect(await modeOf(wide)).toBe(0o600);
   });
 
@@ -97,7 +103,7 @@ describe('agent JSON file writes', () => {
     const script = join(home, 'scripts', 'hook.mjs');
     await mkdir(join(home, 'scripts'));
     await writeFile(script, 'old', { mode: 0o600 });
-    await writeTextFile(script, 'new', HOOK_SCRIPT_MODE);
+    await files.writeText(script, 'new', HOOK_SCRIPT_MODE);
     expect(await modeOf(script)).toBe(0o755);
     expect(await readFile(script, 'utf8')).toBe('new');
   });
@@ -108,7 +114,7 @@ describe('agent JSON file writes', () => {
     await writeFile(real, '{"keep":true}');
     const link = join(home, 'mcp.json');
     await symlink('dotfiles/mcp.json', link);
-    await updateJsonFile(link, addServer);
+    await updateJsonFile(files, link, addServer);
     expect((await lstat(link)).isSymbolicLink()).toBe(true);
     expect(await readlink(link)).toBe('dotfiles/mcp.json');
     expect(JSON.parse(await readFile(real, 'utf8'))).toEqual({
@@ -120,15 +126,15 @@ describe('agent JSON file writes', () => {
   it('creates the target of a link that points nowhere yet', async () => {
     const link = join(home, 'mcp.json');
     await symlink(join(home, 'store', 'mcp.json'), link);
-    await updateJsonFile(link, addServer);
+    await updateJsonFile(files, link, addServer);
     expect((await lstat(link)).isSymbolicLink()).toBe(true);
     expect(JSON.parse(await readFile(join(home, 'store', 'mcp.json'), 'utf8'))).toHaveProperty('mcpServers');
   });
 
   it('leaves no temporary file beside the target', async () => {
     const file = join(home, 'mcp.json');
-    await updateJsonFile(file, addServer);
-    await updateJsonFile(file, addServer);
+    await updateJsonFile(files, file, addServer);
+    await updateJsonFile(files, file, addServer);
     expect(await readdir(home)).toEqual(['mcp.json']);
   });
 });
@@ -153,10 +159,10 @@ const DAMAGED_FILES: Array<[string, string | Buffer]> = [
 
 describe('damaged agent files are never overwritten', () => {
   const writers: Array<[string, (file: string) => Promise<unknown>, () => string]> = [
-    ['the JSON merge', (file) => updateJsonFile(file, addServer), () => join(home, 'mcp.json')],
+    ['the JSON merge', (file) => updateJsonFile(files, file, addServer), () => join(home, 'mcp.json')],
     [
       'the client file writer',
-      () => writeLorvexCliConfig(home, { ...DEFAULT_MANAGED_PROFILE, apiKey: 'k' }),
+      () => writeMachineLorvexCliConfig(files, { ...DEFAULT_MANAGED_PROFILE, apiKey: 'k' }),
       () => getLorvexCliConfigPath(home),
     ],
   ];
@@ -186,17 +192,19 @@ describe('damaged agent files are never overwritten', () => {
 
 describe('local client connection file', () => {
   it('writes the profile into lxcli.conf with mode 0600 and reads it back', async () => {
-    await writeLorvexCliConfig(home, {
-      ...DEFAULT_MANAGED_PROFILE,
-      baseUrl: 'http://127.0.0.1:1933',
-      deploymentMode: 'selfHosted',
-      rootApiKey: 'root',
-      accountId: 'acme',
-      userId: 'dev',
-    });
+    expect(
+      await writeMachineLorvexCliConfig(files, {
+        ...DEFAULT_MANAGED_PROFILE,
+        baseUrl: 'http://127.0.0.1:1933',
+        deploymentMode: 'selfHosted',
+        rootApiKey: 'root',
+        accountId: 'acme',
+        userId: 'dev',
+      }),
+    ).toBe('~/.lorvex/lxcli.conf');
     const file = join(home, '.lorvex', 'lxcli.conf');
     expect(await modeOf(file)).toBe(0o600);
-    expect(readLorvexCliConnection(home)).toEqual({
+    expect(await readMachineLorvexCliConnection(files)).toEqual({
       accountId: 'acme',
       apiKey: '',
       baseUrl: 'http://127.0.0.1:1933',

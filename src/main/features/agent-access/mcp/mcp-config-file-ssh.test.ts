@@ -5,6 +5,7 @@ import { canRunTestSshd } from '../../../../../test/support/sshd';
 import { useAgentAccessOverSsh } from '../../../../../test/support/agent-access-over-ssh';
 import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../../../shared/lorvex-config';
 import { AGENT_DEFINITIONS, findAgentDefinition } from '../domain/constants';
+import { resolveMcpConfigPath, syncLorvexMcpConfig, writeLorvexMcpConfig } from './mcp-config-file';
 
 const cursor = findAgentDefinition(AGENT_DEFINITIONS, 'cursor')!;
 const profile: LorvexProfile = { ...DEFAULT_MANAGED_PROFILE, apiKey: 'key-1' };
@@ -40,7 +41,7 @@ describe.runIf(canRunTestSshd())("Cursor's MCP file over SSH", () => {
   it.each(kinds)('%s: creates the first file, answering it expanded with the profile home', async (kind) => {
     const { user, at, readObject } = setup(kind);
     const machine = user.machine({ homeDir: user.home });
-    expect(await ssh.remote.writeRemoteLorvexMcpConfig(machine, cursor, profile)).toBe(at(FIRST));
+    expect(await writeLorvexMcpConfig(ssh.files(machine), cursor, profile)).toBe(at(FIRST));
     expect(readObject(FIRST)).toEqual({ mcpServers: { 'lx-mcp-server': entry } });
     expect(statSync(at(FIRST)).mode & 0o777).toBe(0o600);
   });
@@ -48,8 +49,8 @@ describe.runIf(canRunTestSshd())("Cursor's MCP file over SSH", () => {
   it.each(kinds)('%s: writes the only existing file and keeps what the user had', async (kind) => {
     const { user, put, readObject } = setup(kind);
     await put(THIRD, { mcpServers: { mine: { command: 'x' } }, theme: 'dark' });
-    expect(await ssh.remote.resolveRemoteMcpConfigPath(user.machine(), cursor)).toBe(`~/${THIRD}`);
-    expect(await ssh.remote.writeRemoteLorvexMcpConfig(user.machine(), cursor, profile)).toBe(`~/${THIRD}`);
+    expect(await resolveMcpConfigPath(ssh.files(user.machine()), cursor)).toBe(`~/${THIRD}`);
+    expect(await writeLorvexMcpConfig(ssh.files(user.machine()), cursor, profile)).toBe(`~/${THIRD}`);
     expect(readObject(THIRD)).toEqual({
       mcpServers: { mine: { command: 'x' }, 'lx-mcp-server': entry },
       theme: 'dark',
@@ -59,7 +60,7 @@ describe.runIf(canRunTestSshd())("Cursor's MCP file over SSH", () => {
   it.each(kinds)('%s: refuses a file with comments and leaves it as it was', async (kind) => {
     const { user, at, put } = setup(kind);
     await put(FIRST, '{ // mine\n}');
-    await expect(ssh.remote.writeRemoteLorvexMcpConfig(user.machine(), cursor, profile)).rejects.toThrow(
+    await expect(writeLorvexMcpConfig(ssh.files(user.machine()), cursor, profile)).rejects.toThrow(
       '含有注释',
     );
     expect(readFileSync(at(FIRST), 'utf8')).toBe('{ // mine\n}');
@@ -68,13 +69,11 @@ describe.runIf(canRunTestSshd())("Cursor's MCP file over SSH", () => {
   it.each(kinds)('%s: refreshes only the first file holding the entry, or nothing', async (kind) => {
     const { user, put, readObject } = setup(kind);
     const machine = user.machine({ homeDir: user.home });
-    expect(await ssh.remote.syncRemoteLorvexMcpConfig(machine, cursor, profile)).toBeNull();
+    expect(await syncLorvexMcpConfig(ssh.files(machine), cursor, profile)).toBeNull();
     await put(FIRST, { mcpServers: { other: {} } });
     await put(SECOND, { mcpServers: { 'lx-mcp-server': { url: 'old' } } });
     await put(THIRD, { mcpServers: { 'lx-mcp-server': { url: 'old' } } });
-    expect(await ssh.remote.syncRemoteLorvexMcpConfig(machine, cursor, profile)).toBe(
-      join(user.home, SECOND),
-    );
+    expect(await syncLorvexMcpConfig(ssh.files(machine), cursor, profile)).toBe(join(user.home, SECOND));
     expect(readObject(FIRST)).toEqual({ mcpServers: { other: {} } });
     expect(readObject(SECOND)).toEqual({ mcpServers: { 'lx-mcp-server': entry } });
     expect(readObject(THIRD)).toEqual({ mcpServers: { 'lx-mcp-server': { url: 'old' } } });
@@ -89,7 +88,7 @@ describe.runIf(canRunTestSshd())("Cursor's MCP file over SSH", () => {
       Buffer.from('"}}}'),
     ]);
     await put(FIRST, content);
-    await expect(ssh.remote.syncRemoteLorvexMcpConfig(user.machine(), cursor, profile)).rejects.toThrow(
+    await expect(syncLorvexMcpConfig(ssh.files(user.machine()), cursor, profile)).rejects.toThrow(
       '不是有效的 UTF-8 文本',
     );
     expect(readFileSync(at(FIRST)).equals(content)).toBe(true);

@@ -2,16 +2,18 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../../../shared/lorvex-config';
-import { AGENT_DEFINITIONS, findAgentDefinition } from '../domain/constants';
-import { inspectLorvexIntegration } from '../local/local-inspection';
+import { localMachineFiles } from '../../../../../../test/support/machine-files';
+import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../../../../shared/lorvex-config';
+import type { MachineFiles } from '../../../machines/machines.service';
+import { inspectLorvexIntegration } from '../../agent-integrations';
+import { AGENT_DEFINITIONS, findAgentDefinition } from '../../domain/constants';
 import { buildOpenCodeLorvexConfig } from './opencode-config';
 import {
   inspectOpenCodeLorvexIntegration,
-  syncExistingOpenCodeLorvexConfig,
+  syncOpenCodeLorvexConfig,
   writeOpenCodeLorvexConfig,
   writeOpenCodePluginRegistration,
-} from './opencode-files';
+} from './opencode-integration';
 
 const PACKAGE = '@lorvex/opencode-plugin';
 const CONFIG = '.config/opencode/opencode.json';
@@ -24,6 +26,7 @@ const profile = (fields: Partial<LorvexProfile> = {}): LorvexProfile => ({
 });
 
 let home: string;
+let files: MachineFiles;
 const at = (relative: string) => join(home, relative);
 const put = (relative: string, content: unknown, mode = 0o644) => {
   mkdirSync(dirname(at(relative)), { recursive: true });
@@ -40,12 +43,13 @@ const putSourcePlugin = () => {
 
 beforeEach(() => {
   home = mkdtempSync(join(tmpdir(), 'lorvex-opencode-home-'));
+  files = localMachineFiles(home);
 });
 afterEach(() => rmSync(home, { recursive: true, force: true }));
 
 describe('writeOpenCodePluginRegistration', () => {
   it('creates opencode.json and its folder holding only the package', async () => {
-    expect(await writeOpenCodePluginRegistration(home)).toBe(at(CONFIG));
+    expect(await writeOpenCodePluginRegistration(files)).toBe(at(CONFIG));
     expect(readText(CONFIG)).toBe(`${JSON.stringify({ plugin: [PACKAGE] }, null, 2)}\n`);
     expect(statSync(at(CONFIG)).mode & 0o777).toBe(0o600);
   });
@@ -60,7 +64,7 @@ describe('writeOpenCodePluginRegistration', () => {
     ['an object', { plugin: { a: 1 } }, [PACKAGE]],
   ])('normalises %s', async (_case, content, plugin) => {
     put(CONFIG, { $schema: 'x', ...content, theme: 'dark' });
-    await writeOpenCodePluginRegistration(home);
+    await writeOpenCodePluginRegistration(files);
     const written = readObject(CONFIG);
     expect(written).toEqual({ $schema: 'x', plugin, theme: 'dark' });
     expect(Object.keys(written)).toEqual(['$schema', 'plugin', 'theme']);
@@ -72,14 +76,14 @@ describe('writeOpenCodePluginRegistration', () => {
     ['a broken file with an address in a string', '{ "$schema": "https://x.test/a", }', '不是有效的 JSON'],
   ])('refuses a file with %s, naming why, and leaves it as it was', async (_case, content, reason) => {
     put(CONFIG, content);
-    await expect(writeOpenCodePluginRegistration(home)).rejects.toThrow(`${at(CONFIG)} ${reason}，`);
+    await expect(writeOpenCodePluginRegistration(files)).rejects.toThrow(`${at(CONFIG)} ${reason}，`);
     expect(readText(CONFIG)).toBe(content);
   });
 });
 
 describe('writeOpenCodeLorvexConfig', () => {
   it('writes every default in order, the key last, into a new file', async () => {
-    await writeOpenCodeLorvexConfig(profile({ baseUrl: 'https://lorvex.test//' }), home);
+    await writeOpenCodeLorvexConfig(files, profile({ baseUrl: 'https://lorvex.test//' }));
     expect(readText(SETTINGS)).toBe(
       `${JSON.stringify(
         {
@@ -118,7 +122,7 @@ describe('writeOpenCodeLorvexConfig', () => {
       },
       0o666,
     );
-    await writeOpenCodeLorvexConfig(profile(), home);
+    await writeOpenCodeLorvexConfig(files, profile());
     const written = readObject(SETTINGS);
     expect(Object.keys(written)).toEqual([
       'mine',
@@ -178,30 +182,30 @@ describe('buildOpenCodeLorvexConfig credentials', () => {
   ])('%s', (_case, fields, local, remote) => {
     const stored = { apiKey: 'stale', account: 'stale', user: 'stale' };
     expect(credentials(buildOpenCodeLorvexConfig(stored, profile(fields), 'local'))).toEqual(local);
-    expect(credentials(buildOpenCodeLorvexConfig(stored, profile(fields), 'remote'))).toEqual(remote);
+    expect(credentials(buildOpenCodeLorvexConfig(stored, profile(fields), 'ssh'))).toEqual(remote);
   });
 });
 
-describe('syncExistingOpenCodeLorvexConfig', () => {
+describe('syncOpenCodeLorvexConfig', () => {
   it('writes nothing without a settings file, even when the package is registered', async () => {
     put(CONFIG, { plugin: [PACKAGE] });
-    expect(await syncExistingOpenCodeLorvexConfig(profile(), home)).toBeNull();
+    expect(await syncOpenCodeLorvexConfig(files, profile())).toBeNull();
     expect(() => statSync(at(SETTINGS))).toThrow();
   });
 
   it('refreshes an existing settings file', async () => {
     put(SETTINGS, { endpoint: 'https://old.test' });
-    expect(await syncExistingOpenCodeLorvexConfig(profile(), home)).toBe(at(SETTINGS));
+    expect(await syncOpenCodeLorvexConfig(files, profile())).toBe(at(SETTINGS));
     expect(readObject(SETTINGS).endpoint).toBe('https://lorvex.test');
   });
 });
 
 describe('inspectOpenCodeLorvexIntegration', () => {
-  it('passes with the package registered, naming it even beside a source plugin', () => {
+  it('passes with the package registered, naming it even beside a source plugin', async () => {
     put(CONFIG, { plugin: PACKAGE });
     put(SETTINGS, { endpoint: ' https://lorvex.test ' });
     putSourcePlugin();
-    expect(inspectOpenCodeLorvexIntegration(home)).toEqual({
+    expect(await inspectOpenCodeLorvexIntegration(files)).toEqual({
       ok: true,
       evidence: [
         `Lorvex 接入: OpenCode plugin: ${PACKAGE}`,
@@ -221,10 +225,10 @@ describe('inspectOpenCodeLorvexIntegration', () => {
     });
   });
 
-  it('names the source folder when only the source plugin is there', () => {
+  it('names the source folder when only the source plugin is there', async () => {
     putSourcePlugin();
     put(SETTINGS, { endpoint: 'https://lorvex.test' });
-    expect(inspectOpenCodeLorvexIntegration(home).evidence[0]).toBe(
+    expect((await inspectOpenCodeLorvexIntegration(files)).evidence[0]).toBe(
       `Lorvex 接入: OpenCode source plugin: ${at('.config/opencode/plugins/lorvex')}`,
     );
   });
@@ -243,10 +247,10 @@ describe('inspectOpenCodeLorvexIntegration', () => {
       { endpoint: 'https://x.test', enabled: false },
       ['OpenCode lorvex-config.json 已禁用'],
     ],
-  ])('fails with %s', (_case, isRegistered, settings, issues) => {
+  ])('fails with %s', async (_case, isRegistered, settings, issues) => {
     if (isRegistered) put(CONFIG, { plugin: [PACKAGE] });
     put(SETTINGS, settings);
-    expect(inspectOpenCodeLorvexIntegration(home)).toEqual({
+    expect(await inspectOpenCodeLorvexIntegration(files)).toEqual({
       ok: false,
       evidence: [],
       issues,
@@ -259,11 +263,11 @@ describe('inspectOpenCodeLorvexIntegration', () => {
 });
 
 describe('local inspection dispatch', () => {
-  it('sends OpenCode to its own inspector rather than the marker scan', () => {
+  it('sends OpenCode to its own inspector rather than the marker scan', async () => {
     // a marker in the file would pass the generic scan; the plugin list still lacks the package
     put(CONFIG, { note: 'lorvex' });
     const openCode = findAgentDefinition(AGENT_DEFINITIONS, 'opencode')!;
-    expect(inspectLorvexIntegration(openCode, home).issues[0]).toBe(
+    expect((await inspectLorvexIntegration(files, openCode)).issues[0]).toBe(
       `OpenCode 未配置 ${PACKAGE}，也未发现源码安装插件`,
     );
   });

@@ -10,14 +10,15 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { startFeatureApp } from '../../../../../test/support/feature-app';
 import { useAgentAccessOverSsh } from '../../../../../test/support/agent-access-over-ssh';
 import { canRunTestSshd, type TestSshUser } from '../../../../../test/support/sshd';
 import { DEFAULT_MANAGED_PROFILE, LORVEX_DEFAULT_BASE_URL } from '../../../../shared/lorvex-config';
 import { freshLocalMachine, type MachineProfile } from '../../../../shared/machine-profile';
-import { AgentAccessModule } from '../agent-access.module';
-import { AgentAccessService } from '../agent-access.service';
-import { runProcess } from '../../../utils/run-process';
+import {
+  readMachineLorvexCliConnection,
+  writeMachineLorvexCliConfig,
+} from '../integrations/lorvex-cli/lorvex-cli-integration';
+import { resolveMachinePath, writeJsonFile } from './agent-json-file';
 
 const PROFILE = { ...DEFAULT_MANAGED_PROFILE, apiKey: 'key-1', accountId: 'acme' };
 
@@ -67,19 +68,19 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
     });
 
     it('writes a new JSON file with mode 0600, its folders created, and narrows an existing wider mode', async () => {
-      await ssh.remote.writeMachineJsonFile(machine, '~/new/deep/mcp.json', { a: [1, 'é'] });
+      await writeJsonFile(ssh.files(machine), '~/new/deep/mcp.json', { a: [1, 'é'] });
       const file = join(user.home, 'new/deep/mcp.json');
       expect(readFileSync(file, 'utf8')).toBe('{\n  "a": [\n    1,\n    "é"\n  ]\n}\n');
       expect(modeOf(file)).toBe(0o600);
 
       const wide = await put(user, 'wide.json', '{}', 0o644);
-      await ssh.remote.writeMachineJsonFile(machine, '~/wide.json', { b: true });
+      await writeJsonFile(ssh.files(machine), '~/wide.json', { b: true });
       expect(modeOf(wide)).toBe(0o600);
     });
 
     it('gives a hook script mode 0755', async () => {
       const script = await put(user, 'hooks/run.mjs', 'old', 0o600);
-      await ssh.remote.writeMachineTextFile(machine, '~/hooks/run.mjs', 'console.log(1)\n', 0o755);
+      await ssh.files(machine).writeText('~/hooks/run.mjs', 'console.log(1)\n', 0o755);
       expect(readFileSync(script, 'utf8')).toBe('console.log(1)\n');
       expect(modeOf(script)).toBe(0o755);
     });
@@ -90,7 +91,7 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
       const link = join(user.home, '.lorvex/lxcli.conf');
       symlinkSync('../dotfiles/lxcli.conf', link);
       await user.own();
-      expect(await ssh.remote.writeMachineLorvexCliConfig(machine, PROFILE)).toBe(link);
+      expect(await writeMachineLorvexCliConfig(ssh.files(machine), PROFILE)).toBe(link);
       expect(lstatSync(link).isSymbolicLink()).toBe(true);
       expect(readlinkSync(link)).toBe('../dotfiles/lxcli.conf');
       expect(JSON.parse(readFileSync(real, 'utf8'))).toEqual({
@@ -99,14 +100,14 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
         api_key: 'key-1',
         account: 'acme',
       });
-      expect(await ssh.remote.readMachineLorvexCliConnection(machine)).toMatchObject({ apiKey: 'key-1' });
+      expect(await readMachineLorvexCliConnection(ssh.files(machine))).toMatchObject({ apiKey: 'key-1' });
     });
 
     it.each(DAMAGED_FILES)(
       'refuses to merge into a file holding %s and keeps its bytes',
       async (_case, content) => {
         const file = await put(user, '.lorvex/lxcli.conf', content, 0o644);
-        await expect(ssh.remote.writeMachineLorvexCliConfig(machine, PROFILE)).rejects.toThrow(file);
+        await expect(writeMachineLorvexCliConfig(ssh.files(machine), PROFILE)).rejects.toThrow(file);
         expect(readFileSync(file)).toEqual(Buffer.from(content));
         expect(modeOf(file)).toBe(0o644);
       },
@@ -114,7 +115,7 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
 
     it('refuses to write the client file over one it cannot read, and writes nothing', async () => {
       const file = await put(user, '.lorvex/lxcli.conf', '{"url":"http://keep"}', 0o000);
-      await expect(ssh.remote.writeMachineLorvexCliConfig(machine, PROFILE)).rejects.toThrow(file);
+      await expect(writeMachineLorvexCliConfig(ssh.files(machine), PROFILE)).rejects.toThrow(file);
       chmodSync(file, 0o600);
       expect(readFileSync(file, 'utf8')).toBe('{"url":"http://keep"}');
     });
@@ -124,9 +125,9 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
     const user = ssh.sshd.users.node;
     const machine = user.machine();
     await put(user, '.lorvex/lxcli.conf', '{"account":"acme"}');
-    expect(await ssh.remote.readMachineLorvexCliConnection(machine)).toBeNull();
+    expect(await readMachineLorvexCliConnection(ssh.files(machine))).toBeNull();
     await put(user, '.lorvex/lxcli.conf', '{"url":""}');
-    expect(await ssh.remote.readMachineLorvexCliConnection(machine)).toEqual({
+    expect(await readMachineLorvexCliConnection(ssh.files(machine))).toEqual({
       accountId: '',
       apiKey: '',
       baseUrl: LORVEX_DEFAULT_BASE_URL,
@@ -134,68 +135,37 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
       userId: '',
     });
     await put(user, '.lorvex/lxcli.conf', `{"url":"http://x","pad":"${'x'.repeat(1_048_576)}"}`);
-    expect(await ssh.remote.readMachineLorvexCliConnection(machine)).toBeNull();
+    expect(await readMachineLorvexCliConnection(ssh.files(machine))).toBeNull();
   });
 
   it('answers the client file path with the recorded home, or with "~" when none is recorded', async () => {
     const user = ssh.sshd.users.python;
     await put(user, '.lorvex/lxcli.conf', '{}', 0o600);
-    expect(await ssh.remote.writeMachineLorvexCliConfig(user.machine(), PROFILE)).toBe(
+    expect(await writeMachineLorvexCliConfig(ssh.files(user.machine()), PROFILE)).toBe(
       '~/.lorvex/lxcli.conf',
     );
     expect(
-      await ssh.remote.writeMachineLorvexCliConfig(user.machine({ homeDir: '/home/dev' }), PROFILE),
+      await writeMachineLorvexCliConfig(ssh.files(user.machine({ homeDir: '/home/dev' })), PROFILE),
     ).toBe('/home/dev/.lorvex/lxcli.conf');
   });
 
   it('refuses to merge when the machine cannot be reached, naming the file', async () => {
     const unreachable = ssh.sshd.users.node.machine({ sshOptions: `-F ${ssh.sshd.clientConfig} -p 1` });
-    await expect(ssh.remote.writeMachineLorvexCliConfig(unreachable, PROFILE)).rejects.toThrow(
+    await expect(writeMachineLorvexCliConfig(ssh.files(unreachable), PROFILE)).rejects.toThrow(
       '~/.lorvex/lxcli.conf',
     );
   });
 
   it('learns the remote home before resolving a path to embed', async () => {
     const user = ssh.sshd.users.python;
-    expect(await ssh.remote.resolveMachinePath(user.machine(), '~/.lorvex/x.mjs')).toBe(
+    expect(await resolveMachinePath(ssh.files(user.machine()), '~/.lorvex/x.mjs')).toBe(
       `${user.home}/.lorvex/x.mjs`,
     );
-    await expect(ssh.remote.resolveMachinePath(user.machine(), '~other/x')).rejects.toThrow('~other/x');
+    await expect(resolveMachinePath(ssh.files(user.machine()), '~other/x')).rejects.toThrow('~other/x');
   });
 
-  it('refuses a remote text write on the local machine and writes nothing', async () => {
-    await expect(
-      ssh.remote.writeMachineTextFile(
-        freshLocalMachine(''),
-        join(ssh.app.paths.homeDir, 'x.json'),
-        '{}',
-        0o600,
-      ),
-    ).rejects.toThrow('writeMachineTextFile 仅用于远端机器');
-  });
-});
-
-describe('remote commands after the shell profiles', () => {
-  it('leave the standard input to the command even when a profile reads it', async () => {
-    const app = await startFeatureApp([AgentAccessModule]);
-    const savedHome = process.env.HOME;
-    try {
-      const home = app.paths.homeDir;
-      mkdirSync(home, { recursive: true });
-      for (const profile of ['.bashrc', '.zshrc']) writeFileSync(join(home, profile), 'read -r swallowed\n');
-      process.env.HOME = home;
-      const sshMachine: MachineProfile = { ...freshLocalMachine(''), id: 'ssh-1', kind: 'ssh', host: 'h' };
-      const command = app.app.get(AgentAccessService).remote.profileAwareCommand(sshMachine, 'cat');
-      // the remote login shell runs the joined text as bash would
-      const output = await runProcess('bash', ['-c', command], {
-        timeoutMs: 5000,
-        maxBuffer: 1 << 20,
-        input: 'first line\nsecond line\n',
-      });
-      expect(output.stdout.toString('utf8')).toBe('first line\nsecond line\n');
-    } finally {
-      process.env.HOME = savedHome;
-      await app.close();
-    }
+  it("writes a local machine's file on the local disk through the same writer", async () => {
+    await writeJsonFile(ssh.files(freshLocalMachine('')), '~/x.json', { a: 1 });
+    expect(JSON.parse(readFileSync(join(ssh.app.paths.homeDir, 'x.json'), 'utf8'))).toEqual({ a: 1 });
   });
 });

@@ -1,10 +1,15 @@
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { canRunTestSshd } from '../../../../../test/support/sshd';
-import { useAgentAccessOverSsh } from '../../../../../test/support/agent-access-over-ssh';
-import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../../../shared/lorvex-config';
-import { syncRemoteOpenCodeLorvexConfig } from './remote-opencode';
+import { canRunTestSshd } from '../../../../../../test/support/sshd';
+import { useAgentAccessOverSsh } from '../../../../../../test/support/agent-access-over-ssh';
+import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../../../../shared/lorvex-config';
+import {
+  inspectOpenCodeLorvexIntegration,
+  syncOpenCodeLorvexConfig,
+  writeOpenCodeLorvexConfig,
+  writeOpenCodePluginRegistration,
+} from './opencode-integration';
 
 const PACKAGE = '@lorvex/opencode-plugin';
 const CONFIG = '.config/opencode/opencode.json';
@@ -38,27 +43,27 @@ describe.runIf(canRunTestSshd())('OpenCode files over SSH', () => {
     };
     const readObject = (relative: string) =>
       JSON.parse(readFileSync(at(relative), 'utf8')) as Record<string, unknown>;
-    return { user, machine: user.machine({ homeDir: user.home }), at, put, readObject };
+    return { user, files: ssh.files(user.machine({ homeDir: user.home })), at, put, readObject };
   };
 
   it.each(kinds)('%s: registers the plugin and writes the settings, then inspects them', async (kind) => {
-    const { machine, at, put, readObject } = setup(kind);
+    const { files, at, put, readObject } = setup(kind);
     await put(CONFIG, { plugin: 'other', theme: 'dark' });
-    const failing = await ssh.remote.inspectRemoteOpenCodeLorvexIntegration(machine);
+    const failing = await inspectOpenCodeLorvexIntegration(files);
     expect(failing.issues).toEqual([
       `OpenCode 未配置 ${PACKAGE}`,
       'OpenCode lorvex-config.json 缺少 endpoint',
     ]);
 
-    expect(await ssh.remote.writeRemoteOpenCodePluginRegistration(machine)).toBe(at(CONFIG));
-    expect(await ssh.remote.writeRemoteOpenCodeLorvexConfig(machine, profile())).toBe(at(SETTINGS));
+    expect(await writeOpenCodePluginRegistration(files)).toBe(at(CONFIG));
+    expect(await writeOpenCodeLorvexConfig(files, profile())).toBe(at(SETTINGS));
     expect(readObject(CONFIG)).toEqual({ plugin: ['other', PACKAGE], theme: 'dark' });
     // over SSH an API key does not carry the tenant pair
     expect(readObject(SETTINGS)).toMatchObject({ endpoint: 'https://lorvex.test', apiKey: 'key-1' });
     expect(readObject(SETTINGS)).not.toHaveProperty('account');
     for (const file of [CONFIG, SETTINGS]) expect(statSync(at(file)).mode & 0o777).toBe(0o600);
 
-    expect(await ssh.remote.inspectRemoteOpenCodeLorvexIntegration(machine)).toEqual({
+    expect(await inspectOpenCodeLorvexIntegration(files)).toEqual({
       ok: true,
       evidence: [
         `Lorvex 接入: OpenCode plugin: ${PACKAGE}`,
@@ -73,26 +78,26 @@ describe.runIf(canRunTestSshd())('OpenCode files over SSH', () => {
   });
 
   it.each(kinds)('%s: a root key alone carries the tenant pair', async (kind) => {
-    const { machine, readObject } = setup(kind);
-    await ssh.remote.writeRemoteOpenCodeLorvexConfig(machine, profile({ apiKey: '', rootApiKey: 'rk' }));
+    const { files, readObject } = setup(kind);
+    await writeOpenCodeLorvexConfig(files, profile({ apiKey: '', rootApiKey: 'rk' }));
     expect(readObject(SETTINGS)).toMatchObject({ apiKey: 'rk', account: 'acc', user: 'usr' });
   });
 
   it.each(kinds)('%s: refuses an opencode.json with comments and leaves it as it was', async (kind) => {
-    const { machine, at, put } = setup(kind);
+    const { files, at, put } = setup(kind);
     const content = '{\n  // plugins\n  "plugin": []\n}\n';
     await put(CONFIG, content);
-    await expect(ssh.remote.writeRemoteOpenCodePluginRegistration(machine)).rejects.toThrow('含有注释');
+    await expect(writeOpenCodePluginRegistration(files)).rejects.toThrow('含有注释');
     expect(readFileSync(at(CONFIG), 'utf8')).toBe(content);
   });
 
   it.each(kinds)('%s: refreshes the settings only when the file exists', async (kind) => {
-    const { machine, at, put, readObject } = setup(kind);
+    const { files, at, put, readObject } = setup(kind);
     await put(CONFIG, { plugin: [PACKAGE] });
-    expect(await syncRemoteOpenCodeLorvexConfig(ssh.remote, machine, profile())).toBeNull();
+    expect(await syncOpenCodeLorvexConfig(files, profile())).toBeNull();
     expect(() => statSync(at(SETTINGS))).toThrow();
     await put(SETTINGS, { endpoint: 'https://old.test', enabled: false });
-    expect(await syncRemoteOpenCodeLorvexConfig(ssh.remote, machine, profile())).toBe(at(SETTINGS));
+    expect(await syncOpenCodeLorvexConfig(files, profile())).toBe(at(SETTINGS));
     expect(readObject(SETTINGS)).toMatchObject({ endpoint: 'https://lorvex.test', enabled: true });
   });
 });

@@ -1,0 +1,36 @@
+import type { AgentDefinition, LorvexIntegrationInspection } from '../../../shared/agents';
+import type { MachineFiles } from '../machines/machines.service';
+import type { AgentIntegration } from './integrations/agent-integration';
+import { CURSOR_INTEGRATION } from './integrations/cursor/cursor-integration';
+import { LORVEX_CLI_INTEGRATION } from './integrations/lorvex-cli/lorvex-cli-integration';
+import { MARKER_CHECK_INTEGRATION } from './integrations/marker-check/marker-check';
+import { OPENCODE_INTEGRATION } from './integrations/opencode/opencode-integration';
+
+/**
+ * Each catalogue row's integration: the one place that both inspections and the install dispatch look
+ * an agent up. A new agent adds its folder under integrations/ and its row here; rows whose folder is not
+ * in this build take the marker check and answer that their install is not available.
+ */
+export const AGENT_INTEGRATIONS: Readonly<Record<string, AgentIntegration>> = Object.freeze({
+  'lorvex-cli': LORVEX_CLI_INTEGRATION,
+  'claude-code': MARKER_CHECK_INTEGRATION,
+  codex: MARKER_CHECK_INTEGRATION,
+  cursor: CURSOR_INTEGRATION,
+  solva: MARKER_CHECK_INTEGRATION,
+  opencode: OPENCODE_INTEGRATION,
+});
+
+/** The row's integration; the marker check for an id without a row. */
+export function integrationFor(agentId: string): AgentIntegration {
+  return Object.hasOwn(AGENT_INTEGRATIONS, agentId)
+    ? (AGENT_INTEGRATIONS[agentId] as AgentIntegration)
+    : MARKER_CHECK_INTEGRATION;
+}
+
+/** The inspection of one row on the machine, by its integration. */
+export function inspectLorvexIntegration(
+  files: MachineFiles,
+  definition: AgentDefinition,
+): Promise<LorvexIntegrationInspection> {
+  return integrationFor(definition.id).inspect(files, definition);
+}
