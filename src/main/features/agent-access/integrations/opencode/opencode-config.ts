@@ -1,5 +1,7 @@
 import type { LorvexIntegrationInspection } from '../../../../../shared/agents';
+import { AppError } from '../../../../../shared/app-error';
 import { shouldSendLorvexTenantHeaders, type LorvexProfile } from '../../../../../shared/lorvex-config';
+import { parseJsonc } from '../../../../utils/jsonc';
 import type { MachineSide } from '../../../machines/machines.service';
 import { OPENCODE_PLUGIN_PACKAGE } from '../../domain/constants';
 import { booleanField, isRecord, normalizeStringArray, numberField, stringField } from '../../shared/values';
@@ -7,6 +9,8 @@ import { booleanField, isRecord, normalizeStringArray, numberField, stringField 
 /** OpenCode's configuration folder and the files Lorvex writes and recognises there. */
 export const OPENCODE_CONFIG_DIR = '~/.config/opencode';
 export const OPENCODE_CONFIG_PATH = `${OPENCODE_CONFIG_DIR}/opencode.json`;
+/** Read by OpenCode after `opencode.json`; Lorvex writes it only when it is plain JSON. */
+export const OPENCODE_JSONC_CONFIG_PATH = `${OPENCODE_CONFIG_DIR}/opencode.jsonc`;
 export const OPENCODE_PLUGIN_CONFIG_PATH = `${OPENCODE_CONFIG_DIR}/lorvex-config.json`;
 export const OPENCODE_SOURCE_PLUGIN_WRAPPER_PATH = `${OPENCODE_CONFIG_DIR}/plugins/lorvex.js`;
 export const OPENCODE_SOURCE_PLUGIN_DIR = `${OPENCODE_CONFIG_DIR}/plugins/lorvex`;
@@ -18,8 +22,77 @@ export function mergeOpenCodePluginRegistration(current: Record<string, unknown>
   return { ...current, plugin: plugins };
 }
 
+/**
+ * `opencode.jsonc` as OpenCode reads it, comments and trailing commas allowed; for inspections, which
+ * never fail: a missing file (null), or one that is no such object, reads as an empty object.
+ */
+export function parseOpenCodeJsonc(text: string | null): Record<string, unknown> {
+  if (text === null) return {};
+  try {
+    const value = parseJsonc(text);
+    return isRecord(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Why the registration cannot tell which `plugin` list OpenCode loads, naming `opencode.jsonc`. */
+export function undecidedOpenCodeRegistration(jsoncPath: string, reason: string, cause?: unknown): AppError {
+  return new AppError(`${jsoncPath} ${reason}，无法确定 OpenCode 使用的 plugin 列表，未写入任何更改。`, {
+    cause,
+  });
+}
+
 export function hasOpenCodePluginPackage(config: Record<string, unknown>): boolean {
   return normalizeStringArray(config.plugin).includes(OPENCODE_PLUGIN_PACKAGE);
+}
+
+/**
+ * The config whose `plugin` list OpenCode loads: it reads `opencode.jsonc` after `opencode.json`, and a
+ * list of the first replaces the second's.
+ */
+export function openCodePluginSource(
+  json: Record<string, unknown>,
+  jsonc: Record<string, unknown>,
+): Record<string, unknown> {
+  return Object.hasOwn(jsonc, 'plugin') ? jsonc : json;
+}
+
+/**
+ * The file whose `plugin` list the registration merges into, or `listed` when the list OpenCode loads
+ * already holds the package in an `opencode.jsonc` that cannot be merged: nothing is left to write.
+ */
+export type OpenCodeRegistrationTarget = 'opencode.json' | 'opencode.jsonc' | 'listed';
+
+/**
+ * Where the package must be registered, judged from the text of `opencode.jsonc` (null: there is none).
+ * Without a `plugin` key there it is `opencode.json`; with one it is `opencode.jsonc`, which must then be
+ * plain JSON, since a merge would drop its comments. Throws, naming the file, when it cannot decide or
+ * cannot merge: the registration then writes nothing.
+ */
+export function openCodeRegistrationTarget(
+  jsoncText: string | null,
+  jsoncPath: string,
+): OpenCodeRegistrationTarget {
+  if (jsoncText === null) return 'opencode.json';
+  let value: unknown;
+  try {
+    value = parseJsonc(jsoncText);
+  } catch (cause) {
+    throw undecidedOpenCodeRegistration(jsoncPath, '无法读取为 JSON 对象', cause);
+  }
+  if (!isRecord(value)) throw undecidedOpenCodeRegistration(jsoncPath, '不是 JSON 对象');
+  if (!Object.hasOwn(value, 'plugin')) return 'opencode.json';
+  try {
+    JSON.parse(jsoncText);
+    return 'opencode.jsonc';
+  } catch (cause) {
+    if (hasOpenCodePluginPackage(value)) return 'listed';
+    throw new AppError(
+      `${jsoncPath} 中的 plugin 列表取代 opencode.json 中的列表，而该文件含有注释或尾随逗号，Lorvex 不改写它：请在其 plugin 列表中加入 "${OPENCODE_PLUGIN_PACKAGE}"。未写入任何更改。`,
+      { cause },
+    );
+  }
 }
 
 function nestedSettings(value: unknown): Record<string, unknown> {

@@ -1,8 +1,9 @@
 import type { AgentDefinition, LorvexIntegrationInspection } from '../../../../../shared/agents';
+import { errorMessage } from '../../../../../shared/app-error';
 import type { LorvexProfile } from '../../../../../shared/lorvex-config';
-import type { MachineFiles } from '../../../machines/machines.service';
+import type { MachineFiles, MachineTextRead } from '../../../machines/machines.service';
 import { OPENCODE_PLUGIN_PACKAGE } from '../../domain/constants';
-import { readJsonFile, updateJsonFile } from '../../shared/agent-json-file';
+import { agentJsonReadLimit, readJsonFile, updateJsonFile } from '../../shared/agent-json-file';
 import { installNotAvailable, type AgentIntegration } from '../agent-integration';
 import {
   buildOpenCodeLorvexConfig,
@@ -10,16 +11,51 @@ import {
   inspectOpenCodeSettings,
   mergeOpenCodePluginRegistration,
   OPENCODE_CONFIG_PATH,
+  OPENCODE_JSONC_CONFIG_PATH,
   OPENCODE_PLUGIN_CONFIG_PATH,
   OPENCODE_SOURCE_PLUGIN_DIR,
   OPENCODE_SOURCE_PLUGIN_WRAPPER_PATH,
   openCodeInspection,
+  openCodePluginSource,
+  openCodeRegistrationTarget,
+  parseOpenCodeJsonc,
+  undecidedOpenCodeRegistration,
 } from './opencode-config';
 
-/** Lists the plugin package in `opencode.json`, creating the file and its folder when missing. */
+/** The text of `opencode.jsonc`, null when there is none; one that cannot be read whole is refused. */
+async function readOpenCodeJsoncText(files: MachineFiles): Promise<string | null> {
+  const shownPath = files.expandHome(OPENCODE_JSONC_CONFIG_PATH);
+  let read: MachineTextRead;
+  try {
+    read = await files.readText(OPENCODE_JSONC_CONFIG_PATH, { maxChars: agentJsonReadLimit(files) });
+  } catch (cause) {
+    throw undecidedOpenCodeRegistration(shownPath, `无法读取（${errorMessage(cause)}）`, cause);
+  }
+  if (read.kind === 'missing') return null;
+  if (read.kind === 'notFile') throw undecidedOpenCodeRegistration(shownPath, '不是普通文件');
+  if (read.isTruncated) throw undecidedOpenCodeRegistration(shownPath, '过大，无法完整读取');
+  return read.text;
+}
+
+/**
+ * Lists the plugin package in the `plugin` list OpenCode loads: that of `opencode.json`, created with its
+ * folder when missing, unless `opencode.jsonc` has a list of its own, which replaces it. Answers the path
+ * of the list's file; writes nothing when `opencode.jsonc` has its own list but cannot be merged as plain
+ * JSON, failing unless that list holds the package already.
+ */
 export async function writeOpenCodePluginRegistration(files: MachineFiles): Promise<string> {
-  await updateJsonFile(files, OPENCODE_CONFIG_PATH, mergeOpenCodePluginRegistration);
-  return files.expandHome(OPENCODE_CONFIG_PATH);
+  const jsoncPath = files.expandHome(OPENCODE_JSONC_CONFIG_PATH);
+  const target = openCodeRegistrationTarget(await readOpenCodeJsoncText(files), jsoncPath);
+  if (target === 'listed') return jsoncPath;
+  const path = target === 'opencode.jsonc' ? OPENCODE_JSONC_CONFIG_PATH : OPENCODE_CONFIG_PATH;
+  await updateJsonFile(files, path, mergeOpenCodePluginRegistration);
+  return files.expandHome(path);
+}
+
+/** The `plugin` list's file OpenCode loads, read as the inspection reads it: any failure is no file. */
+async function readLoadedPluginConfig(files: MachineFiles): Promise<Record<string, unknown>> {
+  const jsonc = parseOpenCodeJsonc(await readOpenCodeJsoncText(files).catch(() => null));
+  return openCodePluginSource(await readJsonFile(files, OPENCODE_CONFIG_PATH), jsonc);
 }
 
 /** Writes the plugin's settings for the profile, by the tenant rule of the machine's side. */
@@ -69,7 +105,7 @@ export async function inspectOpenCodeLorvexIntegration(
     mcpEvidence.push(mcpLine);
     hookEvidence.push(hookLine);
   };
-  if (hasOpenCodePluginPackage(await readJsonFile(files, OPENCODE_CONFIG_PATH))) {
+  if (hasOpenCodePluginPackage(await readLoadedPluginConfig(files))) {
     addEvidence(`OpenCode plugin: ${OPENCODE_PLUGIN_PACKAGE}`);
   } else if (isLocal && (await hasOpenCodeSourcePluginInstall(files))) {
     addEvidence(`OpenCode source plugin: ${files.expandHome(OPENCODE_SOURCE_PLUGIN_DIR)}`);
