@@ -1,11 +1,5 @@
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { MachineFiles } from '../../src/main/features/machines/machine-files';
-import { MachinesService } from '../../src/main/features/machines/machines.service';
-import { MachinesStore } from '../../src/main/features/machines/machines.store';
-import type { AppPaths } from '../../src/main/platform/app-paths';
-import { freshLocalMachine, type MachineProfile } from '../../src/shared/machine-profile';
 
 export const CODEX_SCRIPTS = {
   SessionStart: 'session-start-commit.mjs',
@@ -13,30 +7,6 @@ export const CODEX_SCRIPTS = {
   Stop: 'auto-capture.mjs',
   PreCompact: 'pre-compact-capture.mjs',
 };
-
-const services: MachinesService[] = [];
-
-/**
- * Files of one machine through the machine layer, with a local home and a user-data folder of its own.
- * Stop the services' shared SSH connections with `stopMachineServices` after the tests.
- */
-export function machineFilesFor(
-  home: string,
-  machine: MachineProfile = freshLocalMachine(home),
-): MachineFiles {
-  const paths: AppPaths = {
-    homeDir: home,
-    userDataDir: join(mkdtempSync(join(tmpdir(), 'lx-codex-data-')), 'user-data'),
-    platform: 'linux',
-  };
-  const service = new MachinesService(new MachinesStore(paths), paths);
-  services.push(service);
-  return service.files(machine);
-}
-
-export async function stopMachineServices(): Promise<void> {
-  await Promise.all(services.splice(0).map((service) => service.onApplicationShutdown()));
-}
 
 export function putFile(path: string, content: string): void {
   mkdirSync(dirname(path), { recursive: true });

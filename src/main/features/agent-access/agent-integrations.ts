@@ -1,6 +1,7 @@
 import type { AgentDefinition, LorvexIntegrationInspection } from '../../../shared/agents';
 import type { MachineFiles } from '../machines/machines.service';
 import type { AgentIntegration } from './integrations/agent-integration';
+import { CODEX_INTEGRATION } from './integrations/codex/codex-integration';
 import { CURSOR_INTEGRATION } from './integrations/cursor/cursor-integration';
 import { LORVEX_CLI_INTEGRATION } from './integrations/lorvex-cli/lorvex-cli-integration';
 import { MARKER_CHECK_INTEGRATION } from './integrations/marker-check/marker-check';
@@ -14,7 +15,7 @@ import { OPENCODE_INTEGRATION } from './integrations/opencode/opencode-integrati
 export const AGENT_INTEGRATIONS: Readonly<Record<string, AgentIntegration>> = Object.freeze({
   'lorvex-cli': LORVEX_CLI_INTEGRATION,
   'claude-code': MARKER_CHECK_INTEGRATION,
-  codex: MARKER_CHECK_INTEGRATION,
+  codex: CODEX_INTEGRATION,
   cursor: CURSOR_INTEGRATION,
   solva: MARKER_CHECK_INTEGRATION,
   opencode: OPENCODE_INTEGRATION,

@@ -50,14 +50,10 @@ export interface AgentIntegration {
    */
   install(definition: AgentDefinition, context: AgentInstallContext): Promise<AgentInstallResult>;
   /**
-   * Rewrites the Lorvex configuration the agent already has for the profile and answers the path it
-   * wrote; null, with nothing written, when the agent holds none.
+   * Rewrites the Lorvex configuration the agent already has for the profile and answers the paths it
+   * wrote (an agent may keep several files); none, with nothing written, when the agent holds none.
    */
-  refreshConfig?(
-    files: MachineFiles,
-    definition: AgentDefinition,
-    profile: LorvexProfile,
-  ): Promise<string | null>;
+  refreshConfig?(files: MachineFiles, definition: AgentDefinition, profile: LorvexProfile): Promise<string[]>;
 }
 
 /** The install of an agent whose flow is not in this build: the answer says so, nothing is written. */
@@ -66,6 +62,11 @@ export function installNotAvailable(
   context: AgentInstallContext,
 ): Promise<AgentInstallResult> {
   return Promise.resolve(context.unavailable(definition.id, `${definition.name} 的一键接入暂不可用`));
+}
+
+/** The one path a refresh wrote, as a list; empty when it wrote none. */
+export function writtenPaths(path: string | null): string[] {
+  return path === null ? [] : [path];
 }
 
 /** The MCP flow as an agent's install (profile check, its files written, `lx health`, inspection). */

@@ -24,6 +24,7 @@ import {
 } from '../integrations/lorvex-cli/lorvex-cli-integration';
 import { pathContainsMarker } from '../integrations/marker-check/marker-check';
 import { HOOK_SCRIPT_MODE, readJsonFile, updateJsonFile } from './agent-json-file';
+import { writeCodexLorvexHooksConfig } from '../integrations/codex/codex-user-hooks';
 
 let home: string;
 let files: MachineFiles;
@@ -164,6 +165,11 @@ describe('damaged agent files are never overwritten', () => {
       'the client file writer',
       () => writeMachineLorvexCliConfig(files, { ...DEFAULT_MANAGED_PROFILE, apiKey: 'k' }),
       () => getLorvexCliConfigPath(home),
+    ],
+    [
+      'the Codex user hook writer',
+      () => writeCodexLorvexHooksConfig(files, '/plugin'),
+      () => join(home, '.codex/hooks.json'),
     ],
   ];
 

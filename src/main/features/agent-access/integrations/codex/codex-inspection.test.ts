@@ -12,13 +12,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  codexHooksJson,
-  machineFilesFor,
-  putFile,
-  stopMachineServices,
-  writeCodexPlugin,
-} from '../../../../../../test/support/codex-fixtures';
+import { codexHooksJson, putFile, writeCodexPlugin } from '../../../../../../test/support/codex-fixtures';
+import { machineFilesOf, stopMachineFiles } from '../../../../../../test/support/machine-files';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../../../../../../test/support/sshd';
 import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../../../../shared/lorvex-config';
 import type { MachineFiles } from '../../../machines/machine-files';
@@ -46,7 +41,7 @@ const CONFIG_MISSING = '~/.codex/config.toml 不存在';
 const CACHE_MISSING = 'Codex Lorvex 插件缓存不存在';
 const HOOK_EVENTS = 'Codex hooks: SessionStart, UserPromptSubmit, Stop, PreCompact';
 
-afterAll(() => stopMachineServices());
+afterAll(() => stopMachineFiles());
 
 function tempHome(): string {
   const home = join(mkdtempSync(join(tmpdir(), 'lx-codex-inspect-')), 'home');
@@ -57,7 +52,7 @@ function tempHome(): string {
 /** A home after a local install from a complete checkout: its files, paths and rendered cache folder. */
 async function installedHome() {
   const home = tempHome();
-  const files = machineFilesFor(home);
+  const files = machineFilesOf(home);
   const paths = createAgentLocalPaths(home);
   writeCodexPlugin(paths.LORVEX_REPO_PLUGIN_DIR);
   await finalizeCodexLorvexInstall(
@@ -103,7 +98,7 @@ describe('the local Codex inspection', () => {
   });
 
   it('lists a missing config.toml once in each part when nothing is there', async () => {
-    const files = machineFilesFor(tempHome());
+    const files = machineFilesOf(tempHome());
     expect(await inspectCodexLorvexIntegration(files)).toEqual({
       ok: false,
       evidence: [],
@@ -130,7 +125,7 @@ describe('the local Codex inspection', () => {
       join(home, '.codex/hooks.json'),
       JSON.stringify(mergeCodexLorvexHooks({}, paths.LORVEX_REPO_PLUGIN_DIR)),
     );
-    const inspection = await inspectCodexLorvexIntegration(machineFilesFor(home));
+    const inspection = await inspectCodexLorvexIntegration(machineFilesOf(home));
     expect(inspection.issues).toEqual([CONFIG_MISSING, CONFIG_MISSING, CACHE_MISSING, CONFIG_MISSING]);
   });
 
@@ -187,7 +182,7 @@ describe('the local Codex inspection', () => {
   it('throws when config.toml exists but cannot be read', async () => {
     const home = tempHome();
     mkdirSync(join(home, '.codex/config.toml'), { recursive: true });
-    await expect(inspectCodexLorvexIntegration(machineFilesFor(home))).rejects.toThrow(
+    await expect(inspectCodexLorvexIntegration(machineFilesOf(home))).rejects.toThrow(
       `${home}/.codex/config.toml`,
     );
   });
@@ -228,7 +223,7 @@ describe('the Codex file checks', () => {
   ])('a plugin .mcp.json that is %s', async (_case, content, issues) => {
     const home = tempHome();
     if (content !== null) putFile(join(home, 'p/.mcp.json'), content);
-    expect(await inspectCodexLorvexMcp(machineFilesFor(home), join(home, 'p/.mcp.json'))).toEqual(issues);
+    expect(await inspectCodexLorvexMcp(machineFilesOf(home), join(home, 'p/.mcp.json'))).toEqual(issues);
   });
 
   it.each([
@@ -275,7 +270,7 @@ describe('the Codex file checks', () => {
     const root = join(home, 'plugin');
     if (withScripts) writeCodexPlugin(root);
     if (content !== null) putFile(join(home, 'hooks.json'), content.replaceAll('<root>', root));
-    expect(await inspectCodexLorvexHooks(machineFilesFor(home), join(home, 'hooks.json'), root)).toEqual(
+    expect(await inspectCodexLorvexHooks(machineFilesOf(home), join(home, 'hooks.json'), root)).toEqual(
       issues,
     );
   });
@@ -316,7 +311,7 @@ describe.runIf(canRunTestSshd())('the Codex inspection over SSH', () => {
         utimesSync(dir, mtime, mtime);
       }
       await user.own();
-      const files: MachineFiles = machineFilesFor(tempHome(), user.machine({ homeDir: user.home }));
+      const files: MachineFiles = machineFilesOf(tempHome(), user.machine({ homeDir: user.home }));
       return { user, cache, files };
     }
 

@@ -16,12 +16,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'smol-toml';
 import { describe, expect, it } from 'vitest';
-import {
-  codexHooksJson,
-  machineFilesFor,
-  putFile,
-  writeCodexPlugin,
-} from '../../../../../../test/support/codex-fixtures';
+import { codexHooksJson, putFile, writeCodexPlugin } from '../../../../../../test/support/codex-fixtures';
+import { machineFilesOf } from '../../../../../../test/support/machine-files';
 import type { AgentInstallProgress } from '../../../../../shared/agents';
 import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../../../../shared/lorvex-config';
 import { createAgentLocalPaths } from '../../domain/constants';
@@ -30,7 +26,7 @@ import { finalizeCodexLorvexInstall } from './codex-install';
 import { directoryLinkFor, type CreateDirectoryLink } from './codex-marketplace';
 import { syncExistingCodexLorvexPluginCache } from './codex-plugin-cache';
 import { resolveCodexLorvexPluginSource } from './codex-plugin-folders';
-import { pruneCodexLorvexHooks, writeCodexLorvexHooksConfig } from './codex-user-hooks';
+import { pruneCodexLorvexHooks } from './codex-user-hooks';
 
 const PROFILE: LorvexProfile = {
   ...DEFAULT_MANAGED_PROFILE,
@@ -46,7 +42,7 @@ function tempHome(name = 'home'): string {
 }
 
 function setup(home = tempHome()) {
-  const files = machineFilesFor(home);
+  const files = machineFilesOf(home);
   const paths = createAgentLocalPaths(home);
   const localCache = `${paths.CODEX_PLUGIN_CACHE_ROOT}/lorvex-plugins-local/lorvex-memory`;
   const officialCache = `${paths.CODEX_PLUGIN_CACHE_ROOT}/lorvex/lorvex-memory`;
@@ -298,23 +294,8 @@ describe('Codex files the install merges', () => {
     expect(modeOf(hooksPath)).toBe(0o644);
   });
 
-  const DAMAGED: Array<[string, string | Buffer]> = [
-    ['text that is no JSON', '{"hooks": '],
-    ['a JSON array', '[]'],
-    ['bytes that are not UTF-8', Buffer.from([0x7b, 0xc4, 0xe3, 0x7d])],
-  ];
-
-  it.each(DAMAGED)('refuses a user hook file holding %s and keeps its bytes', async (_case, content) => {
-    const { home, files } = setup();
-    const hooksPath = join(home, '.codex/hooks.json');
-    putFile(hooksPath, '');
-    writeFileSync(hooksPath, content);
-    await expect(writeCodexLorvexHooksConfig(files, '/p')).rejects.toThrow(hooksPath);
-    expect(readFileSync(hooksPath)).toEqual(Buffer.from(content));
-  });
-
   it.each([
-    ...DAMAGED.filter(([name]) => name.startsWith('bytes')),
+    ['bytes that are not UTF-8', Buffer.from([0x5b, 0x61, 0x5d, 0x0a, 0xc4, 0xe3, 0x0a])],
     ['a table written another way', '[ features ]\nhooks = false\n'],
     ['a multi-line value it would cut', '[mcp_servers.lorvex-memory]\nurl = """\nhttp://h/mcp\n"""\n'],
   ] as Array<[string, string | Buffer]>)(

@@ -1,5 +1,5 @@
 import { syncLorvexMcpConfig, writeLorvexMcpConfig } from '../../mcp/mcp-config-file';
-import { mcpInstall, type AgentIntegration } from '../agent-integration';
+import { mcpInstall, writtenPaths, type AgentIntegration } from '../agent-integration';
 import { MARKER_CHECK_INTEGRATION } from '../marker-check/marker-check';
 
 /** Cursor's whole integration is the `lx-mcp-server` entry in its MCP file; the marker check inspects it. */
@@ -9,5 +9,6 @@ export const CURSOR_INTEGRATION: AgentIntegration = {
   install: mcpInstall(async (files, definition, profile) => [
     await writeLorvexMcpConfig(files, definition, profile),
   ]),
-  refreshConfig: syncLorvexMcpConfig,
+  refreshConfig: async (files, definition, profile) =>
+    writtenPaths(await syncLorvexMcpConfig(files, definition, profile)),
 };

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { useTemporaryHome } from '../../../../../../test/support/machine-files';
 import { inspectLorvexIntegration } from '../../agent-integrations';
 import { AGENT_DEFINITIONS, findAgentDefinition } from '../../domain/constants';
+import { inspectGenericLorvexIntegration } from './marker-check';
 
 const fixture = useTemporaryHome('lorvex-inspect-');
 
@@ -38,7 +39,8 @@ describe('local generic marker check', () => {
     ['a marked name three levels below', 'a/b/c/lorvex.json', '', false],
   ])('scans the folder: %s counts: %s', async (_case, relativePath, content, expected) => {
     fixture.put(`.codex/plugins/${relativePath}`, content);
-    const inspection = await inspectLorvexIntegration(fixture.files, row('codex'));
+    // the Codex row lists a folder; the check itself is the generic one, whichever row takes it
+    const inspection = await inspectGenericLorvexIntegration(fixture.files, row('codex'));
     expect(inspection.ok).toBe(expected);
     if (expected)
       expect(inspection.hookEvidence).toEqual([`Lorvex 接入: ${join(fixture.home, '.codex/plugins')}`]);

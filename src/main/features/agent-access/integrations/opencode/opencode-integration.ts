@@ -4,7 +4,7 @@ import type { LorvexProfile } from '../../../../../shared/lorvex-config';
 import type { MachineFiles, MachineTextRead } from '../../../machines/machines.service';
 import { OPENCODE_PLUGIN_PACKAGE } from '../../domain/constants';
 import { agentJsonReadLimit, readJsonFile, updateJsonFile } from '../../shared/agent-json-file';
-import { installNotAvailable, type AgentIntegration } from '../agent-integration';
+import { installNotAvailable, writtenPaths, type AgentIntegration } from '../agent-integration';
 import {
   buildOpenCodeLorvexConfig,
   hasOpenCodePluginPackage,
@@ -132,5 +132,6 @@ export async function inspectOpenCodeLorvexIntegration(
 export const OPENCODE_INTEGRATION: AgentIntegration = {
   inspect: (files: MachineFiles, _definition: AgentDefinition) => inspectOpenCodeLorvexIntegration(files),
   install: installNotAvailable,
-  refreshConfig: (files, _definition, profile) => syncOpenCodeLorvexConfig(files, profile),
+  refreshConfig: async (files, _definition, profile) =>
+    writtenPaths(await syncOpenCodeLorvexConfig(files, profile)),
 };
