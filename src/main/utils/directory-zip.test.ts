@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32, createDirectoryZipBuffer, toDosDateTime, writeDirectoryZip } from './directory-zip';
+import { crc32, createDirectoryZipBuffer, toDosDateTime } from './directory-zip';
 
 interface CentralRecord {
   flags: number;
@@ -68,7 +68,7 @@ describe('directory zip writer', () => {
   it('writes an archive that unzip tests and extracts to the same files, links left out', async () => {
     const source = fixtureFolder();
     const target = join(tempDir(), 'out.zip');
-    await writeDirectoryZip(source, target);
+    writeFileSync(target, await createDirectoryZipBuffer(source));
     execFileSync('unzip', ['-tq', target]);
     const extracted = tempDir();
     execFileSync('unzip', ['-q', target, '-d', extracted]);
@@ -135,16 +135,6 @@ describe('directory zip writer', () => {
     const [record] = readCentralDirectory(await createDirectoryZipBuffer(source));
     expect(record!.dosDate).toBe(0 * 512 + 6 * 32 + 15);
     expect(toDosDateTime(old).dosTime).toBe(10 * 2048 + 20 * 32 + 15);
-  });
-
-  it.each([
-    ['a missing folder', (root: string) => join(root, 'missing')],
-    ['a file in place of a folder', (root: string) => (writeFileSync(join(root, 'f'), 'x'), join(root, 'f'))],
-  ])('fails on %s and writes nothing', async (_case, makeSource) => {
-    const root = tempDir();
-    const target = join(root, 'out.zip');
-    await expect(writeDirectoryZip(makeSource(root), target)).rejects.toThrow();
-    expect(() => readFileSync(target)).toThrow();
   });
 
   it('refuses a modification year after 2107', () => {

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { deflateRaw } from 'node:zlib';
 import { AppError } from '../../shared/app-error';
-import { replaceFile } from '../platform/atomic-file';
 
 /** General-purpose flag bit 11: names are UTF-8. */
 export const ZIP_UTF8_FLAG = 0x0800;
@@ -172,11 +171,6 @@ export async function createDirectoryZipBuffer(sourceDir: string): Promise<Buffe
     centralDirectory,
     createZipEndOfCentralDirectory(entries.length, centralDirectory.length, offset),
   ]);
-}
-
-/** Writes the folder's archive to `uploadPath`, replacing it whole; nothing is written on failure. */
-export async function writeDirectoryZip(sourceDir: string, uploadPath: string): Promise<void> {
-  await replaceFile(uploadPath, await createDirectoryZipBuffer(sourceDir));
 }
 
 /** Reads a file that was a regular file when listed; a link put in its place meanwhile is refused. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { AppError } from '../../../shared/app-error';
 import type { ResourcePathInfo } from '../../../shared/files';
-import { writeDirectoryZip } from '../../utils/directory-zip';
+import { writeDirectoryZip } from '../../platform/write-directory-zip';
 import { toSafeFileName } from './resource-task';
 
 /** At most this many local sources per inspection and per add request; the rest are dropped. */
