@@ -3,22 +3,10 @@ import { describe, expect, it } from 'vitest';
 import {
   buildLorvexSessionIdsCacheKey,
   collectLorvexSessionIds,
-  deriveLorvexSessionId,
   isLorvexSessionIdsCacheFile,
 } from './lorvex-session-sync';
 
 describe('server session ids', () => {
-  it.each([
-    ['codex', 'a:b c', 'cx-a_b_c'],
-    ['claude-code', 'a:b c', 'cc-a-b-c'],
-    ['solva', '', 'sv-unknown'],
-    ['claude-code', 'ok_1.2-3', 'cc-ok_1.2-3'],
-    // a character outside the BMP is two UTF-16 units, so two replacements
-    ['codex', 'x😀y', 'cx-x__y'],
-  ] as const)('%s session %j becomes %s', (agentId, sessionId, expected) =>
-    expect(deriveLorvexSessionId({ agentId, sessionId })).toBe(expected),
-  );
-
   const ids = ['cc-a', 'cx-b'];
   it.each([
     ['a list of texts', ['cc-a', 'cx-b/']],

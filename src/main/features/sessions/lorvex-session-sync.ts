@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { LorvexConfig } from '../../../shared/lorvex-config';
+import { deriveLorvexSessionId } from '../../../shared/lorvex-session-id';
 import type {
   SessionLorvexSync,
   SessionLorvexSyncState,
@@ -62,23 +63,6 @@ export function buildLorvexSessionIdsCacheKey(config: LorvexConfig): string {
     config.userId,
   ].join('\n');
   return createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
-/** Every UTF-16 unit outside [A-Za-z0-9_.-] becomes one replacement; an empty id is "unknown". */
-export function safeLorvexSessionPart(value: string, replacement: string): string {
-  const text = value === '' ? 'unknown' : value;
-  let result = '';
-  for (let index = 0; index < text.length; index += 1) {
-    const unit = text[index] as string;
-    result += /[A-Za-z0-9_.-]/.test(unit) ? unit : replacement;
-  }
-  return result;
-}
-
-export function deriveLorvexSessionId(summary: Pick<SessionSummary, 'agentId' | 'sessionId'>): string {
-  if (summary.agentId === 'codex') return `cx-${safeLorvexSessionPart(summary.sessionId, '_')}`;
-  if (summary.agentId === 'solva') return `sv-${safeLorvexSessionPart(summary.sessionId, '-')}`;
-  return `cc-${safeLorvexSessionPart(summary.sessionId, '-')}`;
 }
 
 export function lorvexSessionUri(serverSessionId: string): string {

@@ -3,16 +3,11 @@ import { AppError, errorMessage } from '../../../shared/app-error';
 import type { LorvexProfile } from '../../../shared/lorvex-config';
 import type { SessionSummary } from '../../../shared/session-records';
 import type { MemoryDiffArchive, SessionMemoryDiffResult, SessionSyncResult } from '../../../shared/sessions';
+import { deriveLorvexSessionId } from '../../../shared/lorvex-session-id';
 import { LORVEX_API_RULES, LorvexApi, getUsableConfig } from '../../platform/lorvex/lorvex-api';
 import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
 import { MachinesService } from '../machines/machines.service';
-import {
-  SYNC_MESSAGES,
-  buildLorvexSync,
-  deriveLorvexSessionId,
-  readStringField,
-  treeQuery,
-} from './lorvex-session-sync';
+import { SYNC_MESSAGES, buildLorvexSync, readStringField, treeQuery } from './lorvex-session-sync';
 import {
   MEMORY_DIFF_FILE_NAME,
   MEMORY_DIFF_READ_LIMIT,

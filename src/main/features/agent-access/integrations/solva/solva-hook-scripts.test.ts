@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Linter } from 'eslint';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deriveLorvexSessionId } from '../../../sessions/lorvex-session-sync';
+import { deriveLorvexSessionId } from '../../../../../shared/lorvex-session-id';
 import { SOLVA_AUTO_CAPTURE_SCRIPT, SOLVA_AUTO_RECALL_SCRIPT } from './solva-hook-scripts';
 
 // Stand-ins for the memory plugin's modules: each records its call and answers from the scenario file.
