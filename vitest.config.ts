@@ -14,6 +14,7 @@ export default defineConfig({
             'src/shared/**/*.test.ts',
             'src/bridge/**/*.test.ts',
             'test/support/**/*.test.ts',
+            'test/lint/**/*.test.ts',
           ],
           globalSetup: ['test/support/global-setup.ts'],
           testTimeout: 20000,
