@@ -6,6 +6,7 @@ import { CURSOR_INTEGRATION } from './integrations/cursor/cursor-integration';
 import { LORVEX_CLI_INTEGRATION } from './integrations/lorvex-cli/lorvex-cli-integration';
 import { MARKER_CHECK_INTEGRATION } from './integrations/marker-check/marker-check';
 import { OPENCODE_INTEGRATION } from './integrations/opencode/opencode-integration';
+import { SOLVA_INTEGRATION } from './integrations/solva/solva-integration';
 
 /**
  * Each catalogue row's integration: the one place that both inspections and the install dispatch look
@@ -17,7 +18,7 @@ export const AGENT_INTEGRATIONS: Readonly<Record<string, AgentIntegration>> = Ob
   'claude-code': MARKER_CHECK_INTEGRATION,
   codex: CODEX_INTEGRATION,
   cursor: CURSOR_INTEGRATION,
-  solva: MARKER_CHECK_INTEGRATION,
+  solva: SOLVA_INTEGRATION,
   opencode: OPENCODE_INTEGRATION,
 });
 

@@ -71,8 +71,5 @@ describe('agent catalogue', () => {
       '/fixture/home/.lorvex/lorvex-repo/examples/codex-memory-plugin',
     );
     expect(paths.CODEX_LORVEX_MARKETPLACE_ROOT).toBe('/fixture/home/.codex/lorvex-plugins-local-marketplace');
-    expect(paths.SOLVA_LORVEX_SCRIPT_DIR).toBe(
-      '/fixture/home/.lorvex/lorvex-repo/examples/claude-code-memory-plugin/scripts',
-    );
   });
 });

@@ -234,6 +234,9 @@ export const CODEX_LORVEX_HOOK_SCRIPTS: Readonly<Record<string, string>> = Objec
 
 export const OPENCODE_PLUGIN_PACKAGE = '@lorvex/opencode-plugin';
 
+/** The memory plugin's scripts folder of the plugin checkout, where Solva's hooks run their scripts. */
+export const SOLVA_LORVEX_SCRIPT_DIR = '~/.lorvex/lorvex-repo/examples/claude-code-memory-plugin/scripts';
+
 export const SOLVA_LORVEX_HOOK_SCRIPTS: Readonly<Record<string, string>> = Object.freeze({
   SessionStart: 'session-start.mjs',
   UserPromptSubmit: 'solva-auto-recall.mjs',
@@ -246,7 +249,6 @@ export interface AgentLocalPaths {
   CODEX_PLUGIN_CACHE_ROOT: string;
   LORVEX_REPO_ROOT: string;
   LORVEX_REPO_PLUGIN_DIR: string;
-  SOLVA_LORVEX_SCRIPT_DIR: string;
 }
 
 export function createAgentLocalPaths(homeDir: string): AgentLocalPaths {
@@ -256,6 +258,5 @@ export function createAgentLocalPaths(homeDir: string): AgentLocalPaths {
     CODEX_PLUGIN_CACHE_ROOT: `${homeDir}/.codex/plugins/cache`,
     LORVEX_REPO_ROOT: repoRoot,
     LORVEX_REPO_PLUGIN_DIR: `${repoRoot}/examples/codex-memory-plugin`,
-    SOLVA_LORVEX_SCRIPT_DIR: `${repoRoot}/examples/claude-code-memory-plugin/scripts`,
   });
 }

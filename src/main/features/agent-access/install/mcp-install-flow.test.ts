@@ -187,6 +187,63 @@ describe('installing Cursor on the local machine', () => {
   });
 });
 
+describe('installing Solva on the local machine', () => {
+  const scriptsDir = () =>
+    join(app.paths.homeDir, '.lorvex/lorvex-repo/examples/claude-code-memory-plugin/scripts');
+  const clientFile = () => join(app.paths.homeDir, '.lorvex', 'lxcli.conf');
+  const mcpFile = () => join(app.paths.homeDir, 'Library/Application Support/Solva CN/User/mcp.json');
+  const hooksFile = () => join(app.paths.homeDir, '.solva-cn', 'hooks.json');
+
+  function putPluginScripts(): void {
+    mkdirSync(scriptsDir(), { recursive: true });
+    for (const name of ['session-start.mjs', 'auto-recall.mjs']) writeFileSync(join(scriptsDir(), name), '');
+  }
+
+  it('writes the client file without asking, the MCP entry and the hooks, and passes the inspection', async () => {
+    await saveProfile({ apiKey: 'key-1' });
+    putPluginScripts();
+    mkdirSync(join(app.paths.homeDir, '.lorvex'), { recursive: true });
+    writeFileSync(clientFile(), JSON.stringify({ url: 'https://other.example', api_key: 'old' }));
+    const reports = watchReports();
+
+    expect(await install('solva')).toMatchObject({
+      agentId: 'solva',
+      ok: true,
+      message: `Solva MCP 与 Hook 已配置到 ${mcpFile()}、${hooksFile()}。重启 Solva 后即可使用 lx-mcp-server 和 Lorvex hooks。`,
+    });
+    expect(reports()).toEqual([
+      'checking-config 15',
+      'writing-config 55',
+      'running-installer 82',
+      'success 100',
+    ]);
+    expect(service.getInstallProgress('solva')).toMatchObject({ title: 'Solva MCP 与 Hook 配置完成' });
+    expect(JSON.parse(readFileSync(clientFile(), 'utf8'))).toMatchObject({ api_key: 'key-1' });
+    expect(Object.keys(JSON.parse(readFileSync(hooksFile(), 'utf8')).hooks)).toEqual([
+      'SessionStart',
+      'UserPromptSubmit',
+      'Stop',
+    ]);
+  });
+
+  it('answers ok false without the plugin scripts folder, after the client file and the MCP entry', async () => {
+    await saveProfile({ apiKey: 'key-1' });
+    const result = (await install('solva')) as { ok: boolean; message: string };
+
+    expect(result).toMatchObject({
+      ok: false,
+      message: `Lorvex Hook 脚本目录不存在：${scriptsDir()}。请先完成 Lorvex 插件源码安装。`,
+    });
+    expect(service.getInstallProgress('solva')).toMatchObject({
+      phase: 'failed',
+      title: 'Solva MCP 配置失败',
+    });
+    expect(JSON.parse(readFileSync(mcpFile(), 'utf8')).mcpServers['lx-mcp-server']).toBeDefined();
+    expect(JSON.parse(readFileSync(clientFile(), 'utf8'))).toMatchObject({ api_key: 'key-1' });
+    expect(() => readFileSync(hooksFile())).toThrow();
+  });
+});
+
 describe('the install dispatch', () => {
   it('fails for an agent without a flow and reports nothing', async () => {
     await expect(install('no-such-agent')).rejects.toThrow(
@@ -199,7 +256,6 @@ describe('the install dispatch', () => {
     ['lorvex-cli', 'Lorvex CLI 的一键接入暂不可用'],
     ['codex', 'Codex 的一键接入暂不可用'],
     ['opencode', 'OpenCode 的一键接入暂不可用'],
-    ['solva', 'Solva 的一键接入暂不可用'],
   ])(
     'answers %s, whose flow is not in this build, with ok false and no progress',
     async (agentId, message) => {

@@ -18,6 +18,7 @@ import {
   readMachineLorvexCliConnection,
   writeMachineLorvexCliConfig,
 } from '../integrations/lorvex-cli/lorvex-cli-integration';
+import { writeSolvaLorvexHooksConfig } from '../integrations/solva/solva-files';
 import { resolveMachinePath, writeJsonFile } from './agent-json-file';
 
 const PROFILE = { ...DEFAULT_MANAGED_PROFILE, apiKey: 'key-1', accountId: 'acme' };
@@ -103,15 +104,35 @@ describe.runIf(canRunTestSshd())('agent file access over SSH', () => {
       expect(await readMachineLorvexCliConnection(ssh.files(machine))).toMatchObject({ apiKey: 'key-1' });
     });
 
-    it.each(DAMAGED_FILES)(
-      'refuses to merge into a file holding %s and keeps its bytes',
-      async (_case, content) => {
-        const file = await put(user, '.lorvex/lxcli.conf', content, 0o644);
-        await expect(writeMachineLorvexCliConfig(ssh.files(machine), PROFILE)).rejects.toThrow(file);
-        expect(readFileSync(file)).toEqual(Buffer.from(content));
-        expect(modeOf(file)).toBe(0o644);
-      },
-    );
+    const writers: Array<[string, string, () => Promise<unknown>]> = [
+      [
+        'the client file writer',
+        '.lorvex/lxcli.conf',
+        () => writeMachineLorvexCliConfig(ssh.files(machine), PROFILE),
+      ],
+      [
+        'the Solva hooks writer',
+        '.solva-cn/hooks.json',
+        async () => {
+          for (const name of ['session-start.mjs', 'auto-recall.mjs']) {
+            await put(user, `.lorvex/lorvex-repo/examples/claude-code-memory-plugin/scripts/${name}`, '');
+          }
+          return writeSolvaLorvexHooksConfig(ssh.files(machine));
+        },
+      ],
+    ];
+
+    describe.each(writers)('%s', (_writer, relativePath, write) => {
+      it.each(DAMAGED_FILES)(
+        'refuses to merge into a file holding %s and keeps its bytes',
+        async (_case, content) => {
+          const file = await put(user, relativePath, content, 0o644);
+          await expect(write()).rejects.toThrow(file);
+          expect(readFileSync(file)).toEqual(Buffer.from(content));
+          expect(modeOf(file)).toBe(0o644);
+        },
+      );
+    });
 
     it('refuses to write the client file over one it cannot read, and writes nothing', async () => {
       const file = await put(user, '.lorvex/lxcli.conf', '{"url":"http://keep"}', 0o000);

@@ -23,6 +23,7 @@ import {
   writeMachineLorvexCliConfig,
 } from '../integrations/lorvex-cli/lorvex-cli-integration';
 import { pathContainsMarker } from '../integrations/marker-check/marker-check';
+import { writeSolvaLorvexHooksConfig } from '../integrations/solva/solva-files';
 import { HOOK_SCRIPT_MODE, readJsonFile, updateJsonFile } from './agent-json-file';
 import { writeCodexLorvexHooksConfig } from '../integrations/codex/codex-user-hooks';
 
@@ -170,6 +171,16 @@ describe('damaged agent files are never overwritten', () => {
       'the Codex user hook writer',
       () => writeCodexLorvexHooksConfig(files, '/plugin'),
       () => join(home, '.codex/hooks.json'),
+    ],
+    [
+      'the Solva hooks writer',
+      async () => {
+        const scripts = join(home, '.lorvex/lorvex-repo/examples/claude-code-memory-plugin/scripts');
+        await mkdir(scripts, { recursive: true });
+        for (const name of ['session-start.mjs', 'auto-recall.mjs']) await writeFile(join(scripts, name), '');
+        return writeSolvaLorvexHooksConfig(files);
+      },
+      () => join(home, '.solva-cn', 'hooks.json'),
     ],
   ];
 
