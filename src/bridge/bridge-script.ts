@@ -297,6 +297,57 @@ function onSubmit(event: SubmitEvent): void {
   apply(preventDefault, event, []);
 }
 
+const isMac = /^Mac/.test(win.navigator.platform);
+const TEXT_INPUT_TYPES = new Set(['text', 'search', 'url', 'tel', 'email', 'password', 'number']);
+
+/** Fields where Chromium's own edit menu (cut, copy, paste, spelling) belongs. */
+function isTextField(target: EventTarget | undefined): boolean {
+  const element = target as HTMLElement | undefined;
+  if (!element || typeof element.tagName !== 'string') return false;
+  if (element.isContentEditable || element.tagName === 'TEXTAREA') return true;
+  return element.tagName === 'INPUT' && TEXT_INPUT_TYPES.has((element as HTMLInputElement).type);
+}
+
+// Outside text fields the menu would offer Back, Reload, Save as, Print, View source and Inspect.
+function onContextMenu(event: MouseEvent): void {
+  if (!isTextField(event.composedPath()[0])) apply(preventDefault, event, []);
+}
+
+/** The letter a shortcut names: the key's own on a Latin layout, the key's place on any other. */
+function shortcutLetter(event: KeyboardEvent): string {
+  const key = event.key.toLowerCase();
+  if (key.length === 1 && key >= 'a' && key <= 'z') return key;
+  return event.code.startsWith('Key') ? event.code.slice(3).toLowerCase() : '';
+}
+
+// Reload, Save as, Print and View source; Back and Forward.
+const BROWSER_KEY_LETTERS = new Set(['r', 's', 'p', 'u']);
+const BROWSER_KEYS = new Set(['F5', 'BrowserRefresh', 'BrowserBack', 'BrowserForward']);
+const DEVTOOLS_KEY_LETTERS = new Set(['i', 'j', 'c']);
+
+function isBrowserKey(event: KeyboardEvent): boolean {
+  if (BROWSER_KEYS.has(event.key)) return true;
+  const command = isMac ? event.metaKey : event.ctrlKey;
+  const letter = shortcutLetter(event);
+  if (command && BROWSER_KEY_LETTERS.has(letter) && (!event.altKey || (isMac && letter === 'u'))) return true;
+  if (isMac) return event.metaKey && (event.key === '[' || event.key === ']');
+  // On a Mac, Option with an arrow moves the caret by words instead.
+  return event.altKey && !event.ctrlKey && (event.key === 'ArrowLeft' || event.key === 'ArrowRight');
+}
+
+function isDevToolsKey(event: KeyboardEvent): boolean {
+  if (event.key === 'F12') return true;
+  const withModifiers = isMac ? event.metaKey && event.altKey : event.ctrlKey && event.shiftKey;
+  return withModifiers && DEVTOOLS_KEY_LETTERS.has(shortcutLetter(event));
+}
+
+// The page still sees these keys; only the browser's own action is cancelled.
+function onKeyDown(event: KeyboardEvent): void {
+  if ((config.hidesBrowser && isBrowserKey(event)) || (!config.allowsDevTools && isDevToolsKey(event))) {
+    apply(preventDefault, event, []);
+  }
+}
+
 // Resizing sends many events; the shell needs to hear of the last one only.
 let resizeTimer: ReturnType<typeof setTimeout> | undefined;
 function onResize(): void {
@@ -313,6 +364,8 @@ apply(addListener, win, ['click', onLinkActivation, true]);
 apply(addListener, win, ['auxclick', onLinkActivation, true]);
 apply(addListener, win, ['submit', onSubmit, true]);
 apply(addListener, win, ['resize', onResize]);
+apply(addListener, win, ['keydown', onKeyDown, true]);
+if (config.hidesBrowser) apply(addListener, win, ['contextmenu', onContextMenu, true]);
 defineProperty(win, 'open', {
   value: (url?: string | URL) => {
     askToOpen(url === undefined ? null : resolveUrl(String(url)));

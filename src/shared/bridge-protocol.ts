@@ -13,7 +13,14 @@ export interface BridgeScriptConfig {
   filesName: string;
   /** The first argument of the console message that hands files to the shell. */
   fileMarker: string;
+  /** A packaged build: no page menu outside text fields and none of the browser's own keys. */
+  hidesBrowser: boolean;
+  /** The DevTools keys open DevTools (an unpackaged build, or when asked for). */
+  allowsDevTools: boolean;
 }
+
+/** What of the browser the page may show; the rest of the script's config is chosen at random. */
+export type BrowserExposure = Pick<BridgeScriptConfig, 'hidesBrowser' | 'allowsDevTools'>;
 
 /** The path prefix of the one synchronous request, on the page's own origin. */
 export const SYNC_REQUEST_PATH = '/__lorvex_sync/';

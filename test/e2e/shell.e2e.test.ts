@@ -165,6 +165,35 @@ describe('the app window over the system Chromium', () => {
     expect(app.context.pages()).toHaveLength(1);
   });
 
+  it('opens no page menu outside text fields, and leaves the edit menu to text fields', async () => {
+    await app.page.evaluate(() => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        `<div id="probes" style="position: fixed; inset: 0; z-index: 99999; background: white">
+          <p id="text">text</p><a id="link" href="#/files">link</a><input id="check" type="checkbox">
+          <input id="field"><input id="secret" type="password"><textarea id="area"></textarea>
+          <div id="editable" contenteditable="true">edit me</div></div>`,
+      );
+      const menus: Array<[string, boolean]> = [];
+      (window as unknown as { menus: typeof menus }).menus = menus;
+      document.addEventListener('contextmenu', (event) =>
+        menus.push([(event.target as Element).id, event.defaultPrevented]),
+      );
+    });
+    const ids = ['text', 'link', 'check', 'field', 'secret', 'area', 'editable'];
+    for (const id of ids) await app.page.click(`#${id}`, { button: 'right' });
+    await app.page.evaluate(() => document.getElementById('probes')?.remove());
+    expect(await app.page.evaluate(() => (window as unknown as { menus: unknown }).menus)).toEqual([
+      ['text', true],
+      ['link', true],
+      ['check', true],
+      ['field', false],
+      ['secret', false],
+      ['area', false],
+      ['editable', false],
+    ]);
+  });
+
   it('gives the page the real path of a file it was handed, and copies text', async () => {
     const file = join(folders.homeDir, 'notes.md');
     await mkdir(folders.homeDir, { recursive: true });

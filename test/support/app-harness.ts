@@ -11,6 +11,8 @@ import type {
 } from '../../src/main/platform/shell/cdp-session';
 import { ChromiumShell } from '../../src/main/platform/shell/chromium-shell';
 import type { FilePicker } from '../../src/main/platform/shell/file-picker';
+import { claimInstance, type InstanceLock } from '../../src/main/platform/shell/instance-lock';
+import { PipeBrowserLauncher } from '../../src/main/platform/shell/pipe-launcher';
 import type { OpenDialogOptions, OpenDialogResult } from '../../src/main/platform/shell/shell-types';
 import { findChromium } from '../../src/main/platform/shell/find-chromium';
 
@@ -68,20 +70,37 @@ class PlaywrightLauncher implements BrowserLauncher {
       context.newCDPSession(page),
       browserInstance.newBrowserCDPSession(),
     ]);
+    const recorded = recordSentMethods(pageSession as unknown as CdpSession, this.sentToPage);
     return {
-      page: pageSession as unknown as CdpSession,
+      page: recorded,
       browser: browserSession as unknown as CdpSession,
+      // Playwright drops messages of sessions it did not open itself, and lets new windows run on its
+      // own: the shell cannot hold them here, and closes them as soon as they are caught.
+      targetSession: () => ({
+        send: () => Promise.reject(new Error('Target sessions are not reachable through Playwright.')),
+        on: () => undefined,
+      }),
       onDisconnected: (listener) => context.on('close', () => listener()),
       close: () => context.close(),
     };
   }
+
+  readonly sentToPage: string[] = [];
 }
 
-export interface TestApp {
-  page: Page;
-  context: BrowserContext;
-  shell: ChromiumShell;
-  running: RunningApp;
+/** The page session, noting the name of every command the app sends on it. */
+function recordSentMethods(session: CdpSession, sent: string[]): CdpSession {
+  return {
+    send: (method, params) => {
+      sent.push(method);
+      return session.send(method, params);
+    },
+    on: (event, listener) => session.on(event, listener),
+  };
+}
+
+/** What a test app records of the outside world, and how the test stops it. */
+interface AppRecords {
   /** Addresses the app asked the system browser to open. */
   openedUrls: string[];
   openedPaths: string[];
@@ -91,14 +110,28 @@ export interface TestApp {
   quit(): Promise<void>;
 }
 
+export interface TestApp extends AppRecords {
+  page: Page;
+  context: BrowserContext;
+  shell: ChromiumShell;
+  running: RunningApp;
+  /** The names of the commands the app sent to its page. */
+  sentToPage: string[];
+}
+
 export interface TestAppOptions {
   paths: AppPaths;
   pickerAnswer?: OpenDialogResult;
 }
 
-/** The real app (main process in this test process, the built page in headless Chromium). */
-export async function startTestApp({ paths, pickerAnswer }: TestAppOptions): Promise<TestApp> {
-  const launcher = new PlaywrightLauncher(paths.homeDir);
+/**
+ * Takes the user-data folder as a launch does and starts the real app on `launcher` with recording
+ * seams: the main process runs in this test process, the built page in Chromium.
+ */
+async function startApp(
+  { paths, pickerAnswer }: TestAppOptions,
+  launcher: BrowserLauncher,
+): Promise<AppRecords & { shell: ChromiumShell; running: RunningApp }> {
   const openedUrls: string[] = [];
   const openedPaths: string[] = [];
   const dialogs: OpenDialogOptions[] = [];
@@ -115,6 +148,7 @@ export async function startTestApp({ paths, pickerAnswer }: TestAppOptions): Pro
     userDataDir: paths.userDataDir,
     appPath: REPO_ROOT,
     isPackaged: true,
+    instanceLock: await claimTestInstance(paths.userDataDir),
     launcher,
     executablePath: findChromium(),
     opener: {
@@ -131,14 +165,8 @@ export async function startTestApp({ paths, pickerAnswer }: TestAppOptions): Pro
     },
   });
   const running = await bootstrap({ shell, paths });
-  if (!running || !launcher.page || !launcher.context)
-    throw new Error(`The app did not start (${exitCodes})`);
-  const page = launcher.page;
-  await page.waitForURL(shell.rendererUrl + '**');
-  await page.waitForLoadState('load');
+  if (!running) throw new Error(`The app did not start (${exitCodes})`);
   return {
-    page,
-    context: launcher.context,
     shell,
     running,
     openedUrls,
@@ -150,4 +178,69 @@ export async function startTestApp({ paths, pickerAnswer }: TestAppOptions): Pro
       await exitedOnce;
     },
   };
+}
+
+async function claimTestInstance(userDataDir: string): Promise<InstanceLock> {
+  const claim = await claimInstance(userDataDir);
+  if (!claim.isFirst) throw new Error(`Another app holds ${userDataDir}: ${claim.message}`);
+  return claim.lock;
+}
+
+/** The real app (main process in this test process, the built page in headless Chromium). */
+export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
+  const launcher = new PlaywrightLauncher(options.paths.homeDir);
+  const app = await startApp(options, launcher);
+  if (!launcher.page || !launcher.context) throw new Error('Playwright opened no page.');
+  const page = launcher.page;
+  await page.waitForURL(app.shell.rendererUrl + '**');
+  await page.waitForLoadState('load');
+  return { ...app, page, context: launcher.context, sentToPage: launcher.sentToPage };
+}
+
+export interface PipeTestApp extends AppRecords {
+  shell: ChromiumShell;
+  /** The app's own sessions with its browser and its page, as the app drives them. */
+  browser: CdpSession;
+  page: CdpSession;
+  /** The value of an expression evaluated in the page (promises are awaited). */
+  evaluate<T>(expression: string): Promise<T>;
+  /** A real click at a point of the page, so what it starts counts as the user's doing. */
+  click(x: number, y: number): Promise<void>;
+}
+
+/**
+ * The real app on the app's own browser launcher (Chromium over the pipe, as users run it), headless
+ * unless a display is given. New windows can be held only here: Playwright lets them run on its own.
+ */
+export async function startPipeTestApp(options: TestAppOptions & { display?: string }): Promise<PipeTestApp> {
+  let connection: BrowserConnection | null = null;
+  const pipe = new PipeBrowserLauncher();
+  const launcher: BrowserLauncher = {
+    launch: async (request) => {
+      connection = await pipe.launch({
+        ...request,
+        args: options.display ? request.args : [...request.args, '--headless'],
+        env: testHomeEnv(options.paths.homeDir, { ...request.env, DISPLAY: options.display ?? '' }),
+      });
+      return connection;
+    },
+  };
+  const app = await startApp(options, launcher);
+  await app.shell.whenUsable();
+  const { browser, page } = connection as unknown as BrowserConnection;
+  const evaluate = async <T>(expression: string): Promise<T> => {
+    const { result, exceptionDetails } = await page.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description}`);
+    return result.value as T;
+  };
+  const click = async (x: number, y: number) => {
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await page.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+    }
+  };
+  return { ...app, browser, page, evaluate, click };
 }

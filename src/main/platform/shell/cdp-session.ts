@@ -19,6 +19,8 @@ export interface CdpSession {
 export interface BrowserConnection {
   readonly browser: CdpSession;
   readonly page: CdpSession;
+  /** A target that the browser session attached to in flat mode, reached by its session id. */
+  targetSession(sessionId: string): CdpSession;
   /** Called once when the connection to the browser is gone, after every message it sent was handled. */
   onDisconnected(listener: () => void): void;
   /** Closes the browser and waits until it is gone. */

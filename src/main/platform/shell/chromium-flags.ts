@@ -1,3 +1,6 @@
+/** The window class, so taskbars group the app on its own and not with the user's browser. */
+export const APP_WINDOW_CLASS = 'lorvex-helper';
+
 /** The flags of the app window: no browser UI, no background traffic, no first-run pages. */
 export function appWindowFlags(width: number, height: number, isRoot: boolean): string[] {
   return [
@@ -10,6 +13,9 @@ export function appWindowFlags(width: number, height: number, isRoot: boolean): 
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-features=Translate,MediaRouter',
+    `--class=${APP_WINDOW_CLASS}`,
+    // WebRTC reaches any host and port past the content policy; the app has no use for it over UDP.
+    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
     // Chromium refuses to start as root with its sandbox; --test-type drops the warning bar about it.
     ...(isRoot ? ['--no-sandbox', '--test-type'] : []),
   ];

@@ -5,6 +5,8 @@ import { appWindowFlags, isRunningAsRoot } from './chromium-flags';
 import type { BrowserConnection, BrowserLauncher, CdpSession } from './cdp-session';
 import { findChromium } from './find-chromium';
 import { systemFilePicker, type FilePicker } from './file-picker';
+import type { InstanceLock } from './instance-lock';
+import { guardNewWindows } from './new-window-guard';
 import { PageBridge } from './page-bridge';
 import { PageContexts } from './page-contexts';
 import { PageFiles } from './page-files';
@@ -27,13 +29,15 @@ export const BROWSER_PROFILE_FOLDER = 'browser-profile';
 
 const WINDOW_WIDTH = 1000;
 const WINDOW_HEIGHT = 650;
-/** How long a window the page managed to open may live while the shell learns its address. */
-const STRAY_WINDOW_GRACE_MS = 1000;
 
 export interface ChromiumShellOptions {
   userDataDir: string;
   appPath: string;
   isPackaged: boolean;
+  /** Keeps the DevTools keys in a packaged build; an unpackaged one always has them. */
+  devTools?: boolean;
+  /** This launch's hold on the user-data folder: later launches focus the window, quitting lets go. */
+  instanceLock?: InstanceLock;
   /** Seams for tests: how the browser starts, what opens addresses, what picks files, how we exit. */
   launcher?: BrowserLauncher;
   opener?: SystemOpener;
@@ -69,8 +73,9 @@ export class ChromiumShell implements DesktopShell {
   private readonly opener: SystemOpener;
   private readonly picker: FilePicker;
   private readonly exit: (code: number) => void;
-  private readonly strayTargets = new Set<string>();
   private quitting = false;
+  private markUsable: () => void = () => undefined;
+  private readonly usable = new Promise<void>((resolve) => (this.markUsable = resolve));
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.isPackaged = options.isPackaged;
@@ -83,6 +88,9 @@ export class ChromiumShell implements DesktopShell {
     // Both are reported by whenReady().
     this.connecting.catch(() => undefined);
     this.bridgeScript.catch(() => undefined);
+    options.instanceLock?.onSecondLaunch(() => {
+      if (this.window && !this.window.isDestroyed()) this.window.focus();
+    });
   }
 
   private async launch(): Promise<BrowserConnection> {
@@ -116,6 +124,7 @@ export class ChromiumShell implements DesktopShell {
       contexts,
       (url) => this.window?.openNewWindow(url),
       () => this.window?.keepMinimumSize(browser),
+      { hidesBrowser: this.isPackaged, allowsDevTools: !this.isPackaged || this.options.devTools === true },
     );
     this.bridge = bridge;
     if (this.requestHandler) bridge.handleRequests(this.requestHandler);
@@ -131,6 +140,10 @@ export class ChromiumShell implements DesktopShell {
     const appTargetId = page.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.targetId);
     const window = new ChromiumWindow(page, contexts, appTargetId);
     this.window = window;
+    // A load of the blank start page does not count: the app's page is sent for after it.
+    window.onDidFinishLoad(() => {
+      if (contexts.appOrigin !== '') this.markUsable();
+    });
     connection.onDisconnected(() => this.browserGone());
 
     // Sent together, answered in order: one round trip before the page may load.
@@ -142,34 +155,25 @@ export class ChromiumShell implements DesktopShell {
       bridge.install(script),
       router.enable(),
       denyPermissions(browser),
+      appTargetId.then((id) =>
+        guardNewWindows({
+          browser,
+          targetSession: (sessionId) => connection.targetSession(sessionId),
+          appTargetId: id,
+          openNewWindow: (url) => this.window?.openNewWindow(url),
+        }),
+      ),
     ]);
     contexts.mainFrameId = frameTree.frame.id;
-    this.watchOtherWindows(browser, targetId);
+    this.watchWindowClosed(browser, targetId);
   }
 
-  /** New windows the page still managed to open are closed at once; web addresses go to the browser. */
-  private watchOtherWindows(browser: CdpSession, appTargetId: string): void {
-    const handle = (info: { targetId: string; type: string; url: string }, created: boolean) => {
-      if (info.targetId === appTargetId) return;
-      if (info.type !== 'page' || this.strayTargets.has(info.targetId)) return;
-      const close = () => {
-        this.strayTargets.add(info.targetId);
-        browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
-      };
-      if (isWebAddress(info.url)) {
-        close();
-        this.window?.openNewWindow(info.url);
-      } else if (created) {
-        setTimeout(close, STRAY_WINDOW_GRACE_MS);
-      }
-    };
-    browser.on('Target.targetCreated', ({ targetInfo }) => handle(targetInfo, true));
-    browser.on('Target.targetInfoChanged', ({ targetInfo }) => handle(targetInfo, false));
+  private watchWindowClosed(browser: CdpSession, appTargetId: string): void {
     browser.on('Target.targetDestroyed', ({ targetId }) => {
       if (targetId === appTargetId) this.windowClosed();
     });
     browser.send('Target.setDiscoverTargets', { discover: true }).catch((error: unknown) => {
-      console.error('Cannot watch for new windows:', error);
+      console.error('Cannot watch the app window:', error);
     });
   }
 
@@ -186,8 +190,20 @@ export class ChromiumShell implements DesktopShell {
   }
 
   handleRequests(handler: RequestHandler): void {
-    this.requestHandler = handler;
-    this.bridge?.handleRequests(handler);
+    this.requestHandler = (name, payload) => {
+      const answer = handler(name, payload);
+      answer.then(this.markUsable, this.markUsable);
+      return answer;
+    };
+    this.bridge?.handleRequests(this.requestHandler);
+  }
+
+  /**
+   * Resolves once the page has answered its first request or finished loading, whichever comes first
+   * (a first start shows onboarding, which asks for nothing): from then on the window is usable.
+   */
+  whenUsable(): Promise<void> {
+    return this.usable;
   }
 
   handleSyncRequest(name: string, handler: () => unknown): void {
@@ -209,6 +225,7 @@ export class ChromiumShell implements DesktopShell {
   quit(exitCode = 0): void {
     if (this.quitting) return;
     this.quitting = true;
+    this.options.instanceLock?.markQuitting();
     void this.shutDown(exitCode);
   }
 
@@ -225,6 +242,10 @@ export class ChromiumShell implements DesktopShell {
     } catch (error) {
       console.error('The browser did not close cleanly:', error);
     }
+    // Only now: a launch that found the lock free would start a browser on the same profile.
+    await this.options.instanceLock
+      ?.release()
+      .catch((error: unknown) => console.error('Cannot let go of the instance lock:', error));
     this.exit(exitCode);
   }
 
@@ -299,6 +320,13 @@ class ChromiumWindow implements AppWindow {
 
   async loadURL(url: string): Promise<void> {
     this.contexts.appOrigin = new URL(url).origin;
+    // The blank start page would stay behind in the history, for Back (a mouse button) to show.
+    let isHistoryReset = false;
+    this.page.on('Page.loadEventFired', () => {
+      if (isHistoryReset) return;
+      isHistoryReset = true;
+      this.page.send('Page.resetNavigationHistory').catch(() => undefined); // the window closed meanwhile
+    });
     const { errorText } = await this.page.send('Page.navigate', { url });
     if (errorText) throw new AppError(`The page ${url} did not load: ${errorText}`);
   }

@@ -1,5 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { BridgeFailure, BridgeMessage, BridgeScriptConfig } from '../../../shared/bridge-protocol';
+import type {
+  BridgeFailure,
+  BridgeMessage,
+  BridgeScriptConfig,
+  BrowserExposure,
+} from '../../../shared/bridge-protocol';
 import type { CdpSession } from './cdp-session';
 import type { PageContexts } from './page-contexts';
 import type { RequestHandler } from './shell-types';
@@ -68,13 +73,7 @@ export function readBridgeMessage(text: string): BridgeMessage | null {
  * answers requests, pushes values and hands the page the local paths of files it was given.
  */
 export class PageBridge {
-  private readonly config: BridgeScriptConfig = {
-    bindingName: hiddenName(),
-    replyName: hiddenName(),
-    pushName: hiddenName(),
-    filesName: hiddenName(),
-    fileMarker: hiddenName(),
-  };
+  private readonly config: BridgeScriptConfig;
   private requestHandler: RequestHandler | null = null;
 
   constructor(
@@ -82,7 +81,16 @@ export class PageBridge {
     private readonly contexts: PageContexts,
     private readonly openHandler: (url: string) => void,
     private readonly resizeHandler: () => void,
+    exposure: BrowserExposure,
   ) {
+    this.config = {
+      bindingName: hiddenName(),
+      replyName: hiddenName(),
+      pushName: hiddenName(),
+      filesName: hiddenName(),
+      fileMarker: hiddenName(),
+      ...exposure,
+    };
     page.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === this.config.bindingName) this.receive(payload, executionContextId);
     });

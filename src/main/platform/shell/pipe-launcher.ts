@@ -28,6 +28,7 @@ export class PipeBrowserLauncher implements BrowserLauncher {
     return {
       browser,
       page,
+      targetSession: (sessionId) => pipe.session(sessionId),
       onDisconnected: (listener) => pipe.onClose(listener),
       close: () => closeBrowser(browser, child, exited),
     };
