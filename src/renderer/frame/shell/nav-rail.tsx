@@ -1,5 +1,5 @@
-import type { ComponentType } from 'react';
-import { NavLink } from 'react-router';
+import type { ComponentType, KeyboardEvent } from 'react';
+import { useMatch, useNavigate } from 'react-router';
 import { useTranslation } from '../i18n/use-translation';
 import {
   FilesNavIcon,
@@ -19,15 +19,31 @@ const NAV_ICONS: Record<PageName, ComponentType> = {
   settings: SettingsNavIcon,
 };
 
+/**
+ * A link without an address: with one, hovering it would show the address in the browser's status
+ * bubble. Its label is always visible, so it needs no tooltip either.
+ */
 function NavItem({ route }: { route: (typeof PAGE_ROUTES)[number] }) {
   const { t } = useTranslation();
+  const navigate = useNavigate();
+  const isCurrent = useMatch({ path: route.path, end: false }) !== null;
   const Icon = NAV_ICONS[route.page];
-  const label = t(route.labelKey);
+  const go = () => void navigate(route.path);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') go();
+  };
   return (
-    <NavLink to={route.path} className="nav-item" title={label}>
+    <a
+      role="link"
+      tabIndex={0}
+      className={isCurrent ? 'nav-item active' : 'nav-item'}
+      aria-current={isCurrent ? 'page' : undefined}
+      onClick={go}
+      onKeyDown={onKeyDown}
+    >
       <Icon />
-      <span className="nav-item__label">{label}</span>
-    </NavLink>
+      <span className="nav-item__label">{t(route.labelKey)}</span>
+    </a>
   );
 }
 
