@@ -5,3 +5,4 @@ export declare function buildMain(options: {
   entryPoint?: string;
 }): Promise<void>;
 export declare function buildBridge(): Promise<void>;
+export declare function buildApp(): Promise<void>;

@@ -57,8 +57,11 @@ export async function buildBridge() {
   });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+/** The packaged app: what `npm start` runs. */
+export async function buildApp() {
   await buildBridge();
   await buildMain({ packaged: true, outdir: 'dist/main' });
   await viteBuild({ configFile: 'vite.config.ts', logLevel: 'warn' });
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await buildApp();

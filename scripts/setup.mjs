@@ -1,15 +1,18 @@
 // Prepares a fresh clone: npm packages, then the system packages the app (and, for tests, the harness) needs.
+// Node built-ins only: it runs before the npm packages are there.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-const mode = process.argv[2] === 'test' ? 'test' : 'start';
 const root = new URL('..', import.meta.url).pathname;
 
+/** Runs one installing step quietly: its output is shown only when it fails. */
 function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8', maxBuffer: 64 << 20, ...options });
   if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
     console.error(`Lorvex Helper set-up: "${command} ${args.join(' ')}" failed.`);
     process.exit(result.status ?? 1);
   }
@@ -35,70 +38,85 @@ function hasChineseFont() {
   return existsSync('/usr/share/fonts/truetype/wqy/wqy-microhei.ttc');
 }
 
+/** Installs what is missing for `npm start` ('start') or for `npm test` ('test'), one line per step. */
+export function setUp(mode) {
+  installNpmPackages();
+  installSystemPackages(mode);
+}
+
 // The lock file's digest, kept inside node_modules after an install, tells whether the packages are current.
-const lockDigest = createHash('sha256')
-  .update(readFileSync(join(root, 'package-lock.json')))
-  .digest('hex');
-const digestFile = join(root, 'node_modules', '.lorvex-lock-digest');
-const installed = existsSync(digestFile) ? readFileSync(digestFile, 'utf8') : '';
-if (installed !== lockDigest) {
+function installNpmPackages() {
+  const lockDigest = createHash('sha256')
+    .update(readFileSync(join(root, 'package-lock.json')))
+    .digest('hex');
+  const digestFile = join(root, 'node_modules', '.lorvex-lock-digest');
+  const installed = existsSync(digestFile) ? readFileSync(digestFile, 'utf8') : '';
+  if (installed === lockDigest) return;
+  console.log('Lorvex Helper set-up: installing the npm packages (npm ci)');
   run('npm', ['ci', '--no-audit', '--no-fund']);
   writeFileSync(digestFile, lockDigest);
 }
 
-const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-const hasBrowser =
-  Boolean(process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) ||
-  ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'].some(onPath);
+function installSystemPackages(mode) {
+  const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  const hasBrowser =
+    Boolean(process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) ||
+    ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'].some(onPath);
 
-// Debian package → is it there already?
-const wanted = [['chromium', hasBrowser]];
-if (process.platform === 'linux' && !hasDisplay) wanted.push(['xvfb', onPath('xvfb-run')]);
-// Most of the interface is in Chinese; without such a font it shows empty boxes. The app still works
-// without one, so a font we cannot install is a note, not a stop.
-const optional = new Set(['fonts-wqy-microhei']);
-if (process.platform === 'linux') wanted.push(['fonts-wqy-microhei', hasChineseFont()]);
-if (mode === 'test') {
-  wanted.push(['openssh-server', existsSync('/usr/sbin/sshd')]);
-  wanted.push(['openssh-client', onPath('ssh') && onPath('ssh-keygen')]);
-  wanted.push(['xvfb', onPath('xvfb-run')]);
-  wanted.push(['unzip', onPath('unzip')]);
-  // the install script's download fallback and the installer commands under a plain POSIX sh
-  wanted.push(['curl', onPath('curl')]);
-  wanted.push(['dash', existsSync('/bin/dash')]);
-  wanted.push(['openssl', onPath('openssl')]);
-  wanted.push(['python3', onPath('python3')]);
-}
-const missing = [...new Set(wanted.filter(([, present]) => !present).map(([name]) => name))];
-
-const canInstall = process.platform === 'linux' && process.getuid?.() === 0 && onPath('apt-get');
-if (missing.length > 0 && !canInstall) {
-  const needed = missing.filter((name) => !optional.has(name));
-  const suggested = missing.filter((name) => optional.has(name));
-  if (suggested.length > 0) {
-    console.warn(`Lorvex Helper shows Chinese texts best with: ${suggested.join(' ')} (not installed)`);
+  // Debian package → is it there already?
+  const wanted = [['chromium', hasBrowser]];
+  if (process.platform === 'linux' && !hasDisplay) wanted.push(['xvfb', onPath('xvfb-run')]);
+  // Most of the interface is in Chinese; without such a font it shows empty boxes. The app still works
+  // without one, so a font we cannot install is a note, not a stop.
+  const optional = new Set(['fonts-wqy-microhei']);
+  if (process.platform === 'linux') wanted.push(['fonts-wqy-microhei', hasChineseFont()]);
+  if (mode === 'test') {
+    wanted.push(['openssh-server', existsSync('/usr/sbin/sshd')]);
+    wanted.push(['openssh-client', onPath('ssh') && onPath('ssh-keygen')]);
+    wanted.push(['xvfb', onPath('xvfb-run')]);
+    wanted.push(['unzip', onPath('unzip')]);
+    // the install script's download fallback and the installer commands under a plain POSIX sh
+    wanted.push(['curl', onPath('curl')]);
+    wanted.push(['dash', existsSync('/bin/dash')]);
+    wanted.push(['openssl', onPath('openssl')]);
+    wanted.push(['python3', onPath('python3')]);
+    // Real key presses and pointer moves for the tests that must get past the page to the browser.
+    wanted.push(['xdotool', onPath('xdotool')]);
   }
-  if (needed.length > 0) {
-    console.error(
-      `Lorvex Helper needs these packages: ${needed.join(' ')} (install them, e.g. sudo apt-get install ${needed.join(' ')})`,
+  const missing = [...new Set(wanted.filter(([, present]) => !present).map(([name]) => name))];
+
+  const canInstall = process.platform === 'linux' && process.getuid?.() === 0 && onPath('apt-get');
+  if (missing.length > 0 && !canInstall) {
+    const needed = missing.filter((name) => !optional.has(name));
+    const suggested = missing.filter((name) => optional.has(name));
+    if (suggested.length > 0) {
+      console.warn(`Lorvex Helper shows Chinese texts best with: ${suggested.join(' ')} (not installed)`);
+    }
+    if (needed.length > 0) {
+      console.error(
+        `Lorvex Helper needs these packages: ${needed.join(' ')} (install them, e.g. sudo apt-get install ${needed.join(' ')})`,
+      );
+      process.exit(1);
+    }
+  } else if (missing.length > 0) {
+    const apt = ['-o', 'DPkg::Lock::Timeout=600'];
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    console.log(`Lorvex Helper set-up: installing the Debian packages ${missing.join(' ')} (apt-get)`);
+    run('apt-get', [...apt, 'update', '-qq'], { env });
+    run(
+      'apt-get',
+      [
+        ...apt,
+        'install',
+        '-y',
+        '-qq',
+        '--no-install-recommends',
+        ...missing,
+        ...(missing.includes('xvfb') ? ['xauth'] : []),
+      ],
+      { env },
     );
-    process.exit(1);
   }
-} else if (missing.length > 0) {
-  const apt = ['-o', 'DPkg::Lock::Timeout=600'];
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  run('apt-get', [...apt, 'update', '-qq'], { env });
-  run(
-    'apt-get',
-    [
-      ...apt,
-      'install',
-      '-y',
-      '-qq',
-      '--no-install-recommends',
-      ...missing,
-      ...(missing.includes('xvfb') ? ['xauth'] : []),
-    ],
-    { env },
-  );
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) setUp(process.argv[2] === 'test' ? 'test' : 'start');
