@@ -10,6 +10,10 @@ const { createServer } = await import('vite');
 await buildBridge();
 await buildMain({ packaged: false, outdir: 'dist/main-dev' });
 const server = await createServer({ configFile: 'vite.config.ts' });
+// Vite would exit at once on SIGTERM or at the end of the input, while the app is still stopping: the
+// launcher stops both, the app first.
+process.removeAllListeners('SIGTERM');
+process.stdin.removeAllListeners('end');
 try {
   await server.listen();
 } catch (error) {
