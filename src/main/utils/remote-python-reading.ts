@@ -1,7 +1,23 @@
 /**
- * Python definitions shared by the programs that read files on SSH machines (the file operations and the
- * sessions' batch programs). They need `io`, `json`, `os` and `stat` imported.
+ * Python definitions shared by the programs that read files on SSH machines (the file operations, the
+ * sessions' and the memory listing's batch programs). They need `io`, `json`, `os`, `stat` and `sys`
+ * imported.
  */
+
+/**
+ * `text(path)`: a path as UTF-8 text of its bytes; `out_json(value)`: the value as UTF-8 JSON whatever the
+ * remote locale; `node_time(ns)`: a modification time in milliseconds as Node computes it.
+ */
+export const PYTHON_JSON_OUTPUT = `
+def text(path):
+    return os.fsencode(path).decode('utf-8', 'replace')
+def out_json(value):
+    # a lone surrogate from a JSON escape goes back out as the same escape
+    sys.stdout.buffer.write(json.dumps(value, ensure_ascii=False, allow_nan=False).encode('utf-8', 'backslashreplace'))
+def node_time(ns):
+    # milliseconds as Node computes them, so every program answers the same number for one file
+    return (ns // 1000000000) * 1e3 + (ns % 1000000000) / 1e6
+`;
 
 /** `open_regular(path)`: a binary handle of a regular file, or None for a folder, pipe or device. */
 export const PYTHON_OPEN_REGULAR = `

@@ -1,4 +1,9 @@
-import { PYTHON_JSONL_READER, PYTHON_OPEN_REGULAR } from '../../utils/remote-python-reading';
+import {
+  PYTHON_JSON_OUTPUT,
+  PYTHON_JSONL_READER,
+  PYTHON_OPEN_REGULAR,
+} from '../../utils/remote-python-reading';
+import { PYTHON_FILE_WALKS } from '../../utils/remote-python-walks';
 
 /**
  * Programs that the file operations send to an SSH machine, on the standard input of `node -` or
@@ -37,20 +42,12 @@ const readPrefix = (fd, limit) => {
 
 const PYTHON_PRELUDE = `
 import io, json, os, stat, sys
-def text(path):
-    return os.fsencode(path).decode('utf-8', 'replace')
-def out(value):
+${PYTHON_JSON_OUTPUT}def out(value):
     sys.stdout.buffer.write(value.encode('utf-8'))
-def out_json(value):
-    # a lone surrogate from a JSON escape goes back out as the same escape
-    sys.stdout.buffer.write(json.dumps(value, ensure_ascii=False, allow_nan=False).encode('utf-8', 'backslashreplace'))
-def node_time(ns):
-    # milliseconds as Node computes them, so every program answers the same number for one file
-    return (ns // 1000000000) * 1e3 + (ns % 1000000000) / 1e6
 def fail(message):
     sys.stderr.buffer.write((message + '\\n').encode('utf-8', 'replace'))
     sys.exit(1)
-${PYTHON_OPEN_REGULAR}`;
+${PYTHON_OPEN_REGULAR}${PYTHON_FILE_WALKS}`;
 
 /** Argument: path. Any failure of the status call reads as a missing path. */
 export const STAT_NODE = `${NODE_PRELUDE}
@@ -165,49 +162,19 @@ export const WALK_FILES_PY = `${PYTHON_PRELUDE}
 roots, most, ending, beginning = json.loads(sys.argv[1]), int(sys.argv[2]), sys.argv[3], sys.argv[4]
 found = []
 for root in roots:
-    root = os.path.expanduser(root)
-    if not os.path.exists(root):
-        continue
-    base = root.rstrip(os.sep).count(os.sep)
-    visited = set()
-    for folder, dirs, files in os.walk(root, followlinks=True):
-        real = os.path.realpath(folder)
-        if real in visited:
-            dirs[:] = []
-            continue
-        visited.add(real)
-        if folder.rstrip(os.sep).count(os.sep) - base >= most:
-            dirs[:] = []
-        for name in files:
-            if name.endswith(ending) and (not beginning or name.startswith(beginning)):
-                found.append(text(os.path.join(folder, name)))
+    found.extend(text(path) for path in walk_files(os.path.expanduser(root), most, ending, beginning))
 out_json(found)
 `;
 
 /** Arguments: root, folder name, most level. Links are not followed; the root itself is examined too. */
 export const FIND_DIRS_PY = `${PYTHON_PRELUDE}
-root, name, most = os.path.expanduser(sys.argv[1]), sys.argv[2], int(sys.argv[3])
-found = []
-if os.path.exists(root):
-    base = root.rstrip(os.sep).count(os.sep)
-    for folder, dirs, files in os.walk(root):
-        trimmed = folder.rstrip(os.sep)
-        if os.path.basename(trimmed) == name:
-            found.append(text(folder))
-        if trimmed.count(os.sep) - base >= most:
-            dirs[:] = []
-out_json(found)
+found = find_dirs_named(os.path.expanduser(sys.argv[1]), sys.argv[2], int(sys.argv[3]))
+out_json([text(folder) for folder in found])
 `;
 
 /** Argument: folder. The ".md" files directly inside it, links followed; a missing folder gives none. */
 export const LIST_MARKDOWN_PY = `${PYTHON_PRELUDE}
-root = os.path.expanduser(sys.argv[1])
-try:
-    names = os.listdir(root)
-except FileNotFoundError:
-    names = []
-out_json([text(os.path.join(root, name)) for name in names
-          if name.endswith('.md') and os.path.isfile(os.path.join(root, name))])
+out_json([text(path) for path in list_markdown(os.path.expanduser(sys.argv[1]))])
 `;
 
 /** Argument: folder. Prints the number of entries below it that are not folders; 0 for no folder. */
