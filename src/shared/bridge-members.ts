@@ -13,6 +13,16 @@ import type {
 import type { LorvexConfig, LorvexConfigState, LorvexProfile } from './lorvex-config';
 import type { CliSyncRequest, CliSyncResult, ConnectionTestResult } from './lorvex-service';
 import type { MachineConnectionResult, MachineProfile, MachineProfileState } from './machine-profile';
+import type {
+  AutoMemoryUpdateRequest,
+  AutoMemoryUpdateResult,
+  LocalMemoryAutoMemorySetting,
+  LocalMemoryFile,
+  LocalMemoryPageCache,
+  MemoryImportRequest,
+  MemoryImportResult,
+  MemorySyncRecordMap,
+} from './memory';
 import type { ResourceTaskStatus } from './resource-task-status';
 import type { SessionDetail, SessionSummary } from './session-records';
 import type {
@@ -119,23 +129,28 @@ export const BRIDGE_MEMBERS = {
     'agentAccess.getInstallProgress',
   ),
   // memory
-  getLocalMemoryFilesCache: request<() => Promise<unknown[]>>('memory.getLocalMemoryFilesCache'),
-  getLocalMemoryPageCache: request<() => Promise<unknown>>('memory.getLocalMemoryPageCache'),
-  getLocalMemoryPageCacheSync: sync<{ autoMemorySettings: unknown[]; files: unknown[] }>(
-    SYNC_MEMORY_PAGE_CACHE_REQUEST,
+  getLocalMemoryFilesCache: request<() => Promise<LocalMemoryFile[]>>('memory.getLocalMemoryFilesCache'),
+  getLocalMemoryPageCache: request<() => Promise<LocalMemoryPageCache>>('memory.getLocalMemoryPageCache'),
+  /** The page's first state of the Memory page; both lists empty on any failure, never an error. */
+  getLocalMemoryPageCacheSync: sync<LocalMemoryPageCache>(SYNC_MEMORY_PAGE_CACHE_REQUEST),
+  /** A fresh listing of the active machine, with contents; the page cache keeps it without them. */
+  listLocalMemoryFiles: request<() => Promise<LocalMemoryFile[]>>('memory.listLocalMemoryFiles'),
+  listAutoMemorySettings: request<() => Promise<LocalMemoryAutoMemorySetting[]>>(
+    'memory.listAutoMemorySettings',
   ),
-  listLocalMemoryFiles: request<() => Promise<unknown[]>>('memory.listLocalMemoryFiles'),
-  listAutoMemorySettings: request<() => Promise<unknown[]>>('memory.listAutoMemorySettings'),
   getLocalMemorySyncRecords:
-    request<() => Promise<{ records: Record<string, unknown> }>>('memory.getSyncRecords'),
+    request<() => Promise<{ records: MemorySyncRecordMap }>>('memory.getSyncRecords'),
+  /** Replaces every stored record; answers the map as stored (records lacking a field are dropped). */
   saveLocalMemorySyncRecords:
-    request<(request: { records: Record<string, unknown> }) => Promise<{ records: Record<string, unknown> }>>(
+    request<(request: { records: MemorySyncRecordMap }) => Promise<{ records: MemorySyncRecordMap }>>(
       'memory.saveSyncRecords',
     ),
-  updateAutoMemorySetting: request<(request: { agentId: string; enabled: boolean }) => Promise<unknown>>(
+  updateAutoMemorySetting: request<(request: AutoMemoryUpdateRequest) => Promise<AutoMemoryUpdateResult>>(
     'memory.updateAutoMemorySetting',
   ),
-  syncLocalMemoryToLorvex: request<(request: unknown) => Promise<unknown>>('memory.syncLocalMemoryToLorvex'),
+  syncLocalMemoryToLorvex: request<(request: MemoryImportRequest) => Promise<MemoryImportResult>>(
+    'memory.syncLocalMemoryToLorvex',
+  ),
   // files
   getFileTree: request<(rootUri?: string, force?: boolean) => Promise<FileTree>>('files.getTree', {
     args: ['rootUri', 'force'],
