@@ -3,6 +3,7 @@ import { AgentAccessModule } from './features/agent-access/agent-access.module';
 import { FilesModule } from './features/files/files.module';
 import { LorvexServiceModule } from './features/lorvex-service/lorvex-service.module';
 import { MachinesModule } from './features/machines/machines.module';
+import { MemoryModule } from './features/memory/memory.module';
 import { SessionsModule } from './features/sessions/sessions.module';
 import { LorvexSyncTasksModule } from './features/lorvex-sync-tasks/lorvex-sync-tasks.module';
 import { TelemetryModule } from './features/telemetry/telemetry.module';
@@ -22,6 +23,7 @@ export class AppModule {
         AgentAccessModule,
         FilesModule,
         MachinesModule,
+        MemoryModule,
         LorvexServiceModule,
         SessionsModule,
         LorvexSyncTasksModule,

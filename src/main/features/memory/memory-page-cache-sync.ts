@@ -1,43 +1,46 @@
-import { readFileSync } from 'node:fs';
+import { closeSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isRecord } from '../../../shared/input-values';
 import { LOCAL_MACHINE_ID } from '../../../shared/machine-profile';
+import type { LocalMemoryPageCache } from '../../../shared/memory';
+import { openRegularFileSync } from '../../platform/regular-file';
+import { MEMORY_FILES_CACHE_FILE_NAME, normalizeMemoryFilesCache, pageCacheOf } from './memory-files-cache';
 
-export const LOCAL_MEMORY_FILES_CACHE_FILE = 'local-memory-files-cache.v1.json';
+const MACHINE_FILE_NAME = 'machine-profiles.json';
 
-export interface LocalMemoryPageCache {
-  autoMemorySettings: unknown[];
-  files: unknown[];
-}
-
+/** Opened as a regular file only: a named pipe in its place would freeze the waiting page. */
 function readJsonSync(file: string): unknown {
-  return JSON.parse(readFileSync(file, 'utf8'));
+  const fd = openRegularFileSync(file);
+  try {
+    return JSON.parse(readFileSync(fd, 'utf8'));
+  } finally {
+    closeSync(fd);
+  }
 }
 
-function recordsOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+/** The stored active machine id as it stands, without looking it up; "local" when it cannot be read. */
+function readActiveMachineIdSync(userDataDir: string): string {
+  try {
+    const profiles = readJsonSync(join(userDataDir, MACHINE_FILE_NAME));
+    return isRecord(profiles) && typeof profiles.activeMachineId === 'string'
+      ? profiles.activeMachineId
+      : LOCAL_MACHINE_ID;
+  } catch {
+    return LOCAL_MACHINE_ID; // no profiles yet, or unreadable: the local machine is active
+  }
 }
 
 /**
  * The memory page's cached lists for the active machine, read synchronously for the page's first
- * paint. Never throws: any failure answers both lists empty.
+ * paint, with the rows checked as the cache store checks them. Never throws: any failure answers both
+ * lists empty, and a damaged file stays where it is for the store to move aside.
  */
 export function readActiveLocalMemoryPageCacheSync(userDataDir: string): LocalMemoryPageCache {
+  let snapshot: unknown;
   try {
-    let activeMachineId = LOCAL_MACHINE_ID;
-    try {
-      const profiles = readJsonSync(join(userDataDir, 'machine-profiles.json'));
-      if (isRecord(profiles) && typeof profiles.activeMachineId === 'string')
-        activeMachineId = profiles.activeMachineId;
-    } catch {
-      // no profiles yet: the local machine is active
-    }
-    const snapshot = readJsonSync(join(userDataDir, LOCAL_MEMORY_FILES_CACHE_FILE));
-    const machines = isRecord(snapshot) && isRecord(snapshot.machines) ? snapshot.machines : {};
-    const entry = Object.hasOwn(machines, activeMachineId) ? machines[activeMachineId] : undefined;
-    if (!isRecord(entry)) return { autoMemorySettings: [], files: [] };
-    return { autoMemorySettings: recordsOf(entry.autoMemorySettings), files: recordsOf(entry.files) };
+    snapshot = readJsonSync(join(userDataDir, MEMORY_FILES_CACHE_FILE_NAME));
   } catch {
-    return { autoMemorySettings: [], files: [] };
+    return { autoMemorySettings: [], files: [] }; // no cache yet, or unreadable
   }
+  return pageCacheOf(normalizeMemoryFilesCache(snapshot), readActiveMachineIdSync(userDataDir));
 }
