@@ -6,17 +6,21 @@ import { join } from 'node:path';
 import type { SessionDetail, SessionSummary } from '../src/shared/session-records';
 import { readJsonlBatches, readJsonlRecords } from '../src/main/platform/jsonl-reader';
 import { SessionDetailParser } from '../src/main/features/sessions/parsing/session-detail-parser';
-import { parseStream } from '../src/main/features/sessions/parsing/transcript-parse';
+import { parseStream, type TranscriptContext } from '../src/main/features/sessions/parsing/transcript-parse';
+import { localMachineFiles } from '../test/support/machine-files';
 
 export type BenchAgent = 'claude' | 'codex';
 
 const SUMMARY_RECORDS = 800;
-// an empty home: no local Codex thread index to read
-const parser = new SessionDetailParser(mkdtempSync(join(tmpdir(), 'lorvex-bench-home-')));
+const parser = new SessionDetailParser(localMachineFiles(mkdtempSync(join(tmpdir(), 'lorvex-bench-home-'))));
+// an empty home holds no Codex thread index; every generated record carries its time
+const CONTEXT: TranscriptContext = { fileTime: new Date(0).toISOString(), threadIndex: new Map() };
 
 export function parseDetail(agent: BenchAgent, path: string): Promise<SessionDetail> {
   const parse =
-    agent === 'claude' ? parser.startClaudeSession('local', path) : parser.startCodexSession('local', path);
+    agent === 'claude'
+      ? parser.startClaudeSession('local', path, CONTEXT)
+      : parser.startCodexSession('local', path, CONTEXT);
   return parseStream(parse, readJsonlBatches(path));
 }
 
@@ -24,7 +28,7 @@ export async function parseSummary(agent: BenchAgent, path: string): Promise<Ses
   const records = await readJsonlRecords(path, { maxLines: SUMMARY_RECORDS });
   const detail =
     agent === 'claude'
-      ? parser.parseClaudeSession('local', path, records)
-      : parser.parseCodexSession('local', path, records);
+      ? parser.parseClaudeSession('local', path, records, CONTEXT)
+      : parser.parseCodexSession('local', path, records, CONTEXT);
   return detail.summary;
 }

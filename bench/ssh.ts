@@ -34,7 +34,7 @@ async function ours(sshd: TestSshd): Promise<Round> {
   const machine = sshd.users.node.machine();
   const started = performance.now();
   const failed = await settle([
-    ...Array.from({ length: QUEUED_RUNS }, () => service.stat(machine, '~')),
+    ...Array.from({ length: QUEUED_RUNS }, () => service.files(machine).stat('~')),
     ...Array.from({ length: PARALLEL_RUNS }, () => service.runShell(machine, 'true', { batchMode: true })),
   ]);
   const ms = performance.now() - started;

@@ -32,11 +32,14 @@ def open_regular(path):
 
 /**
  * `jsonl_objects(path, limit)`: the JSON objects of a JSONL file's lines, the first `limit` of them (0:
- * all), lines split at LF, CR or both and decoded with bad bytes replaced. A blank line, a line that does
- * not parse (NaN and Infinity included) or nests too deep for the parser, and a value that is no object
- * are skipped. Anything but a regular file raises OSError. Needs `open_regular`.
+ * all), lines split at LF, CR or both, decoded with bad bytes replaced and trimmed as the local reader
+ * trims them. A line that does not begin with "{", one that does not parse (NaN and Infinity included)
+ * or nests too deep for the parser, and a value that is no object are skipped. Anything but a regular
+ * file raises OSError. Needs `open_regular`.
  */
 export const PYTHON_JSONL_READER = `
+# the blanks JavaScript's trim removes, a byte-order mark among them, as the local reader trims a line
+jsonl_blanks = ''.join(map(chr, [9, 10, 11, 12, 13, 32, 0xa0, 0x1680, *range(0x2000, 0x200b), 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff]))
 def refuse_constant(name):
     raise ValueError(name)
 def jsonl_objects(path, limit):
@@ -48,8 +51,8 @@ def jsonl_objects(path, limit):
         for line in lines:
             if limit and count >= limit:
                 return
-            line = line.strip()
-            if not line:
+            line = line.strip(jsonl_blanks)
+            if not line.startswith('{'):
                 continue
             try:
                 value = json.loads(line, parse_constant=refuse_constant)

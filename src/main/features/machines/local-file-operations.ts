@@ -1,3 +1,4 @@
+import { stat as statCallback } from 'node:fs';
 import { lstat, readdir, readlink, realpath, rm, stat, unlink } from 'node:fs/promises';
 import { join, posix, sep } from 'node:path';
 import { isMissingFile } from '../../platform/atomic-file';
@@ -18,6 +19,32 @@ export async function statLocal(path: string): Promise<MachineFileStat | null> {
   } catch {
     return null; // missing or not examinable: the callers treat both as absent
   }
+}
+
+/**
+ * Many statuses at once, links followed, null where a path cannot be examined. The callback form: a
+ * listing asks for hundreds, and the promise wrapper of each call costs more than the call itself.
+ */
+export function statManyLocal(paths: readonly string[]): Promise<Array<MachineFileStat | null>> {
+  return Promise.all(
+    paths.map(
+      (path) =>
+        new Promise<MachineFileStat | null>((resolve) =>
+          statCallback(path, (error, info) =>
+            resolve(
+              error
+                ? null
+                : {
+                    isFile: info.isFile(),
+                    isDirectory: info.isDirectory(),
+                    mtimeMs: info.mtimeMs,
+                    size: info.size,
+                  },
+            ),
+          ),
+        ),
+    ),
+  );
 }
 
 /** The permission bits, links followed; null for a missing path, any other failure thrown. */

@@ -3,7 +3,7 @@ import type { MachineProfile, ShellCommandResult } from '../../../shared/machine
 import type { AppPaths } from '../../platform/app-paths';
 import type { Clock } from '../../platform/clock';
 import { replaceFile, resolveWriteTarget, serializeByPath } from '../../platform/atomic-file';
-import { readJsonlRecords, type JsonlRecord } from '../../platform/jsonl-reader';
+import { readJsonlBatches, readJsonlRecords, type JsonlRecord } from '../../platform/jsonl-reader';
 import { readRegularFile } from '../../platform/regular-file';
 import { createDirectoryZipBuffer } from '../../utils/directory-zip';
 import { getPreferredLocalShell, localShellArgs } from '../../utils/local-shell';
@@ -21,6 +21,7 @@ import {
   readSymbolicLinkTargetLocal,
   readTextLocal,
   statLocal,
+  statManyLocal,
 } from './local-file-operations';
 import {
   BaseMachineFiles,
@@ -28,6 +29,9 @@ import {
   expandHomeIn,
   type FileAnswers,
   type FileQuestions,
+  type JsonlFilesTest,
+  type JsonlRead,
+  type JsonlReadOptions,
   type MachineDirEntry,
   type MachineFiles,
   type MachineFileStat,
@@ -35,7 +39,13 @@ import {
   type MachineTextRead,
   type TextReadOptions,
 } from './machine-files';
+import { mapWithConcurrency } from './map-with-concurrency';
 import { SSH_MAX_BUFFER, SSH_TIMEOUT_MS } from './ssh-target';
+
+/** Files read at once on the local disk. */
+const LOCAL_READS_AT_ONCE = 16;
+/** A test reads a few objects: a small chunk per read serves it. */
+const TEST_CHUNK_BYTES = 16 * 1024;
 
 /** The local machine's files, through the file system's asynchronous calls; "~" is the local home folder. */
 export class LocalMachineFiles extends BaseMachineFiles {
@@ -67,7 +77,7 @@ export class LocalMachineFiles extends BaseMachineFiles {
   }
 
   statMany(paths: readonly string[]): Promise<Array<MachineFileStat | null>> {
-    return Promise.all(paths.map((path) => this.stat(path)));
+    return statManyLocal(paths.map((path) => this.expandHome(path)));
   }
 
   readSymbolicLinkTarget(path: string): Promise<string | null> {
@@ -82,9 +92,47 @@ export class LocalMachineFiles extends BaseMachineFiles {
     return readFileLocal(this.expandHome(path), charLimit(options.maxBytes));
   }
 
-  readJsonl(path: string, options: { maxLines?: number } = {}): Promise<JsonlRecord[]> {
+  readJsonl(path: string, options: JsonlReadOptions = {}): Promise<JsonlRecord[]> {
     return readJsonlRecords(this.expandHome(path), {
       maxLines: Math.max(0, Math.floor(options.maxLines ?? 0)),
+      chunkBytes: options.chunkBytes,
+    });
+  }
+
+  async readJsonlMany(
+    paths: readonly string[],
+    options: JsonlReadOptions,
+    consume: (index: number, read: JsonlRead) => void,
+  ): Promise<void> {
+    await mapWithConcurrency(paths, LOCAL_READS_AT_ONCE, async (path, index) => {
+      try {
+        consume(index, { records: await this.readJsonl(path, options) });
+      } catch (error) {
+        consume(index, { error: error as Error });
+      }
+    });
+  }
+
+  readJsonlBatches(path: string): AsyncIterable<JsonlRecord[]> {
+    return readJsonlBatches(this.expandHome(path));
+  }
+
+  /** Each file is read on its own, a few at a time, and no further than its answer is settled. */
+  async testJsonlFiles(paths: readonly string[], test: JsonlFilesTest): Promise<boolean[]> {
+    return mapWithConcurrency(paths, LOCAL_READS_AT_ONCE, async (path) => {
+      const check = test.check();
+      try {
+        const options = { maxLines: test.maxLines, chunkBytes: TEST_CHUNK_BYTES };
+        for await (const batch of readJsonlBatches(this.expandHome(path), options)) {
+          for (const record of batch) {
+            const answer = check.add(record);
+            if (answer !== undefined) return answer;
+          }
+        }
+        return check.end();
+      } catch {
+        return false; // a file that cannot be read cannot pass
+      }
     });
   }
 

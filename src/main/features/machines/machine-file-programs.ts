@@ -47,7 +47,22 @@ ${PYTHON_JSON_OUTPUT}def out(value):
 def fail(message):
     sys.stderr.buffer.write((message + '\\n').encode('utf-8', 'replace'))
     sys.exit(1)
-${PYTHON_OPEN_REGULAR}${PYTHON_FILE_WALKS}`;
+${PYTHON_OPEN_REGULAR}${PYTHON_FILE_WALKS}${PYTHON_JSONL_READER}`;
+
+/**
+ * The prelude of a python3 program that takes a value too large for a command line in its own text:
+ * `name` holds the value (base64 of its JSON), and `native(path)` opens a path of it by its UTF-8 bytes.
+ */
+function withEmbedded(name: string, value: unknown): string {
+  const encoded = Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
+  return `${PYTHON_PRELUDE}
+import base64
+${name} = json.loads(base64.b64decode('${encoded}').decode('utf-8'))
+def native(path):
+    # the paths were written as UTF-8 whatever the remote locale: open them by those bytes
+    return os.path.expanduser(path.encode('utf-8'))
+`;
+}
 
 /** Argument: path. Any failure of the status call reads as a missing path. */
 export const STAT_NODE = `${NODE_PRELUDE}
@@ -134,7 +149,7 @@ else:
 `;
 
 /** Arguments: path, most objects (0: all). Prints the JSON objects of the file's lines as one array. */
-export const READ_JSONL_PY = `${PYTHON_PRELUDE}${PYTHON_JSONL_READER}
+export const READ_JSONL_PY = `${PYTHON_PRELUDE}
 out_json(list(jsonl_objects(os.path.expanduser(sys.argv[1]), int(sys.argv[2]))))
 `;
 
@@ -264,13 +279,7 @@ process.stdout.write(JSON.stringify({ stats: questions.stat.map(status), found: 
 
 /** The same questions for python3, which counts characters in code points. */
 export function examineProgramPython(questions: ExamineQuestions): string {
-  const encoded = Buffer.from(JSON.stringify(questions), 'utf8').toString('base64');
-  return `${PYTHON_PRELUDE}
-import base64
-questions = json.loads(base64.b64decode('${encoded}').decode('utf-8'))
-def native(path):
-    # the paths were written as UTF-8 whatever the remote locale: open them by those bytes
-    return os.path.expanduser(path.encode('utf-8'))
+  return `${withEmbedded('questions', questions)}
 def status(path):
     try:
         info = os.stat(native(path))
@@ -376,3 +385,66 @@ except BaseException:
         pass
     raise
 `;
+
+/**
+ * The lines of every file that may hold a JSON object (the first non-blank byte is "{" or not ASCII), up
+ * to `maxLines` of them (0: all), as the file's own bytes. Lines end at LF, CR or CRLF, as the local
+ * reader splits them. Each file is announced by one JSON line {file, lines, more, error} and its lines
+ * follow; `more` says the limit cut the file short. Anything but a regular file is an error.
+ */
+export function jsonlLinesProgram(paths: readonly string[], maxLines: number): string {
+  return `${withEmbedded('paths', paths)}
+limit = ${Math.max(0, Math.floor(maxLines))}
+out = sys.stdout.buffer
+def header(index, count, more, error):
+    out.write(json.dumps({'file': index, 'lines': count, 'more': more, 'error': error}).encode('utf-8') + b'\\n')
+for index, path in enumerate(paths):
+    try:
+        handle = open_regular(native(path))
+    except (OSError, ValueError) as error:
+        header(index, 0, False, error.strerror or str(error))
+        continue
+    if handle is None:
+        header(index, 0, False, 'not a regular file')
+        continue
+    lines = []
+    more = False
+    try:
+        with handle:
+            pending = b''
+            done = False
+            while not done:
+                chunk = handle.read(1 << 20)
+                data = pending + chunk
+                parts = data.splitlines()
+                if chunk and parts and not data.endswith((b'\\n', b'\\r')):
+                    pending = parts.pop()
+                else:
+                    pending = b''
+                if not chunk:
+                    done = True
+                for part in parts:
+                    start = part.lstrip()[:1]
+                    if not start or (start != b'{' and start < b'\\x80'):
+                        continue
+                    if limit and len(lines) >= limit:
+                        more = True
+                        done = True
+                        break
+                    lines.append(part)
+    except OSError as error:
+        header(index, 0, False, error.strerror or str(error))
+        continue
+    header(index, len(lines), more, None)
+    for line in lines:
+        out.write(line + b'\\n')
+`;
+}
+
+/**
+ * A program over many files: `body` runs after the prelude that defines `paths` (the files, as text),
+ * `native(path)`, `open_regular(path)`, `jsonl_objects(path, limit)` and `out_json(value)`.
+ */
+export function pathsProgram(paths: readonly string[], body: string): string {
+  return `${withEmbedded('paths', paths)}${body}`;
+}

@@ -65,6 +65,40 @@ export interface FileAnswers {
   found: boolean[];
 }
 
+/** One file's JSON objects, or the failure that kept it from being read. */
+export type JsonlRead = { records: JsonlRecord[] } | { error: Error };
+
+export interface JsonlReadOptions {
+  /** The most objects answered; 0 or none: all. */
+  maxLines?: number;
+  /** Bytes per read on the local disk: a reader of a few objects takes less than the default. */
+  chunkBytes?: number;
+}
+
+/** One file's yes-or-no test, fed its objects in file order. */
+export interface JsonlCheck {
+  /** The answer once this object settles it (the file is read no further); undefined while it is open. */
+  add(record: JsonlRecord): boolean | undefined;
+  /** The answer after the last object read, when none settled it. */
+  end(): boolean;
+}
+
+/** A yes-or-no test of each file's first JSON objects, in the form each side runs. */
+export interface JsonlFilesTest {
+  /** Objects read from the start of each file (blank and bad lines do not count). */
+  maxLines: number;
+  /** A fresh check for one file read here. */
+  check(): JsonlCheck;
+  /**
+   * The python3 code an SSH machine runs once for all files, after a prelude that defines `paths` (the
+   * files, as text), `limit` (`maxLines`), `native(path)`, `open_regular(path)`, `jsonl_objects(path,
+   * limit)` and `out_json(value)`; it prints one JSON array with one item per path, in order.
+   */
+  remoteBody: string;
+  /** One file's answer from its item of that array. */
+  remoteAnswer(item: unknown): boolean;
+}
+
 /** Options of a program run on the machine; `withShellProfiles` loads the SSH account's shell profiles first. */
 export interface MachineRunOptions extends RunShellOptions {
   withShellProfiles?: boolean;
@@ -111,7 +145,23 @@ export interface MachineFiles {
   /** Whether the file's first `maxChars` characters hold a needle; false for anything else and any failure. */
   fileContains(path: string, search: TextSearch): Promise<boolean>;
   /** The JSON objects of a JSONL file's lines, at most `maxLines` when above 0; a missing file fails. */
-  readJsonl(path: string, options?: { maxLines?: number }): Promise<JsonlRecord[]>;
+  readJsonl(path: string, options?: JsonlReadOptions): Promise<JsonlRecord[]>;
+  /**
+   * The JSON objects of many files, each read handed to `consume` with its index as it arrives: locally a
+   * few files at a time, over SSH a few dozen files per remote run.
+   */
+  readJsonlMany(
+    paths: readonly string[],
+    options: JsonlReadOptions,
+    consume: (index: number, read: JsonlRead) => void,
+  ): Promise<void>;
+  /**
+   * A whole JSONL file's objects in batches, in file order: streamed from the local disk, so a large file
+   * is never held whole; over SSH in one answer. Fails as `readJsonl` does.
+   */
+  readJsonlBatches(path: string): AsyncIterable<JsonlRecord[]>;
+  /** The test's answer for each file, in order; a file that cannot be read or tested answers false. */
+  testJsonlFiles(paths: readonly string[], test: JsonlFilesTest): Promise<boolean[]>;
   /** Several questions answered at once; over SSH one remote run, which fails as a whole. */
   examine(questions: FileQuestions): Promise<FileAnswers>;
   /**
@@ -200,7 +250,14 @@ export abstract class BaseMachineFiles implements MachineFiles {
   abstract readSymbolicLinkTarget(path: string): Promise<string | null>;
   abstract readText(path: string, options?: TextReadOptions): Promise<MachineTextRead>;
   abstract readFile(path: string, options?: { maxBytes?: number }): Promise<string>;
-  abstract readJsonl(path: string, options?: { maxLines?: number }): Promise<JsonlRecord[]>;
+  abstract readJsonl(path: string, options?: JsonlReadOptions): Promise<JsonlRecord[]>;
+  abstract readJsonlMany(
+    paths: readonly string[],
+    options: JsonlReadOptions,
+    consume: (index: number, read: JsonlRead) => void,
+  ): Promise<void>;
+  abstract readJsonlBatches(path: string): AsyncIterable<JsonlRecord[]>;
+  abstract testJsonlFiles(paths: readonly string[], test: JsonlFilesTest): Promise<boolean[]>;
   abstract examine(questions: FileQuestions): Promise<FileAnswers>;
   abstract prefetch(questions: FileQuestions): MachineFiles;
   abstract writeText(path: string, content: string, mode: number): Promise<void>;

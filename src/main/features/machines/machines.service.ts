@@ -11,13 +11,11 @@ import {
 } from '../../../shared/machine-profile';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { CLOCK, SYSTEM_CLOCK, type Clock } from '../../platform/clock';
-import type { JsonlRecord } from '../../platform/jsonl-reader';
 import { KeyedQueue } from '../../platform/keyed-queue';
 import { runProcess } from '../../utils/run-process';
 import { shellQuote } from '../../utils/shell-quote';
 import { LocalMachineFiles } from './local-machine-files';
-import type { MachineFiles, MachineFileStat } from './machine-files';
-import { mapWithConcurrency } from './map-with-concurrency';
+import type { MachineFiles } from './machine-files';
 import { normalizeMachineProfile } from './machine-profile-state';
 import { MachinesStore } from './machines.store';
 import { SshMachineFiles, type SshRuns } from './ssh-machine-files';
@@ -37,6 +35,9 @@ import {
 export type {
   FileAnswers,
   FileQuestions,
+  JsonlFilesTest,
+  JsonlRead,
+  JsonlReadOptions,
   MachineDirEntry,
   MachineFiles,
   MachineFileStat,
@@ -204,48 +205,6 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
         checkedAt,
       };
     }
-  }
-
-  /** A leading "~" or "~/" against the machine's home folder; an unknown remote home keeps "~". */
-  expandHome(machine: MachineProfile, filePath: string): string {
-    return this.files(machine).expandHome(filePath);
-  }
-
-  pathExists(machine: MachineProfile, path: string): Promise<boolean> {
-    return this.files(machine).pathExists(path);
-  }
-
-  stat(machine: MachineProfile, path: string): Promise<MachineFileStat | null> {
-    return this.files(machine).stat(path);
-  }
-
-  readFile(machine: MachineProfile, path: string, options: { maxBytes?: number } = {}): Promise<string> {
-    return this.files(machine).readFile(path, options);
-  }
-
-  readJsonl(
-    machine: MachineProfile,
-    path: string,
-    options: { maxLines?: number } = {},
-  ): Promise<JsonlRecord[]> {
-    return this.files(machine).readJsonl(path, options);
-  }
-
-  listJsonlFiles(
-    machine: MachineProfile,
-    roots: readonly string[],
-    depth: number,
-    basenamePrefix: string,
-  ): Promise<string[]> {
-    return this.files(machine).listJsonlFiles(roots, depth, basenamePrefix);
-  }
-
-  mapWithConcurrency<T, R>(
-    items: readonly T[],
-    concurrency: number,
-    mapper: (item: T, index: number) => Promise<R>,
-  ): Promise<R[]> {
-    return mapWithConcurrency(items, concurrency, mapper);
   }
 
   async onApplicationShutdown(): Promise<void> {

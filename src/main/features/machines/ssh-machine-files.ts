@@ -14,6 +14,7 @@ import {
   FIND_DIRS_PY,
   LIST_DIR_PY,
   LIST_MARKDOWN_PY,
+  pathsProgram,
   READ_JSONL_PY,
   READ_LINK_PY,
   READ_TEXT_NODE,
@@ -31,6 +32,9 @@ import {
   expandHomeIn,
   type FileAnswers,
   type FileQuestions,
+  type JsonlFilesTest,
+  type JsonlRead,
+  type JsonlReadOptions,
   type MachineDirEntry,
   type MachineFiles,
   type MachineFileStat,
@@ -39,7 +43,11 @@ import {
   type TextReadOptions,
   type TextSearch,
 } from './machine-files';
+import { SshJsonlReader } from './ssh-jsonl-reader';
 import { getSshTarget, withShellProfiles } from './ssh-target';
+
+const TEST_TIMEOUT_MS = 60_000;
+const TEST_MAX_OUTPUT_BYTES = 128 * 1024 * 1024;
 
 /** What the SSH files need of the machine layer: its queued and direct runs and the remote home. */
 export interface SshRuns {
@@ -127,10 +135,47 @@ export class SshMachineFiles extends BaseMachineFiles {
     return known ?? super.fileContains(path, search);
   }
 
-  async readJsonl(path: string, options: { maxLines?: number } = {}): Promise<JsonlRecord[]> {
+  async readJsonl(path: string, options: JsonlReadOptions = {}): Promise<JsonlRecord[]> {
     const limit = String(Math.max(0, Math.floor(options.maxLines ?? 0)));
     const output = await this.runs.runRemotePython(this.machine, READ_JSONL_PY, [path, limit]);
     return this.listOutput(output).filter(isRecord);
+  }
+
+  readJsonlMany(
+    paths: readonly string[],
+    options: JsonlReadOptions,
+    consume: (index: number, read: JsonlRead) => void,
+  ): Promise<void> {
+    const reader = new SshJsonlReader(this.machine, this.runs, (path, maxLines) =>
+      this.readJsonl(path, { maxLines }),
+    );
+    return reader.readMany(paths, Math.max(0, Math.floor(options.maxLines ?? 0)), consume);
+  }
+
+  /** One answer for the whole file; a failed read is tried once more alone, so it fails with the usual message. */
+  async *readJsonlBatches(path: string): AsyncGenerator<JsonlRecord[]> {
+    let read: JsonlRead | undefined;
+    await this.readJsonlMany([path], {}, (_index, result) => (read = result));
+    yield read && 'records' in read ? read.records : await this.readJsonl(path);
+  }
+
+  /** One direct run over all files: its output grows with their number, so it gets larger limits. */
+  async testJsonlFiles(paths: readonly string[], test: JsonlFilesTest): Promise<boolean[]> {
+    if (paths.length === 0) return [];
+    const program = pathsProgram(
+      paths,
+      `limit = ${Math.max(1, Math.floor(test.maxLines))}\n${test.remoteBody}`,
+    );
+    const answers = await this.runs
+      .runShell(this.machine, 'python3 -', {
+        input: program,
+        batchMode: true,
+        timeoutMs: TEST_TIMEOUT_MS,
+        maxBuffer: TEST_MAX_OUTPUT_BYTES,
+      })
+      .then(({ stdout }) => JSON.parse(stdout) as unknown)
+      .catch(() => null); // no answer: every file counts as failing the test
+    return paths.map((_path, index) => Array.isArray(answers) && test.remoteAnswer(answers[index]));
   }
 
   /** Fails as a whole when neither program answers. */
@@ -142,9 +187,10 @@ export class SshMachineFiles extends BaseMachineFiles {
       maxChars: questions.search?.maxChars ?? 0,
     };
     let failure: unknown;
+    // python3 first: every other batch and walk needs it already, and it starts faster than node
     const attempts = [
-      () => this.runs.runRemoteNode(this.machine, examineProgramNode(plan), []),
       () => this.runs.runRemotePython(this.machine, examineProgramPython(plan), []),
+      () => this.runs.runRemoteNode(this.machine, examineProgramNode(plan), []),
     ];
     for (const attempt of attempts) {
       try {
@@ -152,7 +198,7 @@ export class SshMachineFiles extends BaseMachineFiles {
         if (answers) return answers;
         failure = this.unrecognised();
       } catch (error) {
-        failure = error; // no node on the remote PATH, or it failed: python3 answers the same way
+        failure = error; // no python3 on the remote PATH, or it failed: node answers the same way
       }
     }
     throw failure;

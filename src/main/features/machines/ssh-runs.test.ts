@@ -240,7 +240,7 @@ describe('connection test and home expansion', () => {
     ['~/.codex/skills', '', '~/.codex/skills'],
   ])('expandHome(%j) with home %j', (path, homeDir, expected) => {
     const { service } = makeService();
-    expect(service.expandHome(sshMachine({ homeDir }), path)).toBe(expected);
+    expect(service.files(sshMachine({ homeDir })).expandHome(path)).toBe(expected);
   });
 });
 

@@ -1,9 +1,8 @@
 import { Inject, Injectable } from '@nestjs/common';
 import { AppError } from '../../../shared/app-error';
-import type { MachineProfile } from '../../../shared/machine-profile';
 import type { SessionAgentId, SessionDetail } from '../../../shared/session-records';
-import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
-import { MachinesService } from '../machines/machines.service';
+import { MachinesService, type MachineFiles } from '../machines/machines.service';
+import { parseStream, type TranscriptContext } from './parsing/transcript-parse';
 import { SessionDetailParser } from './parsing/session-detail-parser';
 import { isCachedSessionSummary, isSessionSummaryCacheEntry } from './session-cache-shapes';
 import { SessionDetailCacheStore } from './session-detail-cache.store';
@@ -11,7 +10,6 @@ import { SessionDiscovery } from './session-discovery';
 import {
   type SessionProvider,
   getDetailFileCacheKey,
-  getMachineHomeDir,
   getProvider,
   getProviderCacheKey,
   isPathUnderRoots,
@@ -20,7 +18,6 @@ import {
 } from './session-providers';
 import { SessionSummaryCacheStore } from './session-summary-cache.store';
 import { SessionSyncStateService } from './session-sync-state.service';
-import { SessionTranscriptReader } from './session-transcript-reader';
 
 /** One session's whole timeline, found by id or by a path under the agent's roots, with its cache. */
 @Injectable()
@@ -30,22 +27,22 @@ export class SessionDetailService {
     @Inject(MachinesService) private readonly machinesService: MachinesService,
     @Inject(SessionDetailParser) private readonly parser: SessionDetailParser,
     @Inject(SessionDiscovery) private readonly discovery: SessionDiscovery,
-    @Inject(SessionTranscriptReader) private readonly transcripts: SessionTranscriptReader,
     @Inject(SessionDetailCacheStore) private readonly detailCache: SessionDetailCacheStore,
     @Inject(SessionSummaryCacheStore) private readonly summaryCache: SessionSummaryCacheStore,
     @Inject(SessionSyncStateService) private readonly syncState: SessionSyncStateService,
-    @Inject(APP_PATHS) private readonly paths: AppPaths,
   ) {}
 
   async getSessionDetail(agentId: unknown, sessionId: unknown, filePath?: unknown): Promise<SessionDetail> {
     const machine = await this.machinesService.getActiveMachine();
+    const files = this.machinesService.files(machine);
     const provider = getProvider(agentId);
     const start = this.parser.parseStartOf(provider.id);
     const id = typeof sessionId === 'string' ? sessionId : '';
-    const path = await this.resolveSessionFilePath(machine, provider, id, filePath);
+    const path = await this.resolveSessionFilePath(files, provider, id, filePath);
     if (path === null) throw new AppError(`Session not found: ${String(sessionId)}`);
 
-    const stat = await this.machinesService.stat(machine, path).catch(() => null);
+    const stat = await files.stat(path).catch(() => null);
+    const threadIndex = await this.parser.threadIndexFor(provider.id);
     const cache = await this.detailCache.load();
     const fileKey = getDetailFileCacheKey(machine.id, path);
     const entry = cache.entries[fileKey];
@@ -58,11 +55,16 @@ export class SessionDetailService {
       isCachedSessionSummary(entry.detail.summary);
     if (isReusable) {
       const [summary] = await this.syncState.attachLorvexSync([
-        this.parser.refreshCachedSessionSummary(entry.detail.summary),
+        this.parser.refreshCachedSessionSummary(entry.detail.summary, threadIndex),
       ]);
       return { ...entry.detail, summary: summary ?? entry.detail.summary };
     }
-    const detail = await this.transcripts.parseWhole(machine, start(machine.id, path), path);
+    const [context] = await this.parser.contextsFor([path], threadIndex);
+    // the parse takes the records as they arrive: a large local file is never held whole
+    const detail = await parseStream(
+      start(machine.id, path, context as TranscriptContext),
+      files.readJsonlBatches(path),
+    );
     const [summary] = await this.syncState.attachLorvexSync([detail.summary]);
     const answered = { ...detail, summary: summary ?? detail.summary };
     if (stat?.isFile) {
@@ -79,7 +81,7 @@ export class SessionDetailService {
   }
 
   private async resolveSessionFilePath(
-    machine: MachineProfile,
+    files: MachineFiles,
     provider: SessionProvider,
     sessionId: string,
     filePath: unknown,
@@ -87,15 +89,15 @@ export class SessionDetailService {
     if (
       typeof filePath === 'string' &&
       filePath !== '' &&
-      (await this.isUnderDiscoveryRoots(machine, provider, filePath))
+      (await this.isUnderDiscoveryRoots(files, provider, filePath))
     ) {
-      if (await this.isSessionFileMatch(machine, provider, sessionId, filePath)) return filePath;
+      if (await this.isSessionFileMatch(files, provider, sessionId, filePath)) return filePath;
     }
-    const cached = await this.findCachedSessionPath(machine.id, provider.id, sessionId);
-    if (cached !== null && (await this.isSessionFileMatch(machine, provider, sessionId, cached)))
-      return cached;
-    const files = await this.discovery.discover(machine, provider);
-    return files.find((file) => this.isSessionIdMatch(machine.id, provider.id, sessionId, file)) ?? null;
+    const machineId = files.machine.id;
+    const cached = await this.findCachedSessionPath(machineId, provider.id, sessionId);
+    if (cached !== null && (await this.isSessionFileMatch(files, provider, sessionId, cached))) return cached;
+    const found = await this.discovery.discover(files, provider);
+    return found.find((file) => this.isSessionIdMatch(machineId, provider.id, sessionId, file)) ?? null;
   }
 
   /**
@@ -103,12 +105,11 @@ export class SessionDetailService {
    * machine, so the page cannot make the app read any other file.
    */
   private async isUnderDiscoveryRoots(
-    machine: MachineProfile,
+    files: MachineFiles,
     provider: SessionProvider,
     filePath: string,
   ): Promise<boolean> {
-    let home = getMachineHomeDir(machine, this.paths.homeDir);
-    if (home === '~') home = await this.machinesService.resolveRemoteHomeDir(machine).catch(() => '~');
+    const home = await files.homeDir().catch(() => '~');
     const expand = (path: string) =>
       path === '~' ? home : path.startsWith('~/') ? underHome(home, path.slice(2)) : path;
     const roots = provider.discoveryRoots.map((root) => underHome(home, root));
@@ -116,13 +117,13 @@ export class SessionDetailService {
   }
 
   private async isSessionFileMatch(
-    machine: MachineProfile,
+    files: MachineFiles,
     provider: SessionProvider,
     sessionId: string,
     filePath: string,
   ): Promise<boolean> {
-    if (!this.isSessionIdMatch(machine.id, provider.id, sessionId, filePath)) return false;
-    const stat = await this.machinesService.stat(machine, filePath).catch(() => null);
+    if (!this.isSessionIdMatch(files.machine.id, provider.id, sessionId, filePath)) return false;
+    const stat = await files.stat(filePath).catch(() => null);
     return stat?.isFile === true;
   }
 

@@ -1,20 +1,11 @@
-import { statSync } from 'node:fs';
-import { AppError } from '../../../shared/app-error';
-import type { MachineProfile } from '../../../shared/machine-profile';
-import { readJsonlRecordsSync } from '../../platform/jsonl-reader';
-import type { MachineFileStat, MachinesService } from '../machines/machines.service';
-import { isSidechainTranscript } from './parsing/claude-sidechain';
-import { isInternalCodexSessionEntries } from './parsing/codex-internal-session';
-import {
-  batchInternalTestRecordsProgram,
-  batchSidechainTestProgram,
-  batchStatProgram,
-} from './remote-session-programs';
+import type { JsonlFilesTest, MachineFiles, MachineFileStat } from '../machines/machines.service';
+import { SidechainCheck } from './parsing/claude-sidechain';
+import { InternalSessionCheck, isInternalCodexSessionEntries } from './parsing/codex-internal-session';
+import { INTERNAL_TEST_RECORDS_BODY, SIDECHAIN_TEST_BODY } from './remote-session-programs';
 import {
   INTERNAL_TEST_LINES,
   MAX_SUMMARY_LINES,
   type SessionProvider,
-  getMachineHomeDir,
   hasPluginsSegment,
   underHome,
 } from './session-providers';
@@ -25,171 +16,112 @@ export interface DiscoveredFiles {
   stats: Array<MachineFileStat | null>;
 }
 
-const TEST_CHUNK_BYTES = 16 * 1024;
-const BATCH_TIMEOUT_MS = 60_000;
-const BATCH_MAX_OUTPUT_BYTES = 128 * 1024 * 1024;
+/** Whether a Codex file is an internal session, from its first records. */
+const CODEX_INTERNAL_TEST: JsonlFilesTest = {
+  maxLines: INTERNAL_TEST_LINES,
+  check: () => new InternalSessionCheck(),
+  remoteBody: INTERNAL_TEST_RECORDS_BODY,
+  remoteAnswer: (records) => Array.isArray(records) && isInternalCodexSessionEntries(records),
+};
+
+/** Whether a Claude Code file holds only sidechain records among those a listing reads. */
+const CLAUDE_SIDECHAIN_TEST: JsonlFilesTest = {
+  maxLines: MAX_SUMMARY_LINES,
+  check: () => new SidechainCheck(),
+  remoteBody: SIDECHAIN_TEST_BODY,
+  remoteAnswer: (answer) => answer === true,
+};
 
 /**
- * One test of a local file's first records, with its last answer for each file and the status it was
- * made on: the records that decide do not change while the file's size and modification time stay.
+ * One test of files' first records, with its last answer for each file and the status it was made on:
+ * the records that decide do not change while the file's size and modification time stay.
  */
-class LocalFileTests {
+class RememberedFileTests {
   private answers = new Map<string, { mtimeMs: number; size: number; answer: boolean }>();
 
-  constructor(
-    private readonly maxLines: number,
-    private readonly testRecords: (records: Iterable<unknown>) => boolean,
-  ) {}
+  constructor(private readonly test: JsonlFilesTest) {}
 
-  /** Only a regular file is read, so a pipe in a transcript's place cannot hold the read. */
-  run(files: readonly string[], stats: ReadonlyArray<MachineFileStat | null>): boolean[] {
+  /** Only a regular file is tested; what cannot be tested answers false, so it stays in the list. */
+  async run(
+    files: MachineFiles,
+    paths: readonly string[],
+    stats: ReadonlyArray<MachineFileStat | null>,
+  ): Promise<boolean[]> {
     const known = this.answers;
     // only the files of the latest listing stay remembered, so files gone do not pile up
     this.answers = new Map();
-    return files.map((file, index) => {
+    const key = (path: string) => `${files.machine.id}:${path}`;
+    const answers = paths.map((path, index) => {
       const stat = stats[index];
-      if (!stat?.isFile) return false;
-      const previous = known.get(file);
-      const answer =
-        previous && previous.mtimeMs === stat.mtimeMs && previous.size === stat.size
-          ? previous.answer
-          : this.test(file);
-      this.answers.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, answer });
+      const previous = known.get(key(path));
+      return stat && previous && previous.mtimeMs === stat.mtimeMs && previous.size === stat.size
+        ? previous.answer
+        : undefined;
+    });
+    const untested = paths.flatMap((_path, index) =>
+      answers[index] === undefined && stats[index]?.isFile ? [index] : [],
+    );
+    const tested = await files.testJsonlFiles(
+      untested.map((index) => paths[index] as string),
+      this.test,
+    );
+    untested.forEach((index, position) => (answers[index] = tested[position] ?? false));
+    return paths.map((path, index) => {
+      const stat = stats[index];
+      const answer = answers[index] ?? false;
+      if (stat?.isFile) this.answers.set(key(path), { mtimeMs: stat.mtimeMs, size: stat.size, answer });
       return answer;
     });
-  }
-
-  /**
-   * The records are read with blocking calls: the first listing tests every file, and hundreds of
-   * asynchronous reads of a few records cost far more than the reads. A file that cannot be read fails
-   * the test, so it stays in the list.
-   */
-  private test(file: string): boolean {
-    try {
-      return this.testRecords(
-        readJsonlRecordsSync(file, { maxLines: this.maxLines, chunkBytes: TEST_CHUNK_BYTES }),
-      );
-    } catch {
-      return false;
-    }
   }
 }
 
 /**
- * Finds an agent's transcripts on a machine, newest first. Locally every file is examined on its own;
- * over SSH each step (status, content test) examines all files in one remote run, so a listing costs a
- * handful of `ssh` runs however many transcripts there are.
+ * Finds an agent's transcripts on a machine, newest first. Each step (status, content test) examines
+ * all files at once, so over SSH a listing costs a handful of remote runs however many transcripts there
+ * are; a file's test is remembered while its size and modification time stay.
  */
 export class SessionDiscovery {
-  private readonly localInternalTests = new LocalFileTests(
-    INTERNAL_TEST_LINES,
-    isInternalCodexSessionEntries,
-  );
-  private readonly localSidechainTests = new LocalFileTests(MAX_SUMMARY_LINES, isSidechainTranscript);
+  private readonly internalTests = new RememberedFileTests(CODEX_INTERNAL_TEST);
+  private readonly sidechainTests = new RememberedFileTests(CLAUDE_SIDECHAIN_TEST);
 
-  constructor(
-    private readonly machines: MachinesService,
-    private readonly localHomeDir: string,
-  ) {}
-
-  private roots(machine: MachineProfile, provider: SessionProvider): string[] {
-    const home = getMachineHomeDir(machine, this.localHomeDir);
+  private roots(files: MachineFiles, provider: SessionProvider): string[] {
+    const home = files.expandHome('~');
     return provider.discoveryRoots.map((root) => underHome(home, root));
   }
 
-  async discover(machine: MachineProfile, provider: SessionProvider): Promise<string[]> {
-    return (await this.discoverWithStats(machine, provider)).files;
+  async discover(files: MachineFiles, provider: SessionProvider): Promise<string[]> {
+    return (await this.discoverWithStats(files, provider)).files;
   }
 
   /** The transcripts, newest first, each with the status that ordered it (null where it has none). */
-  async discoverWithStats(machine: MachineProfile, provider: SessionProvider): Promise<DiscoveredFiles> {
-    const roots = this.roots(machine, provider);
+  async discoverWithStats(files: MachineFiles, provider: SessionProvider): Promise<DiscoveredFiles> {
+    const roots = this.roots(files, provider);
     if (provider.id === 'claude-code') {
-      const files: string[] = [];
-      for (const root of roots) files.push(...(await this.listClaudeProjectSessionFiles(machine, root)));
-      const stats = await this.statFiles(machine, files);
+      const paths: string[] = [];
+      for (const root of roots) paths.push(...(await this.listClaudeProjectSessionFiles(files, root)));
+      const stats = await statFiles(files, paths);
       // a subagent's transcript of older versions carries its parent's session id: listed, it would
       // take over the parent's server session
-      return withoutDropped(files, stats, await this.testSidechainClaudeFiles(machine, files, stats));
+      return withoutDropped(paths, stats, await this.sidechainTests.run(files, paths, stats));
     }
-    const files = await this.machines.listJsonlFiles(machine, roots, provider.depth, provider.basenamePrefix);
-    if (provider.id !== 'codex') return this.sortRecent(machine, files);
-    const stats = await this.statFiles(machine, files);
-    return withoutDropped(files, stats, await this.testInternalCodexFiles(machine, files, stats));
+    const paths = await files.listJsonlFiles(roots, provider.depth, provider.basenamePrefix);
+    const stats = await statFiles(files, paths);
+    if (provider.id !== 'codex') return orderNewestFirst(paths, stats);
+    return withoutDropped(paths, stats, await this.internalTests.run(files, paths, stats));
   }
 
-  async listClaudeProjectSessionFiles(machine: MachineProfile, root: string): Promise<string[]> {
-    const files = await this.machines.listJsonlFiles(machine, [root], 2, '');
-    return files.filter((file) => !hasPluginsSegment(file));
+  async listClaudeProjectSessionFiles(files: MachineFiles, root: string): Promise<string[]> {
+    const paths = await files.listJsonlFiles([root], 2, '');
+    return paths.filter((path) => !hasPluginsSegment(path));
   }
+}
 
-  /** Newest first; a file that cannot be examined counts as time 0, equal times keep their order. */
-  private async sortRecent(machine: MachineProfile, files: readonly string[]): Promise<DiscoveredFiles> {
-    return orderNewestFirst(files, await this.statFiles(machine, files));
-  }
-
-  /** One status per file, null where it is missing or cannot be examined. */
-  private async statFiles(
-    machine: MachineProfile,
-    files: readonly string[],
-  ): Promise<Array<MachineFileStat | null>> {
-    if (files.length === 0) return [];
-    if (machine.kind === 'local') return files.map(statLocalSync);
-    const output = await this.runBatch(machine, batchStatProgram(files)).catch(() => null);
-    return files.map((_file, index) => normalizeStat(output?.[index]));
-  }
-
-  /**
-   * Whether each file is an internal Codex session; a file that cannot be tested is not. Locally a file
-   * is tested again only when its size or modification time changed since its last test; over SSH every
-   * listing tests every file.
-   */
-  async testInternalCodexFiles(
-    machine: MachineProfile,
-    files: readonly string[],
-    stats: ReadonlyArray<MachineFileStat | null>,
-  ): Promise<boolean[]> {
-    if (files.length === 0) return [];
-    if (machine.kind === 'local') return this.localInternalTests.run(files, stats);
-    const output = await this.runBatch(
-      machine,
-      batchInternalTestRecordsProgram(files, INTERNAL_TEST_LINES),
-    ).catch(() => null);
-    return files.map((_file, index) => {
-      const records = output?.[index];
-      return Array.isArray(records) && isInternalCodexSessionEntries(records);
-    });
-  }
-
-  /**
-   * Whether each Claude Code file holds only sidechain records among those a listing reads; a file that
-   * cannot be tested does not. Remembered locally like the Codex test.
-   */
-  private async testSidechainClaudeFiles(
-    machine: MachineProfile,
-    files: readonly string[],
-    stats: ReadonlyArray<MachineFileStat | null>,
-  ): Promise<boolean[]> {
-    if (files.length === 0) return [];
-    if (machine.kind === 'local') return this.localSidechainTests.run(files, stats);
-    const output = await this.runBatch(machine, batchSidechainTestProgram(files, MAX_SUMMARY_LINES)).catch(
-      () => null,
-    );
-    return files.map((_file, index) => output?.[index] === true);
-  }
-
-  /** One remote run over all files: its output grows with their number, so it gets a larger limit. */
-  private async runBatch(machine: MachineProfile, program: string): Promise<unknown[]> {
-    const { stdout: output } = await this.machines.runShell(machine, 'python3 -', {
-      input: program,
-      batchMode: true,
-      timeoutMs: BATCH_TIMEOUT_MS,
-      maxBuffer: BATCH_MAX_OUTPUT_BYTES,
-    });
-    const value: unknown = JSON.parse(output);
-    if (!Array.isArray(value)) throw new AppError('远端机器返回的会话文件列表无效');
-    return value;
-  }
+/** One status per file, null where it is missing or cannot be examined; none at all when the batch fails. */
+async function statFiles(
+  files: MachineFiles,
+  paths: readonly string[],
+): Promise<Array<MachineFileStat | null>> {
+  return files.statMany(paths).catch(() => paths.map(() => null));
 }
 
 /** The files whose test answered false, newest first. */
@@ -216,30 +148,5 @@ function orderNewestFirst(
   return {
     files: order.map(({ index }) => files[index] as string),
     stats: order.map(({ index }) => stats[index] ?? null),
-  };
-}
-
-/**
- * Hundreds of status calls per listing cost more through the thread pool than the calls themselves,
- * and a status of a local file never waits on anything slow.
- */
-function statLocalSync(file: string): MachineFileStat | null {
-  try {
-    const info = statSync(file);
-    return { isFile: info.isFile(), isDirectory: info.isDirectory(), mtimeMs: info.mtimeMs, size: info.size };
-  } catch {
-    return null; // missing or not examinable: counts as no status
-  }
-}
-
-function normalizeStat(value: unknown): MachineFileStat | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const record = value as Record<string, unknown>;
-  const finite = (field: unknown) => (typeof field === 'number' && Number.isFinite(field) ? field : 0);
-  return {
-    isFile: record.isFile === true,
-    isDirectory: record.isDirectory === true,
-    mtimeMs: finite(record.mtimeMs),
-    size: finite(record.size),
   };
 }

@@ -1,8 +1,7 @@
-import type { MachineProfile } from '../../../shared/machine-profile';
 import type { SessionAgentId, SessionSummary } from '../../../shared/session-records';
 import type { SessionAgentSource } from '../../../shared/sessions';
 import type { SessionPageCacheFile, SessionPageMachineCache } from './session-cache-shapes';
-import { SESSION_PROVIDERS, getMachineHomeDir, underHome } from './session-providers';
+import { SESSION_PROVIDERS, underHome } from './session-providers';
 
 /** The rows with one agent's count set; with no rows, one bare row per provider first. */
 export function mergeSessionPageAgentCount(
@@ -27,13 +26,14 @@ export function mergeSessionPageAgentCount(
   );
 }
 
-/** Rows made from a machine's cached lists, for a machine whose agent rows were never stored. */
+/**
+ * Rows made from a machine's cached lists, for a machine whose agent rows were never stored; `home` is
+ * the machine's home folder as shown ("~" for an SSH machine whose home is not known).
+ */
 export function createSessionAgentFallback(
-  machine: MachineProfile,
+  home: string,
   machineCache: SessionPageMachineCache | undefined,
-  localHomeDir: string,
 ): SessionAgentSource[] {
-  const home = getMachineHomeDir(machine, localHomeDir);
   return SESSION_PROVIDERS.map((provider) => {
     const count = machineCache?.sessions[provider.id]?.length ?? 0;
     return {

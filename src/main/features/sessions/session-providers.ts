@@ -1,6 +1,5 @@
 import { posix } from 'node:path';
 import { AppError } from '../../../shared/app-error';
-import type { MachineProfile } from '../../../shared/machine-profile';
 import type { SessionAgentId } from '../../../shared/session-records';
 
 /** Claude Code listings summarise only the most recently modified transcripts. */
@@ -61,12 +60,6 @@ export function getProvider(agentId: unknown): SessionProvider {
   const provider = SESSION_PROVIDERS.find((row) => row.id === agentId);
   if (!provider) throw new AppError(`Unsupported session agent: ${String(agentId)}`);
   return provider;
-}
-
-/** The profile's home; without one `~` on an SSH machine (the machine layer expands it) and the local home. */
-export function getMachineHomeDir(machine: MachineProfile, localHomeDir: string): string {
-  if (machine.homeDir) return machine.homeDir;
-  return machine.kind === 'ssh' ? '~' : localHomeDir;
 }
 
 /** Forward slashes whatever the platform: the paths may belong to another machine. */

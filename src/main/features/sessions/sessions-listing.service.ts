@@ -3,11 +3,10 @@ import type { AgentDetection } from '../../../shared/agents';
 import type { MachineProfile } from '../../../shared/machine-profile';
 import type { SessionSummary } from '../../../shared/session-records';
 import type { SessionAgentSource, SessionPageSnapshot } from '../../../shared/sessions';
-import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { AgentAccessService } from '../agent-access/agent-access.service';
 import { MachinesService, type MachineFileStat } from '../machines/machines.service';
 import { SessionDetailParser } from './parsing/session-detail-parser';
-import { parseAll } from './parsing/transcript-parse';
+import { parseAll, type TranscriptContext } from './parsing/transcript-parse';
 import {
   type SessionSummaryCacheEntry,
   isSessionSummaryCacheEntry,
@@ -24,7 +23,6 @@ import {
   MAX_CLAUDE_SESSION_FILES,
   MAX_SUMMARY_LINES,
   SESSION_PROVIDERS,
-  getMachineHomeDir,
   getProvider,
   getProviderCacheKey,
   getSummaryFileCacheKey,
@@ -32,7 +30,6 @@ import {
 } from './session-providers';
 import { SessionSummaryCacheStore } from './session-summary-cache.store';
 import { SessionSyncStateService } from './session-sync-state.service';
-import { SessionTranscriptReader } from './session-transcript-reader';
 
 /**
  * The agents' rows and session lists on the active machine: summaries reused from their cache while a
@@ -46,20 +43,19 @@ export class SessionsListingService {
     @Inject(MachinesService) private readonly machinesService: MachinesService,
     @Inject(SessionDetailParser) private readonly parser: SessionDetailParser,
     @Inject(SessionDiscovery) private readonly discovery: SessionDiscovery,
-    @Inject(SessionTranscriptReader) private readonly transcripts: SessionTranscriptReader,
     @Inject(SessionSummaryCacheStore) private readonly summaryCache: SessionSummaryCacheStore,
     @Inject(SessionPageCacheStore) private readonly pageCache: SessionPageCacheStore,
     @Inject(SessionSyncStateService) private readonly syncState: SessionSyncStateService,
-    @Inject(APP_PATHS) private readonly paths: AppPaths,
   ) {}
 
   async listAgents(): Promise<SessionAgentSource[]> {
     const machine = await this.machinesService.getActiveMachine();
+    const files = this.machinesService.files(machine);
     const [detections, fileLists] = await Promise.all([
       this.agentAccessService.detectAgents().catch((): AgentDetection[] => []),
-      Promise.all(SESSION_PROVIDERS.map((provider) => this.discovery.discover(machine, provider))),
+      Promise.all(SESSION_PROVIDERS.map((provider) => this.discovery.discover(files, provider))),
     ]);
-    const home = getMachineHomeDir(machine, this.paths.homeDir);
+    const home = files.expandHome('~');
     const agents = SESSION_PROVIDERS.map((provider, index): SessionAgentSource => {
       const detection = detections.find((row) => row.id === provider.id);
       const sessionCount = fileLists[index]?.length ?? 0;
@@ -89,24 +85,27 @@ export class SessionsListingService {
     const machine = await this.machinesService.getActiveMachine();
     const provider = getProvider(agentId);
     const entry = (await this.pageCache.load()).machines[machine.id];
-    const threadIndex = provider.id === 'codex' ? this.parser.readCodexThreadIndex() : undefined;
+    const threadIndex = await this.parser.threadIndexFor(provider.id);
     const sessions = sortNewestFirst(
       (entry?.sessions[provider.id] ?? []).map((summary) =>
         this.parser.refreshCachedSessionSummary(summary, threadIndex),
       ),
     );
-    const agents = entry ? entry.agents : createSessionAgentFallback(machine, undefined, this.paths.homeDir);
+    const home = this.machinesService.files(machine).expandHome('~');
+    const agents = entry ? entry.agents : createSessionAgentFallback(home, undefined);
     return { agents, sessions };
   }
 
   async listSessions(agentId: unknown): Promise<SessionSummary[]> {
     const machine = await this.machinesService.getActiveMachine();
     const provider = getProvider(agentId);
+    const files = this.machinesService.files(machine);
     const start = this.parser.parseStartOf(provider.id);
-    const cacheMarker = provider.id === 'codex' ? this.parser.getCodexThreadIndexCacheMarker() : undefined;
-    const discovered = await this.discovery.discoverWithStats(machine, provider);
+    const cacheMarker =
+      provider.id === 'codex' ? await this.parser.getCodexThreadIndexCacheMarker() : undefined;
+    const discovered = await this.discovery.discoverWithStats(files, provider);
     const limit = provider.id === 'claude-code' ? MAX_CLAUDE_SESSION_FILES : discovered.files.length;
-    const files = discovered.files.slice(0, limit);
+    const paths = discovered.files.slice(0, limit);
     // the statuses that ordered the files serve again: examined a moment ago, in the same listing
     const stats = discovered.stats.slice(0, limit);
 
@@ -116,8 +115,8 @@ export class SessionsListingService {
     const next: Record<string, SessionSummaryCacheEntry> = {};
     let changed = cache.agents[providerKey] === undefined;
 
-    const threadIndex = provider.id === 'codex' ? this.parser.readCodexThreadIndex() : undefined;
-    const summaries: Array<SessionSummary | null> = files.map((file, index) => {
+    const threadIndex = await this.parser.threadIndexFor(provider.id);
+    const summaries: Array<SessionSummary | null> = paths.map((file, index) => {
       const stat = stats[index];
       const fileKey = getSummaryFileCacheKey(machine.id, file);
       const cached = previous[fileKey];
@@ -138,27 +137,27 @@ export class SessionsListingService {
       next[fileKey] = summaryEntry(cached.filePath, cached, cacheMarker, summary);
       return summary;
     });
-    const toParse = files.flatMap((_file, index) => (summaries[index] === null ? [index] : []));
+    const toParse = paths.flatMap((_file, index) => (summaries[index] === null ? [index] : []));
     if (toParse.length > 0) changed = true;
-    await this.transcripts.readMany(
-      machine,
-      toParse.map((index) => files[index] as string),
-      MAX_SUMMARY_LINES,
-      (position, read) => {
-        const index = toParse[position] as number;
-        const file = files[index] as string;
-        if ('error' in read) return; // left out of the answer; the next listing tries it again
-        try {
-          const { summary } = parseAll(start(machine.id, file), read.records);
-          const stat = stats[index];
-          if (stat)
-            next[getSummaryFileCacheKey(machine.id, file)] = summaryEntry(file, stat, cacheMarker, summary);
-          summaries[index] = summary;
-        } catch {
-          // a transcript the parser cannot take is left out like an unreadable one
-        }
-      },
-    );
+    const parsedPaths = toParse.map((index) => paths[index] as string);
+    const contexts = await this.parser.contextsFor(parsedPaths, threadIndex);
+    await files.readJsonlMany(parsedPaths, { maxLines: MAX_SUMMARY_LINES }, (position, read) => {
+      const index = toParse[position] as number;
+      const file = paths[index] as string;
+      if ('error' in read) return; // left out of the answer; the next listing tries it again
+      try {
+        const { summary } = parseAll(
+          start(machine.id, file, contexts[position] as TranscriptContext),
+          read.records,
+        );
+        const stat = stats[index];
+        if (stat)
+          next[getSummaryFileCacheKey(machine.id, file)] = summaryEntry(file, stat, cacheMarker, summary);
+        summaries[index] = summary;
+      } catch {
+        // a transcript the parser cannot take is left out like an unreadable one
+      }
+    });
     if (!sameCacheKeys(previous, next)) changed = true;
     if (changed) {
       cache.agents[providerKey] = next;

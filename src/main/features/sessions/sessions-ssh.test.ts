@@ -13,6 +13,7 @@ import {
 import type { SessionDetail, SessionSummary } from '../../../shared/session-records';
 import { readJsonlRecordsSync } from '../../platform/jsonl-reader';
 import { MachinesService } from '../machines/machines.service';
+import { localMachineFiles } from '../../../../test/support/machine-files';
 import { SessionDetailParser } from './parsing/session-detail-parser';
 import { SessionsModule } from './sessions.module';
 
@@ -156,21 +157,23 @@ describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () =
       })) as SessionDetail;
       expect(detail.messages.map((message) => message.content)).toEqual(['Remote question', 'Done.']);
       // queued prompts and system notices read over SSH as they do from the local disk
-      const parser = new SessionDetailParser(user.home);
+      const parser = new SessionDetailParser(localMachineFiles(user.home));
+      const context = { fileTime: '', threadIndex: new Map() };
       for (const name of CLAUDE_FORMS) {
         const path = join(user.home, '.claude/projects/-forms', name);
         const remote = (await app.request('sessions.getSessionDetail', {
           agentId: 'claude-code',
           sessionId: listed.find((session) => session.path === path)!.id,
         })) as SessionDetail;
-        const local = parser.parseClaudeSession(`ssh-${kind}`, path, readJsonlRecordsSync(path));
+        const local = parser.parseClaudeSession(`ssh-${kind}`, path, readJsonlRecordsSync(path), context);
         expect([remote.messages, remote.processing]).toEqual([local.messages, local.processing]);
       }
 
       // a warm listing costs the same few runs however many transcripts there are
       resetRuns();
       await app.request('sessions.listSessions', 'codex');
-      expect(runs()).toBe(3); // the listing, the status step and the internal-session test
+      // the listing and the status step; the internal-session tests are remembered while files stay
+      expect(runs()).toBe(2);
     },
   );
 });

@@ -1,5 +1,4 @@
 import { Module } from '@nestjs/common';
-import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
 import { AgentAccessModule } from '../agent-access/agent-access.module';
 import { MachinesModule } from '../machines/machines.module';
@@ -12,7 +11,6 @@ import { SessionDiscovery } from './session-discovery';
 import { SessionPageCacheStore } from './session-page-cache.store';
 import { SessionSummaryCacheStore } from './session-summary-cache.store';
 import { SessionSyncStateService } from './session-sync-state.service';
-import { SessionTranscriptReader } from './session-transcript-reader';
 import { SessionsListingService } from './sessions-listing.service';
 import { SessionsSyncService } from './sessions-sync.service';
 import { SessionsController } from './sessions.controller';
@@ -28,16 +26,11 @@ import { SessionsController } from './sessions.controller';
     LorvexConfigStore,
     {
       provide: SessionDetailParser,
-      inject: [APP_PATHS],
-      useFactory: (paths: AppPaths) => new SessionDetailParser(paths.homeDir),
+      inject: [MachinesService],
+      // the parser's local reads (the Codex thread index, file times) go to the local disk
+      useFactory: (machines: MachinesService) => new SessionDetailParser(machines.localFiles()),
     },
-    {
-      provide: SessionDiscovery,
-      inject: [MachinesService, APP_PATHS],
-      useFactory: (machines: MachinesService, paths: AppPaths) =>
-        new SessionDiscovery(machines, paths.homeDir),
-    },
-    SessionTranscriptReader,
+    SessionDiscovery,
     SessionSummaryCacheStore,
     SessionDetailCacheStore,
     SessionPageCacheStore,

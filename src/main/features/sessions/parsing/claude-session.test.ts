@@ -4,16 +4,18 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readJsonlBatches, readJsonlRecordsSync } from '../../../platform/jsonl-reader';
 import { isLikelySkillCommand, parseCommandEvent, parseSkillLoadEvent } from './claude-session';
+import { localMachineFiles } from '../../../../../test/support/machine-files';
 import { SessionDetailParser } from './session-detail-parser';
-import { parseStream } from './transcript-parse';
+import { parseStream, type TranscriptContext } from './transcript-parse';
 
 const PROJECT = join(import.meta.dirname, 'fixtures', 'claude-home', '.claude', 'projects', '-Users-me-web');
 const SESSION = '5b0c2f1e-8d7a-4c3b-9e21-6f4a0d9c7b12';
-const parser = new SessionDetailParser(mkdtempSync(join(tmpdir(), 'claude-home-')));
+const parser = new SessionDetailParser(localMachineFiles(mkdtempSync(join(tmpdir(), 'claude-home-'))));
+const CONTEXT: TranscriptContext = { fileTime: '2025-01-01T00:00:00.000Z', threadIndex: new Map() };
 
 function parseFixture(name: string) {
   const path = join(PROJECT, name);
-  return parser.parseClaudeSession('local', path, readJsonlRecordsSync(path));
+  return parser.parseClaudeSession('local', path, readJsonlRecordsSync(path), CONTEXT);
 }
 
 function rowsOf(name: string) {
@@ -121,7 +123,7 @@ describe('parseClaudeSession: tool results and pending skill commands', () => {
         },
       },
     ];
-    const detail = parser.parseClaudeSession('local', '/p/-x/s.jsonl', records);
+    const detail = parser.parseClaudeSession('local', '/p/-x/s.jsonl', records, CONTEXT);
     expect(detail.messages.map((row) => [row.id, row.processingIds])).toEqual([
       ['s-command-0', []],
       ['s-2', []],
@@ -232,7 +234,7 @@ describe('parseClaudeSession: queued prompts', () => {
     ],
     ['a removal holds no prompt', [{ type: 'queue-operation', operation: 'remove', content: 'x' }], []],
   ])('%s', (_case, records, texts) => {
-    const detail = parser.parseClaudeSession('local', '/p/-x/q.jsonl', records);
+    const detail = parser.parseClaudeSession('local', '/p/-x/q.jsonl', records, CONTEXT);
     expect(detail.messages.map((row) => row.content)).toEqual(texts);
   });
 
@@ -242,7 +244,9 @@ describe('parseClaudeSession: queued prompts', () => {
       user('<command-name>/compact</command-name>'),
       user('Typed later'),
     ];
-    expect(parser.parseClaudeSession('local', '/p/-x/q.jsonl', records).summary.title).toBe('Queued first');
+    expect(parser.parseClaudeSession('local', '/p/-x/q.jsonl', records, CONTEXT).summary.title).toBe(
+      'Queued first',
+    );
   });
 });
 
@@ -273,7 +277,7 @@ describe('parseClaudeSession: system notices', () => {
         meta('Base directory for this skill: /s/pdf\n# PDF', flag),
         meta('<relevant-memories>quarn://user/a</relevant-memories> Notes', flag),
       ];
-      const detail = parser.parseClaudeSession('local', '/p/-x/m.jsonl', records);
+      const detail = parser.parseClaudeSession('local', '/p/-x/m.jsonl', records, CONTEXT);
       expect(detail.messages.map((row) => [row.role, row.toolName])).toEqual([
         ['command', '/deploy'],
         ['skill', 'PDF'],
@@ -292,7 +296,7 @@ describe('parseClaudeSession: streamed records', () => {
     async (name) => {
       const path = join(PROJECT, name);
       const batches = readJsonlBatches(path, { chunkBytes: 97 });
-      const streamed = await parseStream(parser.startClaudeSession('local', path), batches);
+      const streamed = await parseStream(parser.startClaudeSession('local', path, CONTEXT), batches);
       expect(streamed).toEqual(parseFixture(name));
     },
   );
@@ -320,15 +324,15 @@ describe('parseClaudeSession: titles and empty files', () => {
     ],
     ['the file name without any text', [{ type: 'summary' }], 'empty-session'],
   ])('titles with %s', (_case, records, title) => {
-    expect(parser.parseClaudeSession('local', '/p/-x/empty-session.jsonl', records).summary.title).toBe(
-      title,
-    );
+    expect(
+      parser.parseClaudeSession('local', '/p/-x/empty-session.jsonl', records, CONTEXT).summary.title,
+    ).toBe(title);
   });
 
   it('summarises a file without records by its name and local time', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'claude-')), 'abc.jsonl');
     writeFileSync(file, '');
-    const detail = parser.parseClaudeSession('local', file, readJsonlRecordsSync(file));
+    const detail = parser.parseClaudeSession('local', file, readJsonlRecordsSync(file), CONTEXT);
     expect(detail.messages).toEqual([]);
     expect(detail.summary).toMatchObject({
       title: 'abc',

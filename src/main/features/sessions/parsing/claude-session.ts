@@ -24,7 +24,7 @@ import {
 } from './processing-items';
 import { makeTitle } from './session-title';
 import { buildSummary, summarizeProcessing } from './session-summary';
-import { RowIds, type TranscriptParse } from './transcript-parse';
+import { RowIds, type TranscriptContext, type TranscriptParse } from './transcript-parse';
 
 /** Built-in command names (without the "/") that are never skill commands. */
 export const BUILT_IN_SLASH_COMMANDS: ReadonlySet<string> = new Set([
@@ -238,6 +238,7 @@ export class ClaudeSessionParse implements TranscriptParse {
   constructor(
     private readonly machineId: string,
     private readonly filePath: string,
+    private readonly context: TranscriptContext,
   ) {}
 
   add(record: unknown): void {
@@ -400,14 +401,20 @@ export class ClaudeSessionParse implements TranscriptParse {
     this.rowIds.finish(sessionId);
     const processing = collapseDuplicateProcessing(this.processing);
     const messages = this.queuedPrompts.kept(this.messages);
-    const summary = buildSummary(this.machineId, 'claude-code', this.filePath, {
-      title: this.aiTitle || userTitle(messages) || this.commandTitle || this.assistantTitle,
-      sessionId,
-      cwd: this.cwd,
-      messageCount: messages.length,
-      processingCount: processing.length,
-      updatedAt: this.latest.value,
-    });
+    const summary = buildSummary(
+      this.machineId,
+      'claude-code',
+      this.filePath,
+      {
+        title: this.aiTitle || userTitle(messages) || this.commandTitle || this.assistantTitle,
+        sessionId,
+        cwd: this.cwd,
+        messageCount: messages.length,
+        processingCount: processing.length,
+        updatedAt: this.latest.value,
+      },
+      this.context.fileTime,
+    );
     summary.lorvexStats = summarizeProcessing(processing);
     return { summary, messages, processing };
   }

@@ -2,20 +2,37 @@ import { codexPayload, isCodexInternalAssessmentText, isCodexInternalSubagentSes
 import { extractText, field, firstPresentOf, normalizeRole, textValue } from './parse-values';
 
 /**
+ * The internal-session test fed record by record: a sub-agent's session meta or an approval
+ * assessment's prompt decides it.
+ */
+export class InternalSessionCheck {
+  private hasMeta = false;
+
+  /** True once a record shows an internal session; undefined while the answer is open. */
+  add(record: unknown): boolean | undefined {
+    const payload = codexPayload(record);
+    if (!this.hasMeta && field(record, 'type') === 'session_meta') {
+      this.hasMeta = true;
+      if (isCodexInternalSubagentSession(payload)) return true;
+    }
+    return isAssessmentPrompt(record, payload) ? true : undefined;
+  }
+
+  end(): boolean {
+    return false;
+  }
+}
+
+/**
  * Codex also writes transcripts for its own sub-agents and approval assessments; the session list leaves
  * them out. Asked of the first records of a file (the catalogue reads 20).
  */
 export function isInternalCodexSessionEntries(records: Iterable<unknown>): boolean {
-  let hasMeta = false;
+  const check = new InternalSessionCheck();
   for (const record of records) {
-    const payload = codexPayload(record);
-    if (!hasMeta && field(record, 'type') === 'session_meta') {
-      hasMeta = true;
-      if (isCodexInternalSubagentSession(payload)) return true;
-    }
-    if (isAssessmentPrompt(record, payload)) return true;
+    if (check.add(record) !== undefined) return true;
   }
-  return false;
+  return check.end();
 }
 
 function isAssessmentPrompt(record: unknown, payload: unknown): boolean {

@@ -6,12 +6,16 @@ import { describe, expect, it } from 'vitest';
 import { readJsonlRecordsSync } from '../../../platform/jsonl-reader';
 import { isInternalCodexSessionEntries } from './codex-internal-session';
 import { cleanCodexDisplayText, extractCodexSessionId, stripOaiMemoryCitation } from './codex-session';
+import { localMachineFiles } from '../../../../../test/support/machine-files';
 import {
-  codexThreadIndexFile,
+  CODEX_THREAD_INDEX_PATH,
+  codexThreadIndexOf,
   getCodexThreadIndexCacheMarker,
   readCodexThreadIndex,
+  type CodexThreadIndex,
 } from './codex-thread-index';
 import { SessionDetailParser } from './session-detail-parser';
+import type { TranscriptContext } from './transcript-parse';
 
 const HOME = join(import.meta.dirname, 'fixtures', 'codex-home');
 const DAY = join(HOME, '.codex', 'sessions', '2025', '03', '02');
@@ -21,10 +25,16 @@ const LEGACY = '0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a7d';
 const SUBAGENT = '0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a8e';
 const rollout = (time: string, id: string) => join(DAY, `rollout-2025-03-02T${time}-${id}.jsonl`);
 
-const parser = new SessionDetailParser(HOME);
+const parser = new SessionDetailParser(localMachineFiles(HOME));
+// the fixture home's own thread index, which titles some of its sessions
+const HOME_INDEX = codexThreadIndexOf(readJsonlRecordsSync(join(HOME, '.codex', 'session_index.jsonl')));
+const context = (threadIndex: CodexThreadIndex = HOME_INDEX): TranscriptContext => ({
+  fileTime: '2025-01-01T00:00:00.000Z',
+  threadIndex,
+});
 
-function parseFile(path: string, withParser = parser) {
-  return withParser.parseCodexSession('local', path, readJsonlRecordsSync(path));
+function parseFile(path: string, threadIndex?: CodexThreadIndex) {
+  return parser.parseCodexSession('local', path, readJsonlRecordsSync(path), context(threadIndex));
 }
 
 function rowsOf(path: string) {
@@ -88,8 +98,7 @@ describe('parseCodexSession: tool calls', () => {
   });
 
   it('titles from the prompts when the local index does not know the session (an SSH machine)', () => {
-    const elsewhere = new SessionDetailParser(mkdtempSync(join(tmpdir(), 'codex-home-')));
-    expect(parseFile(path, elsewhere).summary).toMatchObject({
+    expect(parseFile(path, new Map()).summary).toMatchObject({
       title: 'Why does the login test fail?',
       updatedAt: '2025-03-02T09:00:08.000Z',
     });
@@ -131,7 +140,9 @@ describe('parseCodexSession: prompts and replays in a file with task starts', ()
     ['just past it', '2025-03-02T10:00:02.001Z', 2],
   ])('counts a repeated prompt %s', (_case, second, rows) => {
     const records = [prompt('Fix it', '2025-03-02T10:00:00.000Z'), prompt('Fix it', second)];
-    expect(parser.parseCodexSession('local', '/x/rollout-a.jsonl', records).messages).toHaveLength(rows);
+    expect(parser.parseCodexSession('local', '/x/rollout-a.jsonl', records, context()).messages).toHaveLength(
+      rows,
+    );
   });
 });
 
@@ -158,13 +169,13 @@ describe('parseCodexSession: a file without response items or task starts', () =
       ...readJsonlRecordsSync(path),
       { type: 'response_item', payload: { type: 'reasoning' } },
     ];
-    const rows = parser.parseCodexSession('local', path, records).messages.map((row) => row.id);
+    const rows = parser.parseCodexSession('local', path, records, context()).messages.map((row) => row.id);
     expect(rows).toEqual([`${LEGACY}-1`]);
   });
 
   it('hides user message records once a late task start shows the file has them', () => {
     const records = [...readJsonlRecordsSync(path), { type: 'event_msg', payload: { type: 'task_started' } }];
-    const rows = parser.parseCodexSession('local', path, records).messages.map((row) => row.id);
+    const rows = parser.parseCodexSession('local', path, records, context()).messages.map((row) => row.id);
     // the prompt event is no longer a replay of a shown row
     expect(rows).toEqual([`${LEGACY}-user-2`, `${LEGACY}-tool-call_cat`, `${LEGACY}-completed-5`]);
   });
@@ -243,28 +254,34 @@ describe('internal Codex sessions', () => {
 });
 
 describe('readCodexThreadIndex', () => {
-  it('reads the index again when it changes', () => {
+  it('reads the index again when it changes', async () => {
     const home = mkdtempSync(join(tmpdir(), 'codex-index-'));
-    const file = codexThreadIndexFile(home);
-    expect(readCodexThreadIndex(file).size).toBe(0);
-    expect(getCodexThreadIndexCacheMarker(file)).toBe('');
+    const files = localMachineFiles(home);
+    const file = files.expandHome(CODEX_THREAD_INDEX_PATH);
+    expect((await readCodexThreadIndex(files)).size).toBe(0);
+    expect(await getCodexThreadIndexCacheMarker(files)).toBe('');
     mkdirSync(join(home, '.codex'));
     writeFileSync(file, '{"thread_id":"t1","title":"One"}\n');
-    expect(getCodexThreadIndexCacheMarker(file)).toMatch(/^[\d.]+:33$/);
-    expect(readCodexThreadIndex(file).get('t1')).toEqual({ id: 't1', title: 'One', updatedAt: null });
+    expect(await getCodexThreadIndexCacheMarker(files)).toMatch(/^[\d.]+:33$/);
+    expect((await readCodexThreadIndex(files)).get('t1')).toEqual({
+      id: 't1',
+      title: 'One',
+      updatedAt: null,
+    });
     writeFileSync(
       file,
       '{"threadId":"t1","name":"Renamed","updatedAt":"2025-01-01T00:00:00Z"}\n{"id":"t2"}\n',
     );
-    expect([...readCodexThreadIndex(file).values()]).toEqual([
+    expect([...(await readCodexThreadIndex(files)).values()]).toEqual([
       { id: 't1', title: 'Renamed', updatedAt: '2025-01-01T00:00:00.000Z' },
       { id: 't2', title: '', updatedAt: null },
     ]);
   });
 
-  it('answers no titles at once for a pipe in place of the index, without waiting for a writer', () => {
+  it('answers no titles at once for a pipe in place of the index, without waiting for a writer', async () => {
     const home = mkdtempSync(join(tmpdir(), 'codex-index-'));
-    const file = codexThreadIndexFile(home);
+    const files = localMachineFiles(home);
+    const file = files.expandHome(CODEX_THREAD_INDEX_PATH);
     mkdirSync(join(home, '.codex'));
     execFileSync('mkfifo', [file]);
     // a writer that comes late: a read that waited for it would find this title
@@ -273,7 +290,7 @@ describe('readCodexThreadIndex', () => {
     });
     try {
       const started = Date.now();
-      expect(readCodexThreadIndex(file).size).toBe(0);
+      expect((await readCodexThreadIndex(files)).size).toBe(0);
       expect(Date.now() - started).toBeLessThan(500);
     } finally {
       writer.kill();

@@ -1,6 +1,5 @@
 import type { ProcessingDetail, SessionDetail, SessionMessage } from '../../../../shared/session-records';
 import { extractCodexHookProcessing } from './codex-hook-processing';
-import { type CodexThreadIndex } from './codex-thread-index';
 import {
   type JsonObject,
   LatestTimestamp,
@@ -22,7 +21,7 @@ import { collapseDuplicateProcessing } from './processing-collapse';
 import { extractProcessing, isLorvexTool, processingFromCodexMcp } from './processing-items';
 import { afterLastRequestMarker, isCodexDisplayOnlyLine, makeTitle } from './session-title';
 import { buildSummary, summarizeProcessing } from './session-summary';
-import { RowIds, type TranscriptParse } from './transcript-parse';
+import { RowIds, type TranscriptContext, type TranscriptParse } from './transcript-parse';
 
 export const CODEX_REPLAY_DUPLICATE_WINDOW_MS = 2000;
 
@@ -266,7 +265,7 @@ export class CodexSessionParse implements TranscriptParse {
   constructor(
     private readonly machineId: string,
     private readonly filePath: string,
-    private readonly threadIndex: () => CodexThreadIndex,
+    private readonly context: TranscriptContext,
   ) {}
 
   add(record: unknown): void {
@@ -490,16 +489,22 @@ export class CodexSessionParse implements TranscriptParse {
     );
     const sessionId = extractCodexSessionId(this.meta, this.filePath);
     this.rowIds.finish(sessionId);
-    const entry = this.threadIndex().get(sessionId);
+    const entry = this.context.threadIndex.get(sessionId);
     const processing = collapseDuplicateProcessing(items);
-    const summary = buildSummary(this.machineId, 'codex', this.filePath, {
-      title: entry?.title || this.worlds[world].title,
-      sessionId,
-      cwd: textValue(field(this.meta, 'cwd')),
-      messageCount: messages.length,
-      processingCount: processing.length,
-      updatedAt: entry?.updatedAt ?? this.latest.value,
-    });
+    const summary = buildSummary(
+      this.machineId,
+      'codex',
+      this.filePath,
+      {
+        title: entry?.title || this.worlds[world].title,
+        sessionId,
+        cwd: textValue(field(this.meta, 'cwd')),
+        messageCount: messages.length,
+        processingCount: processing.length,
+        updatedAt: entry?.updatedAt ?? this.latest.value,
+      },
+      this.context.fileTime,
+    );
     summary.lorvexStats = summarizeProcessing(processing);
     return { summary, messages, processing };
   }

@@ -1,6 +1,4 @@
-import { statSync } from 'node:fs';
-import { join } from 'node:path';
-import { readJsonlRecordsSync } from '../../../platform/jsonl-reader';
+import type { MachineFiles } from '../../machines/machines.service';
 import { firstPresent, parseTimestamp, textValue } from './parse-values';
 
 export interface CodexThreadIndexEntry {
@@ -12,28 +10,12 @@ export interface CodexThreadIndexEntry {
 export type CodexThreadIndex = ReadonlyMap<string, CodexThreadIndexEntry>;
 
 /** Codex keeps its thread names here; it is always the local user's file, whatever machine is active. */
-export function codexThreadIndexFile(homeDir: string): string {
-  return join(homeDir, '.codex', 'session_index.jsonl');
-}
-
-interface IndexFileState {
-  marker: string;
-  /** Only a regular file is read: the blocking read of a pipe would wait for a writer, and hold the app. */
-  isFile: boolean;
-}
-
-function examineIndexFile(indexFile: string): IndexFileState {
-  try {
-    const stat = statSync(indexFile);
-    return { marker: `${stat.mtimeMs}:${stat.size}`, isFile: stat.isFile() };
-  } catch {
-    return { marker: '', isFile: false }; // no index yet: sessions are titled from their prompts
-  }
-}
+export const CODEX_THREAD_INDEX_PATH = '~/.codex/session_index.jsonl';
 
 /** Modification time and size of the index file, or an empty text when it cannot be examined. */
-export function getCodexThreadIndexCacheMarker(indexFile: string): string {
-  return examineIndexFile(indexFile).marker;
+export async function getCodexThreadIndexCacheMarker(localFiles: MachineFiles): Promise<string> {
+  const stat = await localFiles.stat(CODEX_THREAD_INDEX_PATH);
+  return stat ? `${stat.mtimeMs}:${stat.size}` : '';
 }
 
 export function parseCodexThreadIndexEntry(record: unknown): CodexThreadIndexEntry | null {
@@ -46,25 +28,37 @@ export function parseCodexThreadIndexEntry(record: unknown): CodexThreadIndexEnt
   };
 }
 
-// shared with the session caches, which take cached Codex titles and times from the same index
-let cached: { indexFile: string; marker: string; index: CodexThreadIndex } | null = null;
-
-/** The thread index by thread id, read again only when its marker changes; a later line wins. */
-export function readCodexThreadIndex(indexFile: string): CodexThreadIndex {
-  const { marker, isFile } = examineIndexFile(indexFile);
-  if (cached !== null && cached.indexFile === indexFile && cached.marker === marker) return cached.index;
+/** The index by thread id from its records; a later line wins. */
+export function codexThreadIndexOf(records: Iterable<unknown>): CodexThreadIndex {
   const index = new Map<string, CodexThreadIndexEntry>();
-  if (isFile) {
-    try {
-      for (const record of readJsonlRecordsSync(indexFile)) {
-        const entry = parseCodexThreadIndexEntry(record);
-        if (entry !== null) index.set(entry.id, entry);
-      }
-    } catch {
-      // gone or unreadable since it was examined: no titles rather than a failed listing, tried again next time
-      return new Map();
-    }
+  for (const record of records) {
+    const entry = parseCodexThreadIndexEntry(record);
+    if (entry !== null) index.set(entry.id, entry);
   }
-  cached = { indexFile, marker, index };
   return index;
+}
+
+// shared with the session caches, which take cached Codex titles and times from the same index
+let cached: { file: string; marker: string; index: CodexThreadIndex } | null = null;
+
+/**
+ * The local thread index, read again only when its marker changes. Only a regular file is read: a pipe in
+ * its place answers no titles at once rather than waiting for a writer.
+ */
+export async function readCodexThreadIndex(localFiles: MachineFiles): Promise<CodexThreadIndex> {
+  const file = localFiles.expandHome(CODEX_THREAD_INDEX_PATH);
+  const stat = await localFiles.stat(file);
+  const marker = stat ? `${stat.mtimeMs}:${stat.size}` : '';
+  if (cached !== null && cached.file === file && cached.marker === marker) return cached.index;
+  if (!stat?.isFile) {
+    cached = { file, marker, index: new Map() }; // no index yet: sessions are titled from their prompts
+    return cached.index;
+  }
+  try {
+    cached = { file, marker, index: codexThreadIndexOf(await localFiles.readJsonl(file)) };
+    return cached.index;
+  } catch {
+    // gone or unreadable since it was examined: no titles rather than a failed listing, tried again next time
+    return new Map();
+  }
 }

@@ -1,3 +1,5 @@
+import { localMachineFiles } from '../../../../../test/support/machine-files';
+import { SessionDetailParser } from './session-detail-parser';
 import { mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,12 +35,8 @@ describe('decodeClaudeProject', () => {
 });
 
 describe('buildSummary', () => {
-  it('falls back to the file name and the local file time', () => {
-    const folder = mkdtempSync(join(tmpdir(), 'summary-'));
-    const file = join(folder, 'abc.jsonl');
-    writeFileSync(file, '');
-    utimesSync(file, new Date('2024-01-02T03:04:05Z'), new Date('2024-01-02T03:04:05Z'));
-    const summary = buildSummary('local', 'claude-code', file, noStats);
+  it('falls back to the file name and the file time it is given', () => {
+    const summary = buildSummary('local', 'claude-code', '/x/abc.jsonl', noStats, '2024-01-02T03:04:05.000Z');
     expect(summary.title).toBe('abc');
     expect(summary.updatedAt).toBe('2024-01-02T03:04:05.000Z');
     expect(summary.lorvexStats).toEqual({ total: 0, hookEvents: {}, mcpTools: {} });
@@ -49,16 +47,24 @@ describe('buildSummary', () => {
       message: '尚未检查同步状态',
       checkedAt: null,
     });
-    expect(buildSummary('local', 'claude-code', '/p/-Users-me-web/a.jsonl', noStats).project).toBe(
+    expect(buildSummary('ssh-1', 'codex', '/nowhere/rollout-x.jsonl', noStats, '').project).toBe('nowhere');
+    expect(buildSummary('local', 'claude-code', '/p/-Users-me-web/a.jsonl', noStats, '').project).toBe(
       'Users/me/web',
     );
   });
+});
 
-  it('uses the current time for a path missing from the local disk', () => {
+describe('the parse context', () => {
+  it('takes a file time from the local disk, and the current time for a path the local disk lacks', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'summary-'));
+    const file = join(folder, 'abc.jsonl');
+    writeFileSync(file, '');
+    utimesSync(file, new Date('2024-01-02T03:04:05Z'), new Date('2024-01-02T03:04:05Z'));
+    const parser = new SessionDetailParser(localMachineFiles(folder));
     const before = Date.now();
-    const summary = buildSummary('ssh-1', 'codex', '/nowhere/rollout-x.jsonl', noStats);
-    expect(Date.parse(summary.updatedAt)).toBeGreaterThanOrEqual(before);
-    expect(summary.project).toBe('nowhere');
+    const [local, missing] = await parser.contextsFor([file, '/nowhere/rollout-x.jsonl'], new Map());
+    expect(local?.fileTime).toBe('2024-01-02T03:04:05.000Z');
+    expect(Date.parse(missing?.fileTime ?? '')).toBeGreaterThanOrEqual(before);
   });
 });
 

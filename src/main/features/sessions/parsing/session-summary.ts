@@ -1,4 +1,3 @@
-import { statSync } from 'node:fs';
 import type {
   ProcessingDetail,
   SessionAgentId,
@@ -53,20 +52,13 @@ function projectOf(agentId: SessionAgentId, filePath: string): string {
   return agentId === 'claude-code' ? decodeClaudeProject(folder) : folder;
 }
 
-/** The file's time on the local disk, asked even for a transcript of an SSH machine; now when that fails. */
-function localFileTime(filePath: string): string {
-  try {
-    return statSync(filePath).mtime.toISOString();
-  } catch {
-    return new Date().toISOString(); // not on this disk: the current time is the stated fallback
-  }
-}
-
 export function buildSummary(
   machineId: string,
   agentId: SessionAgentId,
   filePath: string,
   stats: SessionSummaryStats,
+  /** The transcript's time on the local disk, for transcripts whose records give none. */
+  fileTime: string,
 ): SessionSummary {
   return {
     id: makeSessionId(machineId, agentId, filePath),
@@ -80,6 +72,6 @@ export function buildSummary(
     processingCount: stats.processingCount,
     lorvexStats: { total: 0, hookEvents: {}, mcpTools: {} },
     lorvexSync: initialLorvexSync(),
-    updatedAt: stats.updatedAt ?? localFileTime(filePath),
+    updatedAt: stats.updatedAt ?? fileTime,
   };
 }

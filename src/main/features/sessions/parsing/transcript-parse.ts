@@ -1,4 +1,16 @@
 import type { SessionDetail, SessionMessage } from '../../../../shared/session-records';
+import type { CodexThreadIndex } from './codex-thread-index';
+
+/**
+ * What a parse takes from the local disk, read before it: the parse itself reads nothing, so it stays
+ * one synchronous call. Both come from the local disk also for a transcript of an SSH machine.
+ */
+export interface TranscriptContext {
+  /** The transcript file's time on the local disk (the current time where it has none), ISO text. */
+  fileTime: string;
+  /** Codex thread names and times by thread id. */
+  threadIndex: CodexThreadIndex;
+}
 
 /**
  * One transcript parse fed record by record, so a transcript is never held whole: `add` takes the records

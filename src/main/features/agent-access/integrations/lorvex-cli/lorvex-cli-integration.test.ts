@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LORVEX_DEFAULT_BASE_URL } from '../../../../../shared/lorvex-config';
-import { useTemporaryHome } from '../../../../../../test/support/machine-files';
+import { useTemporaryHome } from '../../../../../../test/support/temporary-home';
 import { inspectLorvexIntegration } from '../../agent-integrations';
 import { AGENT_DEFINITIONS, findAgentDefinition } from '../../domain/constants';
 

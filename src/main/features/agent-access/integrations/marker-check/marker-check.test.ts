@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useTemporaryHome } from '../../../../../../test/support/machine-files';
+import { useTemporaryHome } from '../../../../../../test/support/temporary-home';
 import { inspectLorvexIntegration } from '../../agent-integrations';
 import { AGENT_DEFINITIONS, findAgentDefinition } from '../../domain/constants';
 import { inspectGenericLorvexIntegration } from './marker-check';

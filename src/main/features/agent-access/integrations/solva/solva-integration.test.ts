@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { useTemporaryHome } from '../../../../../../test/support/machine-files';
+import { useTemporaryHome } from '../../../../../../test/support/temporary-home';
 import { CN_HOOKS, CN_MCP, PROFILE, SCRIPTS, SOLVA } from '../../../../../../test/support/solva-fixture';
 import type { MachineFiles, MachineFileStat } from '../../../machines/machines.service';
 import { inspectLorvexIntegration } from '../../agent-integrations';

@@ -1,8 +1,10 @@
 import { AppError } from '../../../shared/app-error';
 import type { MachineProfile } from '../../../shared/machine-profile';
 import { parseJsonlLine, type JsonlRecord } from '../../platform/jsonl-reader';
-import type { MachinesService } from '../machines/machines.service';
-import { batchTranscriptLinesProgram } from './remote-session-programs';
+import { jsonlLinesProgram } from './machine-file-programs';
+import type { JsonlRead } from './machine-files';
+import { mapWithConcurrency } from './map-with-concurrency';
+import type { SshRuns } from './ssh-machine-files';
 
 /** Files read by one remote run, and runs at once (each a session on the shared connection). */
 const FILES_PER_RUN = 24;
@@ -11,34 +13,34 @@ const READ_TIMEOUT_MS = 120_000;
 /** Node cannot hold a longer text; a run's output stays below it. */
 const MAX_OUTPUT_BYTES = 480 * 1024 * 1024;
 
-/** One file's records, or the failure that kept it from being read. */
-export type TranscriptRead = { records: JsonlRecord[] } | { error: Error };
-
 /**
- * Reads the JSON objects of many transcripts of an SSH machine in a few runs of one remote program,
+ * Reads the JSON objects of many JSONL files of an SSH machine in a few runs of one remote program,
  * instead of one run per file. The remote side only splits lines, so each line is parsed here by the
  * same rule as on the local disk; where a cut-short file held a line that is no object after all, that
- * file is read again alone through the machine layer, so the answer never differs from the usual reader.
+ * file is read again alone by `readAlone`, so the answer never differs from the usual reader.
  */
-export class RemoteTranscriptReader {
-  constructor(private readonly machines: MachinesService) {}
+export class SshJsonlReader {
+  constructor(
+    private readonly machine: MachineProfile,
+    private readonly runs: SshRuns,
+    private readonly readAlone: (path: string, maxLines: number) => Promise<JsonlRecord[]>,
+  ) {}
 
   /**
    * Hands each file's read to `consume` (with the file's index) as soon as its group has arrived, so only
    * a few groups are held in memory at once.
    */
   async readMany(
-    machine: MachineProfile,
     files: readonly string[],
     maxLines: number,
-    consume: (index: number, read: TranscriptRead) => void,
+    consume: (index: number, read: JsonlRead) => void,
   ): Promise<void> {
     const starts: number[] = [];
     for (let start = 0; start < files.length; start += FILES_PER_RUN) starts.push(start);
-    await this.machines.mapWithConcurrency(starts, PARALLEL_RUNS, async (start) => {
+    await mapWithConcurrency(starts, PARALLEL_RUNS, async (start) => {
       const group = files.slice(start, start + FILES_PER_RUN);
-      const reads = await this.readGroup(machine, group, maxLines).catch((error: unknown) =>
-        group.map((): TranscriptRead => ({
+      const reads = await this.readGroup(group, maxLines).catch((error: unknown) =>
+        group.map((): JsonlRead => ({
           error: error instanceof Error ? error : new AppError(String(error)),
         })),
       );
@@ -46,19 +48,15 @@ export class RemoteTranscriptReader {
     });
   }
 
-  private async readGroup(
-    machine: MachineProfile,
-    files: readonly string[],
-    maxLines: number,
-  ): Promise<TranscriptRead[]> {
-    const { stdout } = await this.machines.runShell(machine, 'python3 -', {
-      input: batchTranscriptLinesProgram(files, maxLines),
+  private async readGroup(files: readonly string[], maxLines: number): Promise<JsonlRead[]> {
+    const { stdout } = await this.runs.runShell(this.machine, 'python3 -', {
+      input: jsonlLinesProgram(files, maxLines),
       batchMode: true,
       timeoutMs: READ_TIMEOUT_MS,
       maxBuffer: MAX_OUTPUT_BYTES,
     });
     const lines = stdout.split('\n');
-    const reads: TranscriptRead[] = files.map(() => ({
+    const reads: JsonlRead[] = files.map(() => ({
       error: new AppError('远端机器没有返回会话文件内容'),
     }));
     let cursor = 0;
@@ -77,15 +75,15 @@ export class RemoteTranscriptReader {
       cursor += header.lines;
       reads[header.file] =
         header.more && records.length < maxLines
-          ? await this.readAlone(machine, files[header.file] as string, maxLines)
+          ? await this.readOne(files[header.file] as string, maxLines)
           : { records };
     }
     return reads;
   }
 
-  private async readAlone(machine: MachineProfile, file: string, maxLines: number): Promise<TranscriptRead> {
+  private async readOne(file: string, maxLines: number): Promise<JsonlRead> {
     try {
-      return { records: await this.machines.readJsonl(machine, file, { maxLines }) };
+      return { records: await this.readAlone(file, maxLines) };
     } catch (error) {
       return { error: error as Error };
     }
