@@ -1,6 +1,8 @@
 import type { AgentDefinition, LorvexIntegrationInspection } from '../../../shared/agents';
+import type { LorvexProfile } from '../../../shared/lorvex-config';
 import type { MachineFiles } from '../machines/machines.service';
 import type { AgentIntegration } from './integrations/agent-integration';
+import { CLAUDE_CODE_INTEGRATION } from './integrations/claude-code/claude-code-integration';
 import { CODEX_INTEGRATION } from './integrations/codex/codex-integration';
 import { CURSOR_INTEGRATION } from './integrations/cursor/cursor-integration';
 import { LORVEX_CLI_INTEGRATION } from './integrations/lorvex-cli/lorvex-cli-integration';
@@ -15,7 +17,7 @@ import { SOLVA_INTEGRATION } from './integrations/solva/solva-integration';
  */
 export const AGENT_INTEGRATIONS: Readonly<Record<string, AgentIntegration>> = Object.freeze({
   'lorvex-cli': LORVEX_CLI_INTEGRATION,
-  'claude-code': MARKER_CHECK_INTEGRATION,
+  'claude-code': CLAUDE_CODE_INTEGRATION,
   codex: CODEX_INTEGRATION,
   cursor: CURSOR_INTEGRATION,
   solva: SOLVA_INTEGRATION,
@@ -35,4 +37,16 @@ export function inspectLorvexIntegration(
   definition: AgentDefinition,
 ): Promise<LorvexIntegrationInspection> {
   return integrationFor(definition.id).inspect(files, definition);
+}
+
+/**
+ * Rewrites the Lorvex configuration the agent already has on the machine for the profile, by its
+ * integration's own refresh, and answers the paths written as shown; none for an agent without one.
+ */
+export async function syncDefinitionConfig(
+  files: MachineFiles,
+  definition: AgentDefinition,
+  profile: LorvexProfile,
+): Promise<string[]> {
+  return (await integrationFor(definition.id).refreshConfig?.(files, definition, profile)) ?? [];
 }

@@ -196,6 +196,18 @@ export const LORVEX_CLI_CONFIG_PATH = '~/.lorvex/lxcli.conf';
 
 export const CLAUDE_LORVEX_PLUGIN_ID = 'claude-code-memory-plugin@lorvex-plugins-local';
 
+/** What the plugin's files write for the folder the plugin is installed in. */
+export const CLAUDE_PLUGIN_ROOT_PLACEHOLDER = '${CLAUDE_PLUGIN_ROOT}';
+
+/** The plugin's folder in the plugin source checkout: the legacy way runs its scripts from there. */
+export const CLAUDE_LORVEX_PLUGIN_SOURCE_DIR = '~/.lorvex/lorvex-repo/examples/claude-code-memory-plugin';
+
+/** Claude Code's own record of installed plugins; only read. */
+export const CLAUDE_INSTALLED_PLUGINS_PATH = '~/.claude/plugins/installed_plugins.json';
+export const CLAUDE_SETTINGS_PATH = '~/.claude/settings.json';
+/** Claude Code's user configuration: large and written often by Claude Code itself. */
+export const CLAUDE_USER_CONFIG_PATH = '~/.claude.json';
+
 export const CLAUDE_LORVEX_HOOK_SCRIPTS: Readonly<Record<string, string>> = Object.freeze({
   SessionStart: 'session-start.mjs',
   UserPromptSubmit: 'auto-recall.mjs',

@@ -1,4 +1,10 @@
-import { CLAUDE_LORVEX_PLUGIN_ID, LORVEX_SOURCE_ARCHIVE_URL } from '../domain/constants';
+import {
+  CLAUDE_LORVEX_PLUGIN_ID,
+  CLAUDE_PLUGIN_ROOT_PLACEHOLDER,
+  CODEX_LORVEX_HOOK_SCRIPTS,
+  LORVEX_SOURCE_ARCHIVE_URL,
+} from '../domain/constants';
+import { LORVEX_HOOK_SCRIPT_FOLDERS } from '../shared/hook-recognizers';
 import { ARCHIVE_MARKER } from './lorvex-source';
 
 /*
@@ -345,7 +351,7 @@ try {
 }
 if (!isObject(plugin) || !isObject(plugin.hooks)) fail(hooksFile + ' holds no hooks object');
 
-const PLACEHOLDER = '$' + '{CLAUDE_PLUGIN_ROOT}';
+const PLACEHOLDER = ${JSON.stringify(CLAUDE_PLUGIN_ROOT_PLACEHOLDER)};
 function replaceRoot(value) {
   if (typeof value === 'string') return value.split(PLACEHOLDER).join(pluginDir);
   if (Array.isArray(value)) return value.map(replaceRoot);
@@ -356,12 +362,9 @@ function replaceRoot(value) {
 const BACKSLASH = String.fromCharCode(92);
 const slashes = (text) => text.split(BACKSLASH).join('/');
 const ownScripts = slashes(pluginDir) + '/scripts/';
-const LORVEX_SCRIPT_FOLDERS = [
-  '/lorvex-repo/examples/claude-code-memory-plugin/scripts/',
-  '/lorvex-repo/examples/codex-memory-plugin/scripts/',
-  '/codex-memory-plugin/scripts/',
-];
-const CODEX_SCRIPTS = ['session-start-commit.mjs', 'auto-recall.mjs', 'auto-capture.mjs', 'pre-compact-capture.mjs'];
+// the app's own rule for telling Lorvex entries, which its writers share
+const LORVEX_SCRIPT_FOLDERS = ${JSON.stringify(LORVEX_HOOK_SCRIPT_FOLDERS)};
+const CODEX_SCRIPTS = ${JSON.stringify(Object.values(CODEX_LORVEX_HOOK_SCRIPTS))};
 function isLorvexEntry(value) {
   if (!isObject(value)) return false;
   if (Array.isArray(value.hooks) && value.hooks.some(isLorvexEntry)) return true;

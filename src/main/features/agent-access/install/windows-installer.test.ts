@@ -79,7 +79,7 @@ function setup(claudeOptions: FakeClaudeOptions | false = {}, installedMcpFile?:
       await writeJsonFile(localMachineFiles(home), file, { lorvex: { type: 'http' } });
       return file;
     },
-    syncExistingClaudeLorvexMcpConfig: async () => installedMcpFile,
+    syncExistingClaudeLorvexMcpConfig: async () => installedMcpFile ?? null,
     writeClaudeLorvexLegacyHooks: async () => join(home, '.claude', 'settings.json'),
     resolveCodexLorvexPluginDir: async () =>
       (await isAgentPluginSourceComplete(repoDir, 'codex'))

@@ -2,7 +2,7 @@ import { AppError } from '../../../../shared/app-error';
 import type { MachineFiles } from '../../machines/machines.service';
 import type { LorvexProfile } from '../../../../shared/lorvex-config';
 import { CLAUDE_LORVEX_PLUGIN_ID, CODEX_LORVEX_PLUGIN_ID } from '../domain/constants';
-import { writeClaudeLorvexLegacyMcpEntry } from './claude-legacy-mcp-entry';
+import { writeClaudeLorvexLegacyMcpEntry } from '../integrations/claude-code/claude-mcp-config';
 import type { UpdateInstallProgress } from './install-progress';
 import {
   mergeOutputs,
@@ -27,7 +27,7 @@ export interface WindowsInstallContext {
   /** Writes the MCP template into the plugin source folder; answers its path. */
   writeClaudeLorvexPluginMcpConfig(profile: LorvexProfile): Promise<string>;
   /** Refreshes the installed plugin's MCP entry; answers the path written, if any. */
-  syncExistingClaudeLorvexMcpConfig(profile: LorvexProfile): Promise<string | undefined>;
+  syncExistingClaudeLorvexMcpConfig(profile: LorvexProfile): Promise<string | null>;
   /** Merges the plugin's hooks into Claude Code's user settings; answers their path. */
   writeClaudeLorvexLegacyHooks(): Promise<string>;
   /** A usable Codex plugin folder (the source folder's, else one in Codex's cache), if any. */

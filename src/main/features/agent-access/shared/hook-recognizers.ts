@@ -29,7 +29,7 @@ export function recordContainsHookCommand(value: unknown, scriptPath: string, pl
 }
 
 /** Folders whose scripts are Lorvex's own, wherever the plugin checkout sits. */
-const LORVEX_HOOK_SCRIPT_FOLDERS: readonly string[] = [
+export const LORVEX_HOOK_SCRIPT_FOLDERS: readonly string[] = [
   '/lorvex-repo/examples/claude-code-memory-plugin/scripts/',
   '/lorvex-repo/examples/codex-memory-plugin/scripts/',
   '/codex-memory-plugin/scripts/',

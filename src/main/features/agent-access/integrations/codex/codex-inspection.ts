@@ -11,6 +11,12 @@ import {
 } from '../../domain/constants';
 import { REMOTE_JSON_READ_LIMIT } from '../../shared/agent-json-file';
 import { recordContainsHookCommand } from '../../shared/hook-recognizers';
+import {
+  addEvidence,
+  addIssue,
+  channelInspectionRecord,
+  emptyInspectionLists,
+} from '../../shared/inspection';
 import { isRecord, safeJsonParse, toCommandPath } from '../../shared/values';
 import {
   CODEX_FEATURES_SECTION,
@@ -20,12 +26,6 @@ import {
 } from './codex-config-edits';
 import { readCodexConfigText } from './codex-config-file';
 import { CODEX_PLUGIN_ROOT_PLACEHOLDER } from './codex-hook-entries';
-import {
-  addEvidence,
-  addIssue,
-  codexInspectionRecord,
-  emptyCodexInspectionLists,
-} from './codex-inspection-record';
 import { codexLorvexMcpEntry, CODEX_MCP_URL_PLACEHOLDER } from './codex-mcp-entry';
 import {
   CODEX_PLUGIN_HOOKS,
@@ -169,7 +169,7 @@ export async function inspectCodexLorvexIntegration(
   const configHook: string[] = [];
   const cacheMcp: string[] = [];
   const cacheHook: string[] = [];
-  const lists = emptyCodexInspectionLists();
+  const lists = emptyInspectionLists();
 
   const config = await readCodexConfigText(files);
   if (config === null) {
@@ -228,7 +228,7 @@ export async function inspectCodexLorvexIntegration(
       ? [...configHook, ...(bothHookFilesFail ? [...userHook, ...cacheHook] : [])]
       : [];
   lists.issues = [...general, ...lists.mcpIssues, ...lists.hookIssues];
-  return codexInspectionRecord(lists);
+  return channelInspectionRecord(lists);
 }
 
 /** A file's text on an SSH machine for the checks, cut at 1 MiB; any failure reads as empty. */
@@ -243,7 +243,7 @@ function readRemoteText(files: MachineFiles, path: string): Promise<string> {
 export async function inspectRemoteCodexLorvexIntegration(
   files: MachineFiles,
 ): Promise<LorvexIntegrationInspection> {
-  const lists = emptyCodexInspectionLists();
+  const lists = emptyInspectionLists();
   // The configuration read waits in the machine's queue while the probe runs beside it.
   const [config, cache] = await Promise.all([
     readRemoteText(files, CODEX_CONFIG_PATH),
@@ -273,7 +273,7 @@ export async function inspectRemoteCodexLorvexIntegration(
 
   if (cache === null) {
     addIssue(lists, CACHE_MISSING, 'mcp', 'hook');
-    return codexInspectionRecord(lists);
+    return channelInspectionRecord(lists);
   }
   addEvidence(lists, `Codex plugin cache: ${cache.dir}`, 'mcp', 'hook');
   const parsedMcp = safeJsonParse(cache.mcpText);
@@ -288,7 +288,7 @@ export async function inspectRemoteCodexLorvexIntegration(
     cache.hooksText.includes(CODEX_PLUGIN_ROOT_PLACEHOLDER)
   ) {
     addIssue(lists, 'Codex Lorvex hooks.json 未正确渲染', 'hook');
-    return codexInspectionRecord(lists);
+    return channelInspectionRecord(lists);
   }
   const hooks = parsed.hooks;
   const failures = Object.entries(CODEX_LORVEX_HOOK_SCRIPTS).filter(([event, script], index) => {
@@ -303,5 +303,5 @@ export async function inspectRemoteCodexLorvexIntegration(
   if (failures.length === 0) addEvidence(lists, HOOK_EVENTS_EVIDENCE, 'hook');
   for (const [event, script] of failures)
     addIssue(lists, `Codex Lorvex ${event} hook 未指向 ${script}`, 'hook');
-  return codexInspectionRecord(lists);
+  return channelInspectionRecord(lists);
 }
