@@ -8,6 +8,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { isDeepStrictEqual } from 'node:util';
 import { dirname, join } from 'node:path';
+import { writeClaudePlugin, writeInstalledPlugins } from '../test/support/claude-fixtures';
 import { startFeatureApp } from '../test/support/feature-app';
 import { canRunTestSshd, startTestSshd } from '../test/support/sshd';
 import type { AgentDetection } from '../src/shared/agents';
@@ -53,6 +54,14 @@ const file = (relativePath: string, content: string) => {
 };
 file('.lorvex/lxcli.conf', '{"url":"http://127.0.0.1:1933","api_key":"k"}');
 file('.claude/settings.json', '{}');
+// an installed Claude Code plugin, so its inspection reads the records, the plugin's files and scripts
+const claudePlugin = writeClaudePlugin(
+  join(user.home, '.claude/plugins/cache/lorvex-plugins-local/claude/1.0.0'),
+);
+writeInstalledPlugins(user.home, [
+  { installPath: join(user.home, 'gone'), lastUpdated: '2025-09-01T00:00:00Z' },
+  { installPath: claudePlugin, lastUpdated: '2025-06-01T00:00:00Z' },
+]);
 file('Applications/Codex.app/Contents/Info.plist', '');
 file(
   '.codex/config.toml',

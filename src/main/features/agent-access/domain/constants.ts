@@ -247,7 +247,7 @@ export const CODEX_LORVEX_HOOK_SCRIPTS: Readonly<Record<string, string>> = Objec
 export const OPENCODE_PLUGIN_PACKAGE = '@lorvex/opencode-plugin';
 
 /** The memory plugin's scripts folder of the plugin checkout, where Solva's hooks run their scripts. */
-export const SOLVA_LORVEX_SCRIPT_DIR = '~/.lorvex/lorvex-repo/examples/claude-code-memory-plugin/scripts';
+export const SOLVA_LORVEX_SCRIPT_DIR = `${CLAUDE_LORVEX_PLUGIN_SOURCE_DIR}/scripts`;
 
 export const SOLVA_LORVEX_HOOK_SCRIPTS: Readonly<Record<string, string>> = Object.freeze({
   SessionStart: 'session-start.mjs',

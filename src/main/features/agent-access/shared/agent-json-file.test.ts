@@ -25,6 +25,8 @@ import {
 import { pathContainsMarker } from '../integrations/marker-check/marker-check';
 import { writeSolvaLorvexHooksConfig } from '../integrations/solva/solva-files';
 import { HOOK_SCRIPT_MODE, readJsonFile, updateJsonFile } from './agent-json-file';
+import { writeClaudeLorvexLegacyHooks } from '../integrations/claude-code/claude-legacy-hooks';
+import { writeClaudeLorvexLegacyMcpEntry } from '../integrations/claude-code/claude-mcp-config';
 import { writeCodexLorvexHooksConfig } from '../integrations/codex/codex-user-hooks';
 
 let home: string;
@@ -171,6 +173,24 @@ describe('damaged agent files are never overwritten', () => {
       'the Codex user hook writer',
       () => writeCodexLorvexHooksConfig(files, '/plugin'),
       () => join(home, '.codex/hooks.json'),
+    ],
+    [
+      'the Claude Code legacy MCP writer',
+      () => writeClaudeLorvexLegacyMcpEntry(files, { ...DEFAULT_MANAGED_PROFILE, apiKey: 'k' }),
+      () => join(home, '.claude.json'),
+    ],
+    [
+      'the Claude Code legacy hook merge',
+      async () => {
+        const pluginHooks = join(
+          home,
+          '.lorvex/lorvex-repo/examples/claude-code-memory-plugin/hooks/hooks.json',
+        );
+        await mkdir(join(pluginHooks, '..'), { recursive: true });
+        await writeFile(pluginHooks, '{"hooks":{"Stop":[]}}');
+        return writeClaudeLorvexLegacyHooks(files);
+      },
+      () => join(home, '.claude/settings.json'),
     ],
     [
       'the Solva hooks writer',
