@@ -7,7 +7,7 @@ import {
   writeClaudePlugin,
   writeInstalledPlugins,
 } from '../../../../../../test/support/claude-fixtures';
-import { useTemporaryHome } from '../../../../../../test/support/machine-files';
+import { useTemporaryHome } from '../../../../../../test/support/temporary-home';
 import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../../../../shared/lorvex-config';
 import { writeClaudeLorvexLegacyHooks, replaceClaudePluginRoot } from './claude-legacy-hooks';
 import {

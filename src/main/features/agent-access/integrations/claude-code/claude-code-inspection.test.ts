@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CLAUDE_INSPECTION_CASES } from '../../../../../../test/support/claude-inspection-cases';
-import { useTemporaryHome } from '../../../../../../test/support/machine-files';
+import { useTemporaryHome } from '../../../../../../test/support/temporary-home';
 import { CLAUDE_CODE_INTEGRATION } from './claude-code-integration';
 import { AGENT_DEFINITIONS, findAgentDefinition } from '../../domain/constants';
 

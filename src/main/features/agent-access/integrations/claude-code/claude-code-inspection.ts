@@ -120,8 +120,9 @@ export async function inspectClaudeLorvexLegacyIntegration(
   if (!isRecord(settings.hooks)) {
     lists.hookIssues.push(`${modernIssue}，且 legacy hooks 未配置`);
   } else {
-    const scripts = await inspectHookEvents(files, settings.hooks, CLAUDE_LORVEX_PLUGIN_SOURCE_DIR, 'legacy');
-    lists.hookIssues.push(...scripts);
+    lists.hookIssues.push(
+      ...(await inspectHookEvents(files, settings.hooks, CLAUDE_LORVEX_PLUGIN_SOURCE_DIR, 'legacy')),
+    );
     if (lists.hookIssues.length === 0) addEvidence(lists, `Claude legacy hooks: ${HOOK_EVENTS}`, 'hook');
   }
   const failing = [...lists.mcpIssues, ...lists.hookIssues];

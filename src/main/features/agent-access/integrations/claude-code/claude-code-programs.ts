@@ -1,4 +1,4 @@
-import { PYTHON_OPEN_REGULAR } from '../../../../utils/remote-python-reading';
+import { PYTHON_JSON_OUTPUT, PYTHON_OPEN_REGULAR } from '../../../../utils/remote-python-reading';
 
 /** Programs run on SSH machines for the Claude Code integration; each travels on standard input. */
 
@@ -13,6 +13,7 @@ import { PYTHON_OPEN_REGULAR } from '../../../../utils/remote-python-reading';
  */
 export const PROBE_CLAUDE_PLUGIN_INSTALLS_PY = `
 import io, json, os, stat, sys
+${PYTHON_JSON_OUTPUT}
 ${PYTHON_OPEN_REGULAR}
 LIMIT = 1048576
 def native(path):
@@ -59,6 +60,5 @@ for path in paths:
         'hooks': read_text(folder + '/hooks/hooks.json'),
         'scripts': [exists(folder + '/scripts/' + script) for script in scripts],
     })
-answer = {'records': records, 'installs': installs}
-sys.stdout.buffer.write(json.dumps(answer, ensure_ascii=False).encode('utf-8', 'surrogateescape') + b'\\n')
+out_json({'records': records, 'installs': installs})
 `;

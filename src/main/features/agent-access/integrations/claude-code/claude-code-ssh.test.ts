@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useAgentAccessOverSsh } from '../../../../../../test/support/agent-access-over-ssh';
 import { writeClaudePlugin, writeInstalledPlugins } from '../../../../../../test/support/claude-fixtures';
 import { CLAUDE_INSPECTION_CASES } from '../../../../../../test/support/claude-inspection-cases';
+import { countSshRuns } from '../../../../../../test/support/ssh-run-counter';
 import { canRunTestSshd } from '../../../../../../test/support/sshd';
 import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../../../../shared/lorvex-config';
 import { AGENT_DEFINITIONS, findAgentDefinition } from '../../domain/constants';
@@ -131,18 +132,12 @@ describe.runIf(canRunTestSshd())('Claude Code over SSH', () => {
       { installPath: dir },
     ]);
     await user.own();
-    const runs: string[] = [];
-    const counting = new Proxy(files, {
-      get(target, name, receiver) {
-        const value = Reflect.get(target, name, receiver);
-        if (typeof value !== 'function') return value;
-        return (...args: unknown[]) => {
-          runs.push(String(name));
-          return value.apply(target, args);
-        };
-      },
-    });
-    expect((await CLAUDE_CODE_INTEGRATION.inspect(counting, definition)).ok).toBe(true);
-    expect(runs).toEqual(['run']);
+    const counter = countSshRuns();
+    try {
+      expect((await CLAUDE_CODE_INTEGRATION.inspect(files, definition)).ok).toBe(true);
+      expect(counter.runs()).toBe(1);
+    } finally {
+      counter.stop();
+    }
   });
 });
