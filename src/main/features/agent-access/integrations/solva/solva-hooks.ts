@@ -1,5 +1,6 @@
 import { SOLVA_LORVEX_HOOK_SCRIPTS } from '../../domain/constants';
-import { isRecord, numberField, shellQuote, toCommandPath } from '../../shared/values';
+import { createSolvaHookCommand } from '../../../../utils/solva-hook-command';
+import { isRecord, numberField, toCommandPath } from '../../shared/values';
 
 export interface SolvaHookEntry {
   hooks: { type: 'command'; command: string; timeout: number }[];
@@ -8,19 +9,6 @@ export interface SolvaHookEntry {
 
 const SESSION_START_TIMEOUT_S = 120;
 const PROMPT_AND_STOP_TIMEOUT_S = 8;
-
-/**
- * One shell line that does nothing, and succeeds, without `node` or without the script, and otherwise
- * runs the script with the Lorvex variables. Solva's hook logs are searched for this exact text.
- */
-export function createSolvaHookCommand(scriptPath: string, source: string): string {
-  const script = shellQuote(scriptPath);
-  return [
-    'command -v node >/dev/null 2>&1 || exit 0',
-    `[ -f ${script} ] || exit 0`,
-    `LORVEX_MEMORY_ENABLED=1 LORVEX_HOOK_SOURCE=${shellQuote(source)} node ${script}`,
-  ].join('; ');
-}
 
 export function createSolvaHookEntry(scriptPath: string, source: string, eventName: string): SolvaHookEntry {
   const timeout = eventName === 'SessionStart' ? SESSION_START_TIMEOUT_S : PROMPT_AND_STOP_TIMEOUT_S;

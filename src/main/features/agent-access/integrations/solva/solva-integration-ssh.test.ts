@@ -5,7 +5,7 @@ import { useAgentAccessOverSsh } from '../../../../../../test/support/agent-acce
 import { canRunTestSshd } from '../../../../../../test/support/sshd';
 import { CN_HOOKS, CN_MCP, PROFILE, SCRIPTS, SOLVA } from '../../../../../../test/support/solva-fixture';
 import { inspectLorvexIntegration } from '../../agent-integrations';
-import { createSolvaHookCommand } from './solva-hooks';
+import { createSolvaHookCommand } from '../../../../utils/solva-hook-command';
 import {
   syncExistingSolvaLorvexIntegration,
   writeSolvaLorvexHooksConfig,

@@ -4,7 +4,7 @@ import { useTemporaryHome } from '../../../../../../test/support/temporary-home'
 import { CN_HOOKS, CN_MCP, PROFILE, SCRIPTS, SOLVA } from '../../../../../../test/support/solva-fixture';
 import type { MachineFiles, MachineFileStat } from '../../../machines/machines.service';
 import { inspectLorvexIntegration } from '../../agent-integrations';
-import { createSolvaHookCommand } from './solva-hooks';
+import { createSolvaHookCommand } from '../../../../utils/solva-hook-command';
 import {
   syncExistingSolvaLorvexIntegration,
   writeSolvaLorvexHooksConfig,
