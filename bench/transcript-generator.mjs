@@ -1,6 +1,7 @@
-// Writes large synthetic Claude Code and Codex transcripts for the parse benchmark. The records follow the
-// agents' field lists; sizes and mixes are chosen so that an average record is about 1 KB, with now and
-// then a long tool output, a Lorvex context block, a hook run or a Lorvex MCP call. Deterministic.
+// Writes large synthetic Claude Code, Codex and Solva transcripts for the benchmarks, and Solva hook logs.
+// The records follow the agents' field lists; sizes and mixes are chosen so that an average record is
+// about 1 KB, with now and then a long tool output, a Lorvex context block, a hook run or a Lorvex MCP
+// call. Deterministic.
 import { closeSync, openSync, writeSync } from 'node:fs';
 
 const WORDS = (
@@ -34,7 +35,10 @@ class Writer {
   }
 
   line(record) {
-    const text = `${JSON.stringify(record)}\n`;
+    this.text(`${JSON.stringify(record)}\n`);
+  }
+
+  text(text) {
     const size = Buffer.byteLength(text);
     this.pending.push(text);
     this.pendingBytes += size;
@@ -201,6 +205,65 @@ export function writeCodexTranscript(path, targetBytes, seed = 2) {
       content: [{ type: 'output_text', text: answer }],
     });
     line('event_msg', { type: 'agent_message', message: answer });
+  }
+  out.close();
+  return out.bytes;
+}
+
+/** A Solva session memory: one record per turn, its intent and what the agent did. */
+export function writeSolvaTranscript(path, targetBytes, seed = 3) {
+  const next = random(seed);
+  const now = clock('2025-03-02T11:00:00.000Z');
+  const out = new Writer(path);
+  while (out.bytes < targetBytes) {
+    const actionCount = 1 + Math.floor(next() * 5);
+    out.line({
+      intent: makeText(next, 40, 240),
+      actions: Array.from({ length: actionCount }, () => makeText(next, 30, 120)),
+      outcome: makeText(next, 60, 300),
+      learned: next() < 0.4 ? [makeText(next, 30, 120)] : [],
+      // Solva writes local times with a blank between date and time
+      message_summary_time: now().slice(0, 19).replace('T', ' '),
+    });
+  }
+  out.close();
+  return out.bytes;
+}
+
+/**
+ * A Solva hook log: runs of the Lorvex hook command (`lorvexCommand`) for the given sessions, between runs
+ * of a user's own hook, each with its input and output.
+ */
+export function writeSolvaHookLog(path, targetBytes, sessionIds, lorvexCommand, seed = 4) {
+  const next = random(seed);
+  const now = clock('2025-03-02T11:00:00.000Z');
+  const out = new Writer(path);
+  let run = 0;
+  while (out.bytes < targetBytes) {
+    run += 1;
+    const at = now();
+    const id = `${seed}-${run}`;
+    const isLorvex = next() < 0.4;
+    const sessionId = sessionIds[Math.floor(next() * sessionIds.length)];
+    const header = (message) => out.text(`${at} [info] [${id}] ${message}\n`);
+    header(`Command: ${isLorvex ? lorvexCommand : 'node ~/.solva/hooks/format-on-save.mjs'}`);
+    header(`Session: ${sessionId}`);
+    header('CWD: /Users/me/web');
+    header('stdin:');
+    out.text(
+      `${JSON.stringify({ hook_event_name: 'UserPromptSubmit', session_id: sessionId, prompt: makeText(next, 200, 900) })}\n`,
+    );
+    header('stdout:');
+    const output = isLorvex
+      ? {
+          hookSpecificOutput: {
+            hookEventName: 'UserPromptSubmit',
+            additionalContext: `${CONTEXT}\n${makeText(next, 100, 800)}`,
+          },
+        }
+      : { systemMessage: makeText(next, 100, 900) };
+    out.text(`${JSON.stringify(output)}\n`);
+    header('exit code: 0');
   }
   out.close();
   return out.bytes;

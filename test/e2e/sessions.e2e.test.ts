@@ -4,7 +4,17 @@ import type { SessionAgentSource, SessionSyncResult } from '../../src/shared/ses
 import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
 import { callBridgeMember } from '../support/page-bridge';
 import { LorvexTestServer } from '../support/lorvex-server';
-import { claudeTranscript, codexTranscript, writeHomeFile } from '../support/session-fixtures';
+import { createSolvaHookCommand } from '../../src/main/utils/solva-hook-command';
+import {
+  SOLVA_CN_HOOK_LOG,
+  claudeTranscript,
+  codexTranscript,
+  solvaHookLog,
+  solvaHookRunLines,
+  solvaTranscript,
+  solvaTranscriptPath,
+  writeHomeFile,
+} from '../support/session-fixtures';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../support/sshd';
 
 describe('sessions from the page', () => {
@@ -27,6 +37,29 @@ describe('sessions from the page', () => {
       codexTranscript({ sessionId: 'abc', prompt: 'Add a retry' }),
       at,
     );
+    writeHomeFile(
+      folders.homeDir,
+      solvaTranscriptPath('.solva-cn', '-Users-me-web', 'sv1'),
+      solvaTranscript([
+        { intent: 'Recall my test notes', outcome: 'Found them.', timestamp: '2025-03-02T12:00:00Z' },
+      ]),
+      at,
+    );
+    const command = createSolvaHookCommand('/x/.lorvex/lorvex-repo/solva-auto-recall.mjs', 'solva-cn');
+    const context = '<lorvex-context>quarn://user/default/memories/tests.md</lorvex-context>';
+    writeHomeFile(
+      folders.homeDir,
+      SOLVA_CN_HOOK_LOG,
+      solvaHookLog(
+        solvaHookRunLines({
+          id: 'run-1',
+          at: '2025-03-02T12:00:00.000Z',
+          command,
+          sessionId: 'sv1',
+          stdout: JSON.stringify({ hookSpecificOutput: { additionalContext: context } }),
+        }),
+      ),
+    );
     app = await startTestApp({ paths: folders });
   });
 
@@ -42,7 +75,7 @@ describe('sessions from the page', () => {
     expect(agents.map((agent) => [agent.id, agent.detected, agent.sessionCount])).toEqual([
       ['claude-code', true, 1],
       ['codex', true, 1],
-      ['solva', false, 0],
+      ['solva', true, 1],
     ]);
     // no key yet: the sessions list, their state unknown
     const [listed] = (await fromPage('listSessions', 'claude-code')) as SessionSummary[];
@@ -80,6 +113,23 @@ describe('sessions from the page', () => {
       ['/api/v1/sessions/cc-first/messages', '/api/v1/sessions/cc-first/messages'],
     );
     await expect(fromPage('listSessions', 'cursor')).rejects.toThrow('Unsupported session agent: cursor');
+  });
+
+  it('lists Solva sessions and opens one with the hook items of the local logs', async () => {
+    const [listed] = (await fromPage('listSessions', 'solva')) as SessionSummary[];
+    expect(listed).toMatchObject({ sessionId: 'sv1', title: 'Recall my test notes', processingCount: 1 });
+    const detail = (await fromPage('getSessionDetail', 'solva', listed!.id, listed!.path)) as SessionDetail;
+    expect(detail.messages.map((message) => message.content)).toEqual([
+      'Recall my test notes',
+      'Outcome\nFound them.',
+    ]);
+    expect(detail.processing).toEqual([
+      expect.objectContaining({
+        id: 'solva-lx-hook-run-1',
+        subtitle: 'Solva HOOK -> Lorvex',
+        target: 'quarn://user/default/memories/tests.md',
+      }),
+    ]);
   });
 
   describe.runIf(canRunTestSshd())('on the test SSH machine', () => {

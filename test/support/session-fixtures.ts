@@ -76,3 +76,68 @@ export function writeHomeFile(home: string, relative: string, text: string, mtim
   if (mtimeMs !== undefined) utimesSync(file, mtimeMs / 1000, mtimeMs / 1000);
   return file;
 }
+
+/** One hook run as Solva logs it: header lines of one run id, each followed by its continuation lines. */
+export interface SolvaHookRun {
+  id: string;
+  /** The time stamp of every header line of the run. */
+  at: string;
+  command?: string;
+  sessionId?: string;
+  cwd?: string;
+  stdin?: string;
+  stdout?: string;
+}
+
+/** The log lines of one run, without line ends. */
+export function solvaHookRunLines({
+  id,
+  at,
+  command,
+  sessionId,
+  cwd,
+  stdin,
+  stdout,
+}: SolvaHookRun): string[] {
+  const header = (message: string) => `${at} [info] [${id}] ${message}`;
+  return [
+    ...(command === undefined ? [] : [header(`Command: ${command}`)]),
+    ...(sessionId === undefined ? [] : [header(`Session: ${sessionId}`)]),
+    ...(cwd === undefined ? [] : [header(`CWD: ${cwd}`)]),
+    ...(stdin === undefined ? [] : [header('stdin:'), ...stdin.split('\n')]),
+    ...(stdout === undefined ? [] : [header('stdout:'), ...stdout.split('\n')]),
+  ];
+}
+
+/** A log's text from its lines, each ended as Solva on that system ends them. */
+export function solvaHookLog(lines: readonly string[], lineEnd = '\n'): string {
+  return lines.map((line) => `${line}${lineEnd}`).join('');
+}
+
+/** Where Solva CN keeps one window's hook log, under the home folder. */
+export const SOLVA_CN_HOOK_LOG =
+  'Library/Application Support/Solva CN/logs/20250302T100000/window1/agent-hooks.log';
+
+/** One turn of a Solva session memory, with the fields the parser reads. */
+export interface SolvaTurn {
+  intent?: unknown;
+  actions?: unknown;
+  outcome?: unknown;
+  learned?: unknown;
+  message_summary_time?: unknown;
+  timestamp?: unknown;
+}
+
+/** A Solva session memory: one record per turn. */
+export function solvaTranscript(turns: readonly SolvaTurn[]): string {
+  return lines([...turns]);
+}
+
+/** Where Solva (`.solva`) or Solva CN (`.solva-cn`) keeps a session memory, under the home folder. */
+export function solvaTranscriptPath(
+  root: '.solva' | '.solva-cn',
+  projectFolder: string,
+  sessionId: string,
+): string {
+  return `${root}/memory/projects/${projectFolder}/session_memory_${sessionId}.jsonl`;
+}

@@ -6,7 +6,14 @@ import type { SessionDetail, SessionSummary } from '../../src/shared/session-rec
 import type { SessionAgentSource, SessionPageSnapshot } from '../../src/shared/sessions';
 import { startFeatureApp, type FeatureApp, type FeatureAppOptions } from './feature-app';
 import type { LorvexTestServer } from './lorvex-server';
-import { claudeTranscript, codexTranscript, writeHomeFile, type CodexFields } from './session-fixtures';
+import {
+  claudeTranscript,
+  codexTranscript,
+  solvaTranscript,
+  writeHomeFile,
+  type CodexFields,
+  type SolvaTurn,
+} from './session-fixtures';
 
 /** The time the transcripts written by `claude` and `codex` are dated from. */
 export const TRANSCRIPT_TIME = Date.parse('2025-03-02T12:00:00Z');
@@ -49,6 +56,7 @@ export interface SessionsApp extends FeatureApp, SessionRequests {
   /** Writes a Claude Code transcript under the home folder, dated `minutes` after the base time. */
   claude(relative: string, sessionId: string, minutes: number, prompt?: string): string;
   codex(relative: string, sessionId: string, minutes: number, fields?: Partial<CodexFields>): string;
+  solva(relative: string, minutes: number, turns: SolvaTurn[]): string;
   /** A second app over the same folders, as the next start of the app sees them; closed with this one. */
   restart(): Promise<SessionRequests>;
 }
@@ -83,6 +91,7 @@ export async function startSessionsApp(
         codexTranscript({ sessionId, prompt: `Prompt ${sessionId}`, ...fields }),
         at(minutes),
       ),
+    solva: (relative, minutes, turns) => writeHomeFile(home, relative, solvaTranscript(turns), at(minutes)),
     restart: async () => {
       const next = await startFeatureApp([SessionsModule], { ...options, paths: app.paths });
       restarts.push(next);

@@ -1,13 +1,21 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LorvexTestServer } from '../../../../test/support/lorvex-server';
-import { claudeTranscript, writeHomeFile } from '../../../../test/support/session-fixtures';
+import {
+  SOLVA_CN_HOOK_LOG,
+  claudeTranscript,
+  solvaHookLog,
+  solvaHookRunLines,
+  solvaTranscriptPath,
+  writeHomeFile,
+} from '../../../../test/support/session-fixtures';
 import {
   rewriteKeepingStat,
   startSessionsApp,
   type SessionsApp,
 } from '../../../../test/support/sessions-app';
+import { createSolvaHookCommand } from '../../utils/solva-hook-command';
 
 let server: LorvexTestServer;
 let app: SessionsApp;
@@ -77,8 +85,64 @@ describe('a session timeline', () => {
     expect((await app.getDetail('claude-code', 'real', other)).messages[0]?.content).toBe('Other root');
   });
 
-  it('refuses Solva timelines and listings until their transcripts can be read', async () => {
-    await expect(app.listSessions('solva')).rejects.toThrow('暂不支持读取 Solva 会话记录');
+  it('lists the sessions of both Solva editions with their hook items, and opens one', async () => {
+    const project = join(app.home, 'my-app');
+    const slug = project.replaceAll('/', '-');
+    const recall = app.solva(solvaTranscriptPath('.solva-cn', slug, 'one'), 2, [
+      { intent: 'Fix the login test', outcome: 'Fixed.' },
+    ]);
+    app.solva(solvaTranscriptPath('.solva', 'notes', 'two'), 1, [{ intent: 'Write notes' }]);
+    const command = createSolvaHookCommand(`${app.home}/.lorvex/scripts/solva-auto-recall.mjs`, 'solva-cn');
+    writeHomeFile(
+      app.home,
+      SOLVA_CN_HOOK_LOG,
+      solvaHookLog([
+        ...solvaHookRunLines({ id: 'r1', at: '2025-03-02T12:01:00.000Z', command, sessionId: 'one' }),
+        ...solvaHookRunLines({
+          id: 'r2',
+          at: '2025-03-02T12:01:00.000Z',
+          command,
+          sessionId: 'two',
+          stdout: '',
+        }),
+        ...solvaHookRunLines({
+          id: 'r1',
+          at: '2025-03-02T12:01:00.000Z',
+          stdout: JSON.stringify({ systemMessage: 'recalled quarn://user/a.md' }),
+        }),
+      ]),
+    );
+
+    const listed = await app.listSessions('solva');
+    expect(listed.map((session) => [session.sessionId, session.title, session.processingCount])).toEqual([
+      ['one', 'Fix the login test', 1],
+      ['two', 'Write notes', 1],
+    ]);
+    // no local folder fits the name: every "-" reads as "/"
+    expect(listed[0]).toMatchObject({
+      project: slug.replaceAll('-', '/'),
+      lorvexStats: { total: 1, hookEvents: { UserPromptSubmit: 1 } },
+      lorvexSync: { sessionId: 'sv-one' },
+    });
+    expect(listed[1]).toMatchObject({ project: 'notes', cwd: null });
+
+    // the reused summary resolves its project again once the folder exists
+    mkdirSync(project);
+    expect((await app.listSessions('solva'))[0]).toMatchObject({ project, cwd: project });
+
+    const detail = await app.getDetail('solva', listed[0]!.id, recall);
+    expect(detail.messages.map((message) => [message.id, message.content])).toEqual([
+      ['one-intent-0', 'Fix the login test'],
+      ['one-summary-0', 'Outcome\nFixed.'],
+    ]);
+    expect(detail.processing).toEqual([
+      expect.objectContaining({
+        id: 'solva-lx-hook-r1',
+        target: 'quarn://user/a.md',
+        subtitle: 'Solva HOOK -> Lorvex',
+      }),
+    ]);
+    expect(detail.summary).toMatchObject({ project, processingCount: 1 });
   });
 });
 

@@ -42,7 +42,7 @@ export class SessionDetailService {
     if (path === null) throw new AppError(`Session not found: ${String(sessionId)}`);
 
     const stat = await files.stat(path).catch(() => null);
-    const threadIndex = await this.parser.threadIndexFor(provider.id);
+    const local = await this.parser.localStateFor(provider.id, [path]);
     const cache = await this.detailCache.load();
     const fileKey = getDetailFileCacheKey(machine.id, path);
     const entry = cache.entries[fileKey];
@@ -55,11 +55,11 @@ export class SessionDetailService {
       isCachedSessionSummary(entry.detail.summary);
     if (isReusable) {
       const [summary] = await this.syncState.attachLorvexSync([
-        this.parser.refreshCachedSessionSummary(entry.detail.summary, threadIndex),
+        this.parser.refreshCachedSessionSummary(entry.detail.summary, local),
       ]);
       return { ...entry.detail, summary: summary ?? entry.detail.summary };
     }
-    const [context] = await this.parser.contextsFor([path], threadIndex);
+    const [context] = await this.parser.contextsFor(provider.id, [path], local);
     // the parse takes the records as they arrive: a large local file is never held whole
     const detail = await parseStream(
       start(machine.id, path, context as TranscriptContext),

@@ -85,11 +85,13 @@ export class SessionsListingService {
     const machine = await this.machinesService.getActiveMachine();
     const provider = getProvider(agentId);
     const entry = (await this.pageCache.load()).machines[machine.id];
-    const threadIndex = await this.parser.threadIndexFor(provider.id);
+    const cached = entry?.sessions[provider.id] ?? [];
+    const local = await this.parser.localStateFor(
+      provider.id,
+      cached.map((summary) => summary.path),
+    );
     const sessions = sortNewestFirst(
-      (entry?.sessions[provider.id] ?? []).map((summary) =>
-        this.parser.refreshCachedSessionSummary(summary, threadIndex),
-      ),
+      cached.map((summary) => this.parser.refreshCachedSessionSummary(summary, local)),
     );
     const home = this.machinesService.files(machine).expandHome('~');
     const agents = entry ? entry.agents : createSessionAgentFallback(home, undefined);
@@ -115,7 +117,7 @@ export class SessionsListingService {
     const next: Record<string, SessionSummaryCacheEntry> = {};
     let changed = cache.agents[providerKey] === undefined;
 
-    const threadIndex = await this.parser.threadIndexFor(provider.id);
+    const local = await this.parser.localStateFor(provider.id, paths);
     const summaries: Array<SessionSummary | null> = paths.map((file, index) => {
       const stat = stats[index];
       const fileKey = getSummaryFileCacheKey(machine.id, file);
@@ -127,7 +129,7 @@ export class SessionsListingService {
         cached.size !== stat.size
       )
         return null;
-      const summary = this.parser.refreshCachedSessionSummary(cached.summary, threadIndex);
+      const summary = this.parser.refreshCachedSessionSummary(cached.summary, local);
       if (
         cached.cacheMarker !== cacheMarker ||
         summary.title !== cached.summary.title ||
@@ -140,7 +142,7 @@ export class SessionsListingService {
     const toParse = paths.flatMap((_file, index) => (summaries[index] === null ? [index] : []));
     if (toParse.length > 0) changed = true;
     const parsedPaths = toParse.map((index) => paths[index] as string);
-    const contexts = await this.parser.contextsFor(parsedPaths, threadIndex);
+    const contexts = await this.parser.contextsFor(provider.id, parsedPaths, local);
     await files.readJsonlMany(parsedPaths, { maxLines: MAX_SUMMARY_LINES }, (position, read) => {
       const index = toParse[position] as number;
       const file = paths[index] as string;

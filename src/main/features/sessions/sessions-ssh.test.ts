@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFeatureApp, type FeatureApp } from '../../../../test/support/feature-app';
-import { claudeTranscript, codexTranscript, writeHomeFile } from '../../../../test/support/session-fixtures';
+import {
+  SOLVA_CN_HOOK_LOG,
+  claudeTranscript,
+  codexTranscript,
+  solvaHookLog,
+  solvaHookRunLines,
+  solvaTranscript,
+  solvaTranscriptPath,
+  writeHomeFile,
+} from '../../../../test/support/session-fixtures';
 import {
   canRunTestSshd,
   startTestSshd,
@@ -12,6 +21,7 @@ import {
 } from '../../../../test/support/sshd';
 import type { SessionDetail, SessionSummary } from '../../../shared/session-records';
 import { readJsonlRecordsSync } from '../../platform/jsonl-reader';
+import { createSolvaHookCommand } from '../../utils/solva-hook-command';
 import { MachinesService } from '../machines/machines.service';
 import { localMachineFiles } from '../../../../test/support/machine-files';
 import { SessionDetailParser } from './parsing/session-detail-parser';
@@ -121,8 +131,50 @@ describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () =
     );
     records.splice(4, 0, '{"type": "user", broken', '\ufeff' + (records[3] as string), '[1, 2]');
     writeHomeFile(home, '.claude/projects/-srv/long.jsonl', `${records.join('\r\n')}\n`, T - 60_000);
+    writeHomeFile(
+      home,
+      solvaTranscriptPath('.solva', '-srv-app', 'remote'),
+      solvaTranscript([{ intent: 'Deploy it', outcome: 'Deployed.', timestamp: '2025-03-02T12:00:00Z' }]),
+      T,
+    );
     await own();
   }
+
+  it.each(['node', 'python'] as const)(
+    '%s: lists Solva sessions without the hook items of the local logs',
+    async (kind) => {
+      const user = sshd.users[kind];
+      // the local logs know a session of the same id, but the transcript lies under another home
+      const command = createSolvaHookCommand('/x/lorvex-repo/solva-auto-recall.mjs', 'solva');
+      writeHomeFile(
+        app.paths.homeDir,
+        SOLVA_CN_HOOK_LOG,
+        solvaHookLog(
+          solvaHookRunLines({ id: 'r1', at: '2025-03-02T12:00:00Z', command, sessionId: 'remote' }),
+        ),
+      );
+      await app.app
+        .get(MachinesService)
+        .saveState({ activeMachineId: `ssh-${kind}`, machines: [user.machine()] });
+      const [listed] = (await app.request('sessions.listSessions', 'solva')) as SessionSummary[];
+      expect(listed).toMatchObject({
+        path: join(user.home, '.solva/memory/projects/-srv-app/session_memory_remote.jsonl'),
+        sessionId: 'remote',
+        title: 'Deploy it',
+        project: '/srv/app',
+        processingCount: 0,
+        lorvexStats: { total: 0 },
+      });
+      const detail = (await app.request('sessions.getSessionDetail', {
+        agentId: 'solva',
+        sessionId: listed!.id,
+      })) as SessionDetail;
+      expect([detail.messages.map((message) => message.content), detail.processing]).toEqual([
+        ['Deploy it', 'Outcome\nDeployed.'],
+        [],
+      ]);
+    },
+  );
 
   const runs = () => readFileSync(join(countDir, 'runs'), 'utf8').split('\n').filter(Boolean).length;
   const resetRuns = () => writeFileSync(join(countDir, 'runs'), '');

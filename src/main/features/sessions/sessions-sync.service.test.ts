@@ -2,7 +2,12 @@ import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LorvexTestServer, reply } from '../../../../test/support/lorvex-server';
 import { ManualClock } from '../../../../test/support/manual-clock';
-import { claudeTranscript, codexTranscript, writeHomeFile } from '../../../../test/support/session-fixtures';
+import {
+  claudeTranscript,
+  codexTranscript,
+  solvaTranscriptPath,
+  writeHomeFile,
+} from '../../../../test/support/session-fixtures';
 import { startSessionsApp, type SessionsApp } from '../../../../test/support/sessions-app';
 import type { SessionMemoryDiffResult, SessionSyncResult } from '../../../shared/sessions';
 
@@ -165,6 +170,30 @@ describe('the server sync state and the upload', () => {
     expect(server.requestsTo('POST', '/api/v1/sessions/:id/commit').map((request) => request.path)).toEqual([
       '/api/v1/sessions/cc-parent/commit',
     ]);
+  });
+
+  it('uploads a Solva session as its intents and summaries, under its sv- id', async () => {
+    app.solva(solvaTranscriptPath('.solva-cn', '-srv-app', 'a.b 1'), 1, [
+      { intent: 'Ship it', actions: ['Built', 'Tagged'] },
+      { outcome: 'Released.' },
+    ]);
+    const [listed] = await app.listSessions('solva');
+    server.on('POST', '/api/v1/sessions/:id/commit', reply.ok({ task_id: 't-1' }));
+    const result = await sync('solva', listed!.id);
+    expect(
+      server
+        .requestsTo('POST', '/api/v1/sessions/:id/messages')
+        .map((request) => [request.path, request.json]),
+    ).toEqual([
+      ['/api/v1/sessions/sv-a.b-1/messages', { role: 'user', content: 'Ship it' }],
+      ['/api/v1/sessions/sv-a.b-1/messages', { role: 'assistant', content: 'Actions\n- Built\n- Tagged' }],
+      ['/api/v1/sessions/sv-a.b-1/messages', { role: 'assistant', content: 'Outcome\nReleased.' }],
+    ]);
+    expect(result).toMatchObject({
+      appendedCount: 3,
+      session: { lorvexSync: { state: 'synced', sessionId: 'sv-a.b-1' } },
+    });
+    expect((await app.getPageCache('solva')).sessions[0]?.lorvexSync.state).toBe('synced');
   });
 
   it('uploads a session that was never listed, without a task id, and sends everything again the next time', async () => {

@@ -7,6 +7,7 @@ export const SUBTITLE_HOOK = 'HOOK -> system';
 export const SUBTITLE_CLAUDE_MCP = 'Claude Code MCP -> Lorvex';
 export const SUBTITLE_CODEX_HOOK = 'Codex HOOK -> system';
 export const SUBTITLE_CODEX_MCP = 'Codex MCP -> Lorvex';
+export const SUBTITLE_SOLVA_HOOK = 'Solva HOOK -> Lorvex';
 
 export const SECTION_INJECTED = '注入内容';
 export const SECTION_RECALL = '召回内容';
@@ -16,6 +17,7 @@ export const SECTION_AGENT_CONTEXT = '注入给 Agent 的上下文';
 export const SECTION_SYSTEM_MESSAGE = 'Hook 返回给 Agent 的系统消息';
 export const SECTION_TERMINAL = '终端通知';
 export const SECTION_CODEX_ADDITIONAL_CONTEXT = '注入给 Codex 的 additionalContext';
+export const SECTION_HOOK_INPUT = 'Hook 输入';
 
 export const TARGET_CONTEXT_FALLBACK = 'Lorvex context';
 export const TARGET_RECALL_FALLBACK = 'Lorvex recall';

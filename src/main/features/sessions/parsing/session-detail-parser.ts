@@ -1,4 +1,3 @@
-import { AppError } from '../../../../shared/app-error';
 import type {
   ProcessingDetail,
   SessionAgentId,
@@ -15,6 +14,10 @@ import {
   readCodexThreadIndex,
 } from './codex-thread-index';
 import { findString } from './parse-values';
+import { type SolvaHookIndex, buildSolvaHookIndex } from './solva-hook-log';
+import { type SolvaHookLogState, readSolvaHookLogState } from './solva-hook-log-files';
+import { SolvaProjectResolver } from './solva-project';
+import { SolvaSessionParse, extractSolvaProject, extractSolvaSessionId, solvaCwd } from './solva-session';
 import {
   type SessionSummaryStats,
   buildSummary,
@@ -23,14 +26,23 @@ import {
 } from './session-summary';
 import { type TranscriptContext, type TranscriptParse, parseAll } from './transcript-parse';
 
-const SOLVA_UNSUPPORTED_MESSAGE = '暂不支持读取 Solva 会话记录';
-
 /** Starts the parse of one transcript of a machine. */
 export type SessionParseStart = (
   machineId: string,
   filePath: string,
   context: TranscriptContext,
 ) => TranscriptParse;
+
+/**
+ * What refreshing and parsing one agent's transcripts take from the local disk, read once per request: the
+ * Codex thread index, and the projects of Solva transcripts by path.
+ */
+export interface LocalSessionState {
+  threadIndex: CodexThreadIndex;
+  solvaProjects: ReadonlyMap<string, string>;
+}
+
+const NO_HOOK_ITEMS: SolvaHookIndex = new Map();
 
 /**
  * Turns agent transcripts into session details. The `parse…` entry points take the records of a file
@@ -41,6 +53,8 @@ export type SessionParseStart = (
  * transcripts of an SSH machine (`contextsFor`).
  */
 export class SessionDetailParser {
+  private localSolvaHookIndexCache: { marker: string; index: SolvaHookIndex } | null = null;
+
   constructor(private readonly localFiles: MachineFiles) {}
 
   parseClaudeSession(
@@ -69,34 +83,102 @@ export class SessionDetailParser {
     return new CodexSessionParse(machineId, filePath, context);
   }
 
-  /** The parse start for one agent's transcripts; Solva transcripts cannot be read yet. */
+  parseSolvaSession(
+    machineId: string,
+    filePath: string,
+    records: Iterable<unknown>,
+    context: TranscriptContext,
+  ): SessionDetail {
+    return parseAll(this.startSolvaSession(machineId, filePath, context), records);
+  }
+
+  startSolvaSession(machineId: string, filePath: string, context: TranscriptContext): TranscriptParse {
+    return new SolvaSessionParse(machineId, filePath, context);
+  }
+
+  /** The parse start for one agent's transcripts. */
   parseStartOf(agentId: SessionAgentId): SessionParseStart {
     if (agentId === 'claude-code')
       return (machineId, filePath, context) => this.startClaudeSession(machineId, filePath, context);
     if (agentId === 'codex')
       return (machineId, filePath, context) => this.startCodexSession(machineId, filePath, context);
-    throw new AppError(SOLVA_UNSUPPORTED_MESSAGE);
+    return (machineId, filePath, context) => this.startSolvaSession(machineId, filePath, context);
   }
 
   /**
-   * The parse context of each transcript: the thread index the caller read, and each file's time on the
-   * local disk, the current time where the local disk has no such file.
+   * What the agent's transcripts at these paths take from the local disk: the thread index for Codex, the
+   * projects for Solva (each folder name resolved once), nothing for Claude Code.
    */
-  async contextsFor(
-    filePaths: readonly string[],
-    threadIndex: CodexThreadIndex,
-  ): Promise<TranscriptContext[]> {
-    const stats = await this.localFiles.statMany(filePaths).catch(() => filePaths.map(() => null));
-    const now = new Date().toISOString(); // not on this disk: the current time is the stated fallback
-    return stats.map((stat) => ({
-      threadIndex,
-      fileTime: stat ? new Date(stat.mtimeMs).toISOString() : now,
-    }));
+  async localStateFor(agentId: SessionAgentId, filePaths: readonly string[]): Promise<LocalSessionState> {
+    const [threadIndex, solvaProjects] = await Promise.all([
+      agentId === 'codex' ? readCodexThreadIndex(this.localFiles) : new Map(),
+      agentId === 'solva' ? new SolvaProjectResolver(this.localFiles).projectsOf(filePaths) : new Map(),
+    ]);
+    return { threadIndex, solvaProjects };
   }
 
-  /** The local thread index for Codex transcripts; no entries for the other agents'. */
-  threadIndexFor(agentId: SessionAgentId): Promise<CodexThreadIndex> {
-    return agentId === 'codex' ? readCodexThreadIndex(this.localFiles) : Promise.resolve(new Map());
+  /**
+   * The parse context of each transcript: what the caller read of the local disk, and each file's time
+   * there, the current time where the local disk has no such file. Solva transcripts also get their hook
+   * items, the logs being examined once for all of them.
+   */
+  async contextsFor(
+    agentId: SessionAgentId,
+    filePaths: readonly string[],
+    local: LocalSessionState,
+  ): Promise<TranscriptContext[]> {
+    const [stats, hookIndex] = await Promise.all([
+      this.localFiles.statMany(filePaths).catch(() => filePaths.map(() => null)),
+      agentId === 'solva' ? this.hookIndexFor(filePaths) : NO_HOOK_ITEMS,
+    ]);
+    const now = new Date().toISOString(); // not on this disk: the current time is the stated fallback
+    return filePaths.map((filePath, index) => {
+      const stat = stats[index];
+      const context: TranscriptContext = {
+        threadIndex: local.threadIndex,
+        fileTime: stat ? new Date(stat.mtimeMs).toISOString() : now,
+      };
+      if (agentId !== 'solva') return context;
+      const project = local.solvaProjects.get(filePath) ?? extractSolvaProject(filePath);
+      const hookItems = this.getLocalSolvaHookProcessing(
+        filePath,
+        extractSolvaSessionId(filePath),
+        hookIndex,
+      );
+      return { ...context, solva: { project, hookItems } };
+    });
+  }
+
+  /**
+   * The hook items of one Solva session. Only a transcript under the local home folder has them (a plain
+   * prefix test): the logs are the local machine's, whatever machine the transcript came from.
+   */
+  getLocalSolvaHookProcessing(
+    filePath: string,
+    sessionId: string,
+    index: SolvaHookIndex,
+  ): readonly ProcessingDetail[] {
+    if (!filePath.startsWith(this.localFiles.expandHome('~'))) return [];
+    return index.get(sessionId) ?? [];
+  }
+
+  /**
+   * The index of the local hook logs in the state given, built again only when their marker differs from
+   * the one the kept index was built from. The logs are read with blocking calls, line by line.
+   */
+  getLocalSolvaHookIndex(logs: SolvaHookLogState): SolvaHookIndex {
+    const kept = this.localSolvaHookIndexCache;
+    if (kept !== null && kept.marker === logs.marker) return kept.index;
+    const index = buildSolvaHookIndex(logs.files);
+    this.localSolvaHookIndexCache = { marker: logs.marker, index };
+    return index;
+  }
+
+  /** The logs are examined only when a transcript can take their items at all. */
+  private async hookIndexFor(filePaths: readonly string[]): Promise<SolvaHookIndex> {
+    const home = this.localFiles.expandHome('~');
+    if (!filePaths.some((path) => path.startsWith(home))) return NO_HOOK_ITEMS;
+    return this.getLocalSolvaHookIndex(await readSolvaHookLogState(this.localFiles));
   }
 
   /** Changes whenever the local thread index does; cached Codex summaries are kept under it. */
@@ -105,13 +187,18 @@ export class SessionDetailParser {
   }
 
   /**
-   * Codex summaries take their title and time from the local thread index whenever they are answered
-   * from a cache; the others are answered as cached. Always a new record. A caller refreshing many
-   * summaries reads the index once for all of them.
+   * A cached summary with what comes from outside its transcript brought up to date: a Codex title and
+   * time from the local thread index, a Solva project (and `cwd`, when the project is a path) resolved
+   * again. Always a new record.
    */
-  refreshCachedSessionSummary(summary: SessionSummary, threadIndex: CodexThreadIndex): SessionSummary {
+  refreshCachedSessionSummary(summary: SessionSummary, local: LocalSessionState): SessionSummary {
+    if (summary.agentId === 'solva') {
+      const project = local.solvaProjects.get(summary.path);
+      if (project === undefined) return { ...summary };
+      return { ...summary, project, cwd: solvaCwd(project) ?? summary.cwd };
+    }
     if (summary.agentId !== 'codex') return { ...summary };
-    const entry = threadIndex.get(summary.sessionId);
+    const entry = local.threadIndex.get(summary.sessionId);
     if (!entry) return { ...summary };
     return {
       ...summary,

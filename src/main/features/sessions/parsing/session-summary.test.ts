@@ -62,7 +62,10 @@ describe('the parse context', () => {
     utimesSync(file, new Date('2024-01-02T03:04:05Z'), new Date('2024-01-02T03:04:05Z'));
     const parser = new SessionDetailParser(localMachineFiles(folder));
     const before = Date.now();
-    const [local, missing] = await parser.contextsFor([file, '/nowhere/rollout-x.jsonl'], new Map());
+    const [local, missing] = await parser.contextsFor('codex', [file, '/nowhere/rollout-x.jsonl'], {
+      threadIndex: new Map(),
+      solvaProjects: new Map(),
+    });
     expect(local?.fileTime).toBe('2024-01-02T03:04:05.000Z');
     expect(Date.parse(missing?.fileTime ?? '')).toBeGreaterThanOrEqual(before);
   });

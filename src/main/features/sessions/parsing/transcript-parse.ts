@@ -1,4 +1,4 @@
-import type { SessionDetail, SessionMessage } from '../../../../shared/session-records';
+import type { ProcessingDetail, SessionDetail, SessionMessage } from '../../../../shared/session-records';
 import type { CodexThreadIndex } from './codex-thread-index';
 
 /**
@@ -10,6 +10,15 @@ export interface TranscriptContext {
   fileTime: string;
   /** Codex thread names and times by thread id. */
   threadIndex: CodexThreadIndex;
+  /** What a Solva transcript takes from the local disk; none for the other agents. */
+  solva?: SolvaTranscriptFacts;
+}
+
+export interface SolvaTranscriptFacts {
+  /** The project its folder name stands for, resolved on the local disk. */
+  project: string;
+  /** The session's hook items from the local hook logs. */
+  hookItems: readonly ProcessingDetail[];
 }
 
 /**
