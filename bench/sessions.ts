@@ -7,11 +7,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { MachinesService } from '../src/main/features/machines/machines.service';
-import { SessionsModule } from '../src/main/features/sessions/sessions.module';
 import type { MachineProfile } from '../src/shared/machine-profile';
-import { startFeatureApp, type FeatureApp } from '../test/support/feature-app';
+import type { FeatureApp } from '../test/support/feature-app';
 import { canRunTestSshd, startTestSshd } from '../test/support/sshd';
+import { freshSessionsService } from './fresh-sessions-service';
 // @ts-expect-error: a plain script without types
 import { writeClaudeTranscript, writeCodexTranscript } from './transcript-generator.mjs';
 
@@ -57,22 +56,6 @@ interface Setup {
   localHome: string;
 }
 
-/** The sessions feature over fresh user-data folders: nothing cached, as at the first start. */
-async function freshService({ machine, localHome }: Setup) {
-  const userDataDir = await mkdtemp(join(tmpdir(), 'lorvex-bench-sessions-data-'));
-  const service = await startFeatureApp([SessionsModule], {
-    paths: { homeDir: localHome, userDataDir, platform: process.platform },
-  });
-  await service.app.get(MachinesService).saveState({ activeMachineId: machine.id, machines: [machine] });
-  return {
-    service,
-    close: async () => {
-      await service.close();
-      await rm(userDataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function listBoth(service: FeatureApp): Promise<{ ms: number; count: number }> {
   const started = performance.now();
   const lists = await Promise.all([
@@ -116,11 +99,11 @@ async function main(): Promise<void> {
     const sshCold: number[] = [];
     const counts = new Set<number>();
     for (let round = 0; round <= ROUNDS; round += 1) {
-      const localRun = await freshService(local);
+      const localRun = await freshSessionsService(local.localHome, local.machine);
       const cold = await listBoth(localRun.service);
       const warm = await listBoth(localRun.service);
       await localRun.close();
-      const sshRun = await freshService(remote);
+      const sshRun = await freshSessionsService(remote.localHome, remote.machine);
       const overSsh = await listBoth(sshRun.service);
       await sshRun.close();
       if (round === 0) continue; // warm-up: disk caches, the remote interpreter

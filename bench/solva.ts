@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import { MachinesService } from '../src/main/features/machines/machines.service';
 import { SessionDetailParser } from '../src/main/features/sessions/parsing/session-detail-parser';
 import { readSolvaHookLogState } from '../src/main/features/sessions/parsing/solva-hook-log-files';
-import { SessionsModule } from '../src/main/features/sessions/sessions.module';
 import { createSolvaHookCommand } from '../src/main/utils/solva-hook-command';
 import { freshLocalMachine } from '../src/shared/machine-profile';
 import type { SessionSummary } from '../src/shared/session-records';
-import { startFeatureApp, type FeatureApp } from '../test/support/feature-app';
+import type { FeatureApp } from '../test/support/feature-app';
 import { solvaTranscriptPath } from '../test/support/session-fixtures';
+import { freshSessionsService } from './fresh-sessions-service';
 // @ts-expect-error: a plain script without types
 import { writeSolvaHookLog, writeSolvaTranscript } from './transcript-generator.mjs';
 
@@ -77,22 +77,6 @@ function writeLogs(home: string, sessionIds: string[]): void {
   }
 }
 
-async function freshService(localHome: string): Promise<{ service: FeatureApp; close: () => Promise<void> }> {
-  const userDataDir = await mkdtemp(join(tmpdir(), 'lorvex-bench-solva-data-'));
-  const service = await startFeatureApp([SessionsModule], {
-    paths: { homeDir: localHome, userDataDir, platform: process.platform },
-  });
-  const machine = freshLocalMachine(localHome);
-  await service.app.get(MachinesService).saveState({ activeMachineId: machine.id, machines: [machine] });
-  return {
-    service,
-    close: async () => {
-      await service.close();
-      await rm(userDataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 async function timedListing(service: FeatureApp): Promise<{ ms: number; items: number }> {
   const started = performance.now();
   const sessions = (await service.request('sessions.listSessions', 'solva')) as SessionSummary[];
@@ -117,12 +101,12 @@ async function main(): Promise<void> {
     const items = new Set<number>();
     for (let round = 0; round <= ROUNDS; round += 1) {
       renameSync(logsFolder, logsAside);
-      const bare = await freshService(localHome);
+      const bare = await freshSessionsService(localHome, freshLocalMachine(localHome));
       const none = await timedListing(bare.service);
       await bare.close();
       renameSync(logsAside, logsFolder);
 
-      const indexed = await freshService(localHome);
+      const indexed = await freshSessionsService(localHome, freshLocalMachine(localHome));
       const parser = indexed.service.app.get(SessionDetailParser);
       const started = performance.now();
       const logs = await readSolvaHookLogState(indexed.service.app.get(MachinesService).localFiles());
