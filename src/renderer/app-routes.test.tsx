@@ -22,7 +22,10 @@ function renderPage(hash: string) {
   );
 }
 
-const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
+/** The page's title, or for the Settings page, which has none, the name of its tab bar. */
+const heading = () =>
+  screen.queryByRole('heading', { level: 1 })?.textContent ??
+  screen.getByRole('tablist').getAttribute('aria-label');
 const currentNavItem = () => document.querySelector('.nav-item[aria-current="page"]')?.textContent;
 /** Changes the address as a typed URL would; the router hears of it on the next task. */
 const go = (hash: string) =>
@@ -43,7 +46,7 @@ beforeEach(() => {
     saveLorvexSyncTasks: async (request) => request,
     trackTelemetryEvent: async (event) => {
       requests.push('trackTelemetryEvent');
-      pageViews.push(event);
+      if (event.name === 'page_view') pageViews.push(event); // pages send events of their own
       return true;
     },
   });

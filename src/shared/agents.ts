@@ -115,3 +115,22 @@ export interface AgentInstallResult {
   /** ISO 8601 time of the answer. */
   checkedAt: string;
 }
+
+/** One agent whose Lorvex entries a profile change rewrote, or skipped (`path` empty, with the reason). */
+export interface AgentConfigSyncEntry {
+  agentId: string;
+  name: string;
+  path: string;
+  reason?: string;
+}
+
+/** The answer of rewriting the connected agents' configurations with the stored active profile. */
+export interface AgentConfigSyncResult {
+  /** True when every skipped agent was skipped for having no Lorvex entries. */
+  ok: boolean;
+  profileName: string;
+  changed: AgentConfigSyncEntry[];
+  skipped: AgentConfigSyncEntry[];
+  /** ISO 8601 time of the answer. */
+  checkedAt: string;
+}

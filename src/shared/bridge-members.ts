@@ -1,4 +1,10 @@
-import type { AgentDetection, AgentInstallProgress, AgentInstallRequest, AgentInstallResult } from './agents';
+import type {
+  AgentConfigSyncResult,
+  AgentDetection,
+  AgentInstallProgress,
+  AgentInstallRequest,
+  AgentInstallResult,
+} from './agents';
 import type {
   AddResourceRequest,
   AddResourceTask,
@@ -122,7 +128,9 @@ export const BRIDGE_MEMBERS = {
     request<(request: { tasks: SyncTaskMap }) => Promise<{ tasks: SyncTaskMap }>>('syncTasks.saveTasks'),
   // agent access
   detectAgents: request<() => Promise<AgentDetection[]>>('agentAccess.detectAgents'),
-  syncConnectedAgentConfigs: request<() => Promise<unknown>>('agentAccess.syncConnectedAgentConfigs'),
+  syncConnectedAgentConfigs: request<() => Promise<AgentConfigSyncResult>>(
+    'agentAccess.syncConnectedAgentConfigs',
+  ),
   installAgent:
     request<(request: AgentInstallRequest) => Promise<AgentInstallResult>>('agentAccess.installAgent'),
   getAgentInstallProgress: request<(agentId: string) => Promise<AgentInstallProgress>>(

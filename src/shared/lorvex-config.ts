@@ -31,6 +31,9 @@ export interface LorvexConfigState {
 /** The managed Lorvex endpoint; a setting of the build, and the only place this address is written. */
 export const LORVEX_DEFAULT_BASE_URL = 'https://api.lorvex.ai';
 
+/** The managed service's console page, where users find their API keys; a setting of the build. */
+export const MANAGED_CONSOLE_URL = 'https://console.lorvex.ai/api-keys';
+
 /** Where a self-hosted server listens by default. */
 export const LORVEX_LOCAL_BASE_URL = 'http://127.0.0.1:1933';
 

@@ -34,7 +34,7 @@ const routePath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '');
 
 /**
  * What the frame shows: its theme, the document language, the rail labels, the current item and the
- * heading. The router renders a new location a moment after the address changes, so callers poll it.
+ * page's heading. The router renders a new location a moment after the address changes, so callers poll it.
  */
 function frameView(page: Page) {
   return page.evaluate(() => ({
@@ -42,7 +42,11 @@ function frameView(page: Page) {
     lang: document.documentElement.lang,
     rail: [...document.querySelectorAll('nav a')].map((link) => link.textContent),
     current: [...document.querySelectorAll('nav a[aria-current="page"]')].map((link) => link.textContent),
-    heading: document.querySelector('main h1')?.textContent ?? null,
+    // The Settings page has no title: the name of its tab bar says which page shows.
+    heading:
+      document.querySelector('main h1')?.textContent ??
+      document.querySelector('main [role="tablist"]')?.getAttribute('aria-label') ??
+      null,
   }));
 }
 

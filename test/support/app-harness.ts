@@ -244,3 +244,21 @@ export async function startPipeTestApp(options: TestAppOptions & { display?: str
   };
   return { ...app, browser, page, evaluate, click };
 }
+
+/**
+ * Holds every answer of the main process until the returned function is called, so a test can see
+ * the page as it stands before its reads answer. The requests themselves run only once released.
+ */
+export function holdAnswers(app: TestApp): () => void {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const answer = (name: string, payload: unknown) => app.running.transport.answer(name, payload);
+  app.shell.handleRequests(async (name, payload) => {
+    await released;
+    return answer(name, payload);
+  });
+  return () => {
+    app.shell.handleRequests(answer);
+    release();
+  };
+}

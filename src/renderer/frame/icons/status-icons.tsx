@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 /** Small 16-unit status glyphs of the task panel and shared controls. */
-function GlyphFrame({ className, children }: { className?: string; children: ReactNode }) {
+export function GlyphFrame({ className, children }: { className?: string; children: ReactNode }) {
   return (
     <svg
       className={className ? `glyph ${className}` : 'glyph'}

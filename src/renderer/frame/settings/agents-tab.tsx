@@ -1,0 +1,90 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { InstallProgressCard } from '../connection-setup/install-progress-card';
+import { InstallResultCard } from '../connection-setup/install-result-card';
+import { profileSecrets } from '../connection-setup/mask-secrets';
+import { useTranslation } from '../i18n/use-translation';
+import { AgentCard } from './agent-card';
+import { agentInstallMessage } from './agent-card-labels';
+import { activeMachineOf } from './machine-profiles';
+import { OverwriteConfigDialog } from './overwrite-config-dialog';
+import { SectionHeader } from './section-header';
+import { useAgentSetupState, useSettingsController, useSettingsState } from './settings-context';
+
+/** The agents detected on the active machine, their install buttons, and the running install. */
+export function AgentsTab() {
+  const { t } = useTranslation();
+  const controller = useSettingsController();
+  const machineState = useSettingsState((state) => state.machines.state);
+  const profileState = useSettingsState((state) => state.profiles.state);
+  const detections = useAgentSetupState((state) => state.detections);
+  const isDetecting = useAgentSetupState((state) => state.isDetecting);
+  const installingAgentId = useAgentSetupState((state) => state.installingAgentId);
+  const progress = useAgentSetupState((state) => state.progress);
+  const result = useAgentSetupState((state) => state.installResult);
+  const pendingAgent = useAgentSetupState((state) => state.pendingAgent);
+  const secrets = useMemo(() => profileSecrets(profileState), [profileState]);
+  const feedbackRef = useRef<HTMLDivElement>(null);
+  const hasRendered = useRef(false);
+
+  // The cards sit below the list: bring a starting install and its outcome into view, not an old result.
+  useEffect(() => {
+    if (hasRendered.current && (installingAgentId !== null || result !== null)) {
+      feedbackRef.current?.scrollIntoView?.({ block: 'nearest' });
+    }
+    hasRendered.current = true;
+  }, [installingAgentId, result]);
+
+  const machine = activeMachineOf(machineState);
+  const machineLabel = `${machine.name} · ${machine.kind === 'local' ? t('settings.machineLocal') : 'SSH'}`;
+  const connected = detections.filter((agent) => agent.lorvexInstallState === 'installed').length;
+  const isInstallRunning = installingAgentId !== null;
+
+  return (
+    <section className="settings-section">
+      <SectionHeader
+        title={t('settings.detectedAgentsForMachine', { machine: machineLabel })}
+        description={t('settings.agentAccessSourceHelp')}
+        action={
+          <>
+            <span className="settings-section__summary">
+              {t('settings.detectedSummary', { total: detections.length, connected })}
+            </span>
+            <button
+              type="button"
+              className="button button--small"
+              disabled={isDetecting}
+              onClick={() => controller.redetectAgents()}
+            >
+              {t(isDetecting ? 'settings.detecting' : 'settings.redetect')}
+            </button>
+          </>
+        }
+      />
+      <ul className="settings-list">
+        {detections.map((agent) => (
+          <AgentCard
+            key={agent.id}
+            agent={agent}
+            installPercent={installingAgentId === agent.id ? (progress?.percent ?? 0) : null}
+            isInstallRunning={isInstallRunning}
+            onInstall={() => void controller.agents.install(agent)}
+          />
+        ))}
+      </ul>
+      <div ref={feedbackRef} className="settings-section__feedback">
+        {isInstallRunning && progress && <InstallProgressCard progress={progress} secrets={secrets} />}
+        {result && (
+          <InstallResultCard result={result} message={agentInstallMessage(result, t)} secrets={secrets} />
+        )}
+      </div>
+      {pendingAgent && result?.needsConfirmation === true && (
+        <OverwriteConfigDialog
+          result={result}
+          isInstallRunning={isInstallRunning}
+          onCancel={() => controller.agents.cancelPending()}
+          onOverwrite={() => void controller.agents.install(pendingAgent, true)}
+        />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,48 @@
+import type { AgentInstallResult } from '../../../shared/agents';
+import { ModalDialog } from '../controls/modal-dialog';
+import { useTranslation } from '../i18n/use-translation';
+import { agentInstallMessage } from './agent-card-labels';
+
+export interface OverwriteConfigDialogProps {
+  result: AgentInstallResult;
+  isInstallRunning: boolean;
+  onCancel(): void;
+  onOverwrite(): void;
+}
+
+/** Asks before an install replaces the different connection in the Lorvex client's file. */
+export function OverwriteConfigDialog({
+  result,
+  isInstallRunning,
+  onCancel,
+  onOverwrite,
+}: OverwriteConfigDialogProps) {
+  const { t } = useTranslation();
+  return (
+    <ModalDialog
+      title={t('settings.overwriteConfigTitle')}
+      closeLabel={t('common.cancel')}
+      onClose={onCancel}
+      className="modal--settings"
+      footer={
+        <>
+          <button type="button" className="button" onClick={onCancel}>
+            {t('common.cancel')}
+          </button>
+          <button
+            type="button"
+            className="button button--primary"
+            disabled={isInstallRunning}
+            onClick={onOverwrite}
+          >
+            {t('onboarding.overwriteAndInstall')}
+          </button>
+        </>
+      }
+    >
+      <p className="modal__text">{agentInstallMessage(result, t)}</p>
+      <p className="modal__text">{t('settings.overwriteConfigDesc')}</p>
+      <p className="modal__text">{t('onboarding.usingProfile', { profile: result.profileName })}</p>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,191 @@
+import { useState } from 'react';
+import {
+  LORVEX_DEFAULT_BASE_URL,
+  LORVEX_LOCAL_BASE_URL,
+  MANAGED_CONSOLE_URL,
+  type LorvexProfile,
+} from '../../../shared/lorvex-config';
+import type { ConnectionTestResult } from '../../../shared/lorvex-service';
+import {
+  AGENT_ID_PLACEHOLDER,
+  API_KEY_PLACEHOLDER,
+  connectionResultMessage,
+  ROOT_KEY_PLACEHOLDER,
+} from '../connection-setup/connection-profile';
+import { ModalDialog } from '../controls/modal-dialog';
+import { SegmentedControl } from '../controls/segmented-control';
+import { ExternalLinkIcon } from '../icons/action-icons';
+import { useTranslation } from '../i18n/use-translation';
+import {
+  AUTH_MODES,
+  authModeLabelKey,
+  inferAuthMode,
+  isProfileDraftValid,
+  usesRootKey,
+  usesUserKey,
+  withAuthMode,
+  type AuthMode,
+} from './connection-profiles';
+import { LabeledTextInput } from './labeled-text-input';
+import { OutcomeBox } from './outcome-box';
+
+export interface ProfileEditorDialogProps {
+  profile: LorvexProfile;
+  connectionResult: ConnectionTestResult | null;
+  isSaving: boolean;
+  isTesting: boolean;
+  onClose(): void;
+  onSave(draft: LorvexProfile, makeActive: boolean): void;
+  onTest(draft: LorvexProfile): void;
+}
+
+/** Edits a new or stored profile in a draft of its own; the deployment mode stays as it is. */
+export function ProfileEditorDialog({
+  profile,
+  connectionResult,
+  isSaving,
+  isTesting,
+  onClose,
+  onSave,
+  onTest,
+}: ProfileEditorDialogProps) {
+  const { t } = useTranslation();
+  const [draft, setDraft] = useState(profile);
+  const [mode, setMode] = useState<AuthMode>(() => inferAuthMode(profile));
+  const isSelfHosted = draft.deploymentMode === 'selfHosted';
+  const isValid = isProfileDraftValid(draft, mode);
+  const edit = (fields: Partial<LorvexProfile>) => setDraft((current) => ({ ...current, ...fields }));
+  const chooseMode = (next: AuthMode) => {
+    setMode(next);
+    setDraft((current) => withAuthMode(current, next));
+  };
+
+  return (
+    <ModalDialog
+      title={t('settings.editConfig')}
+      closeLabel={t('common.cancel')}
+      onClose={onClose}
+      className="modal--settings"
+      footer={
+        <>
+          <button
+            type="button"
+            className="button"
+            disabled={!isValid || isTesting}
+            onClick={() => onTest(draft)}
+          >
+            {t(isTesting ? 'settings.testing' : 'settings.testConnection')}
+          </button>
+          <button
+            type="button"
+            className="button"
+            disabled={!isValid || isSaving}
+            onClick={() => onSave(draft, false)}
+          >
+            {t(isSaving ? 'settings.saving' : 'settings.saveOnly')}
+          </button>
+          <button
+            type="button"
+            className="button button--primary"
+            disabled={!isValid || isSaving}
+            onClick={() => onSave(draft, true)}
+          >
+            {t('settings.useProfile')}
+          </button>
+        </>
+      }
+    >
+      <LabeledTextInput
+        label={t('settings.configName')}
+        value={draft.name}
+        onChange={(name) => edit({ name })}
+      />
+      <LabeledTextInput
+        label="BASE_URL"
+        value={draft.baseUrl}
+        placeholder={isSelfHosted ? LORVEX_LOCAL_BASE_URL : LORVEX_DEFAULT_BASE_URL}
+        mono
+        onChange={(baseUrl) => edit({ baseUrl })}
+      />
+      {isSelfHosted ? (
+        <div className="field">
+          <span className="field__label">{t('settings.authMode')}</span>
+          <SegmentedControl<AuthMode>
+            label={t('settings.authMode')}
+            options={AUTH_MODES.map((value) => ({ value, label: t(authModeLabelKey(value)) }))}
+            value={mode}
+            onChange={chooseMode}
+          />
+          {mode === 'none' && <span className="field__hint">{t('settings.noAuthHelp')}</span>}
+        </div>
+      ) : (
+        <div className="field">
+          <LabeledTextInput
+            label="API_KEY"
+            value={draft.apiKey}
+            placeholder={API_KEY_PLACEHOLDER}
+            mono
+            masked
+            hint={t('settings.apiKeyHelp')}
+            onChange={(apiKey) => edit({ apiKey })}
+          />
+          <a className="text-link" href={MANAGED_CONSOLE_URL} target="_blank" rel="noreferrer">
+            {t('settings.apiKeyHelpLink')}
+            <ExternalLinkIcon />
+          </a>
+        </div>
+      )}
+      {isSelfHosted && usesUserKey(mode) && (
+        <LabeledTextInput
+          label="USER_KEY"
+          value={draft.apiKey}
+          placeholder={API_KEY_PLACEHOLDER}
+          mono
+          masked
+          hint={t('settings.userKeyHelp')}
+          onChange={(apiKey) => edit({ apiKey })}
+        />
+      )}
+      {isSelfHosted && usesRootKey(mode) && (
+        <>
+          <LabeledTextInput
+            label="ROOT_KEY"
+            value={draft.rootApiKey}
+            placeholder={ROOT_KEY_PLACEHOLDER}
+            mono
+            masked
+            hint={t('settings.rootKeyHelp')}
+            onChange={(rootApiKey) => edit({ rootApiKey })}
+          />
+          <div className="field-pair">
+            <LabeledTextInput
+              label="ACCOUNT"
+              value={draft.accountId}
+              placeholder="account..."
+              mono
+              onChange={(accountId) => edit({ accountId })}
+            />
+            <LabeledTextInput
+              label="USER"
+              value={draft.userId}
+              placeholder="user..."
+              mono
+              onChange={(userId) => edit({ userId })}
+            />
+          </div>
+        </>
+      )}
+      <LabeledTextInput
+        label="AGENT_ID"
+        value={draft.agentId}
+        placeholder={AGENT_ID_PLACEHOLDER}
+        mono
+        hint={t('settings.agentIdHelp')}
+        onChange={(agentId) => edit({ agentId })}
+      />
+      {connectionResult && (
+        <OutcomeBox ok={connectionResult.ok}>{connectionResultMessage(connectionResult, t)}</OutcomeBox>
+      )}
+    </ModalDialog>
+  );
+}

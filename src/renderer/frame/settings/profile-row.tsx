@@ -1,0 +1,75 @@
+import type { LorvexProfile } from '../../../shared/lorvex-config';
+import { useTranslation } from '../i18n/use-translation';
+import { CONNECTION_STATUS_KEYS, type ConnectionStatus } from './connection-profiles';
+
+export interface ProfileRowProps {
+  profile: LorvexProfile;
+  isActive: boolean;
+  status: ConnectionStatus;
+  isSaving: boolean;
+  canDelete: boolean;
+  onView(): void;
+  onEdit(): void;
+  onUse(): void;
+  onDelete(): void;
+}
+
+const STATUS_TONES: Record<ConnectionStatus, string> = {
+  untested: 'chip',
+  connected: 'chip chip--success',
+  failed: 'chip chip--danger',
+};
+
+/** One connection profile in the list, with its badges and buttons. */
+export function ProfileRow({
+  profile,
+  isActive,
+  status,
+  isSaving,
+  canDelete,
+  onView,
+  onEdit,
+  onUse,
+  onDelete,
+}: ProfileRowProps) {
+  const { t } = useTranslation();
+  return (
+    <li className={isActive ? 'settings-row settings-row--active' : 'settings-row'}>
+      <div className="settings-row__main">
+        <div className="settings-row__title">
+          <span className="settings-row__name" title={profile.name}>
+            {profile.name}
+          </span>
+          <span className={isActive ? 'chip chip--accent' : 'chip'}>
+            {t(isActive ? 'settings.activeProfile' : 'settings.inactiveProfile')}
+          </span>
+          <span className={STATUS_TONES[status]}>{t(CONNECTION_STATUS_KEYS[status])}</span>
+        </div>
+        <div className="settings-row__address mono" title={profile.baseUrl}>
+          {profile.baseUrl || '-'}
+        </div>
+      </div>
+      <div className="settings-row__actions">
+        <button type="button" className="button button--small" onClick={onView}>
+          {t('settings.viewConfig')}
+        </button>
+        <button type="button" className="button button--small" onClick={onEdit}>
+          {t('settings.editConfig')}
+        </button>
+        {!isActive && (
+          <button type="button" className="button button--small" disabled={isSaving} onClick={onUse}>
+            {t('settings.useConfig')}
+          </button>
+        )}
+        <button
+          type="button"
+          className="button button--small button--danger"
+          disabled={!canDelete || isSaving}
+          onClick={onDelete}
+        >
+          {t('settings.deleteConfig')}
+        </button>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,104 @@
+import { useState } from 'react';
+import type { MachineConnectionResult, MachineProfile } from '../../../shared/machine-profile';
+import { ModalDialog } from '../controls/modal-dialog';
+import { useTranslation } from '../i18n/use-translation';
+import { LabeledTextInput } from './labeled-text-input';
+import { isMachineDraftValid, sshDialogTitle } from './machine-profiles';
+import { OutcomeBox } from './outcome-box';
+
+export interface SshMachineDialogProps {
+  machine: MachineProfile;
+  connectionResult: MachineConnectionResult | null;
+  isSaving: boolean;
+  isTesting: boolean;
+  onClose(): void;
+  onSave(draft: MachineProfile, makeActive: boolean): void;
+  onTest(draft: MachineProfile): void;
+}
+
+/** Adds or edits one SSH machine in a draft of its own; its texts are the same in both languages. */
+export function SshMachineDialog({
+  machine,
+  connectionResult,
+  isSaving,
+  isTesting,
+  onClose,
+  onSave,
+  onTest,
+}: SshMachineDialogProps) {
+  const { t } = useTranslation();
+  const [draft, setDraft] = useState(machine);
+  const isValid = isMachineDraftValid(draft);
+  const edit = (fields: Partial<MachineProfile>) => setDraft((current) => ({ ...current, ...fields }));
+  const home = connectionResult?.ok && connectionResult.homeDir ? ` · HOME ${connectionResult.homeDir}` : '';
+
+  return (
+    <ModalDialog
+      title={sshDialogTitle(machine)}
+      closeLabel={t('common.cancel')}
+      onClose={onClose}
+      className="modal--settings"
+      footer={
+        <>
+          <button
+            type="button"
+            className="button"
+            disabled={!isValid || isTesting}
+            onClick={() => onTest(draft)}
+          >
+            {isTesting ? '测试中...' : '连接测试'}
+          </button>
+          <button
+            type="button"
+            className="button"
+            disabled={!isValid || isSaving}
+            onClick={() => onSave(draft, false)}
+          >
+            保存
+          </button>
+          <button
+            type="button"
+            className="button button--primary"
+            disabled={!isValid || isSaving}
+            onClick={() => onSave(draft, true)}
+          >
+            保存并使用
+          </button>
+        </>
+      }
+    >
+      <LabeledTextInput label="名称" value={draft.name} onChange={(name) => edit({ name })} />
+      <LabeledTextInput
+        label="主机"
+        value={draft.host}
+        placeholder="dev.example.com / 10.0.0.8 / devbox-01"
+        mono
+        onChange={(host) => edit({ host })}
+      />
+      <LabeledTextInput
+        label="用户"
+        value={draft.user}
+        placeholder="ubuntu"
+        mono
+        onChange={(user) => edit({ user })}
+      />
+      <LabeledTextInput
+        label="别名"
+        value={draft.alias}
+        placeholder="~/.ssh/config Host alias"
+        mono
+        onChange={(alias) => edit({ alias })}
+      />
+      <LabeledTextInput
+        label="SSH 选项"
+        value={draft.sshOptions}
+        placeholder="-p 2222 -i ~/.ssh/id_work -J jumphost"
+        mono
+        onChange={(sshOptions) => edit({ sshOptions })}
+      />
+      {connectionResult && (
+        <OutcomeBox ok={connectionResult.ok}>{connectionResult.message + home}</OutcomeBox>
+      )}
+    </ModalDialog>
+  );
+}
