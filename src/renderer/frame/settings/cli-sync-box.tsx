@@ -4,9 +4,9 @@ import { OutcomeBox } from './outcome-box';
 import { useSettingsState } from './settings-context';
 import type { CliSyncOutcome } from './settings-page-state';
 
-/** The box's line: a failed request says what failed; an answer says synced, or that it was not. */
+/** The box's line: synced, not synced for want of a key, or what else went wrong in its own words. */
 export function cliSyncMessage(outcome: CliSyncOutcome, t: TranslateFunction): string {
-  if (outcome.isRequestFailure) return outcome.message;
+  if (outcome.showsMessage) return outcome.message;
   return t(outcome.ok ? 'settings.cliSyncSuccess' : 'settings.cliSyncSkipped');
 }
 

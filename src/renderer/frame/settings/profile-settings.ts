@@ -1,4 +1,9 @@
-import type { LorvexConfigState, LorvexDeploymentMode, LorvexProfile } from '../../../shared/lorvex-config';
+import {
+  hasValidLorvexAuth,
+  type LorvexConfigState,
+  type LorvexDeploymentMode,
+  type LorvexProfile,
+} from '../../../shared/lorvex-config';
 import type { AgentSetupController } from '../connection-setup/agent-setup-controller';
 import { activeProfileOf, storedConnectionFingerprint } from '../connection-setup/connection-profile';
 import { errorMessageOf } from '../error-message';
@@ -165,7 +170,9 @@ export class ProfileSettings {
         return;
       }
       const result = await bridge.syncLorvexCliConfig({ overwriteConfig: overwrite });
-      patchSlice(this.store, 'profiles', { cliSync: { ...result, isRequestFailure: false } });
+      // the dictionary's refusal speaks of a missing key: a file that could not be read needs its own words
+      const showsMessage = !result.ok && hasValidLorvexAuth(activeProfileOf(this.slice.state));
+      patchSlice(this.store, 'profiles', { cliSync: { ...result, showsMessage } });
       if (result.ok) {
         await bridge.syncConnectedAgentConfigs();
         await this.agents.redetect();
@@ -178,7 +185,7 @@ export class ProfileSettings {
           message: errorMessageOf(failure),
           profileName: this.activeProfileName(),
           checkedAt: new Date(this.deps.now()).toISOString(),
-          isRequestFailure: true,
+          showsMessage: true,
         },
       });
     } finally {

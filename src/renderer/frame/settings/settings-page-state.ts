@@ -31,9 +31,10 @@ export type ProfileDialog =
   /** `session` tells one opening of the editor from the next. */
   | { kind: 'editor'; profile: LorvexProfile; session: number };
 
-/** The CLI sync's answer, or the page's record of a request that failed (shown with its message). */
+/** The CLI sync's answer, or the page's record of a request that failed. */
 export interface CliSyncOutcome extends CliSyncResult {
-  isRequestFailure: boolean;
+  /** The box says `message` itself: a failed request, or a refusal that is not about the profile's keys. */
+  showsMessage: boolean;
 }
 
 export interface ProfilesTabState {
