@@ -88,7 +88,7 @@ describe('the Settings page as a user sees it', () => {
     // the probes and installers run in a login shell of this process's HOME: the fixture home
     process.env.HOME = folders.homeDir;
     // a slow health check keeps the install's progress card up for a while
-    installFakeProgram(folders.homeDir, 'lx', 'sleep 3; echo "lx health: ok sk-managed-screens"');
+    installFakeProgram(folders.homeDir, 'lx', 'sleep 2; echo "lx health: ok sk-managed-screens"');
     await new LorvexConfigStore(folders).saveState({
       activeProfileId: 'managed-default',
       profiles: PROFILES,
@@ -167,11 +167,6 @@ describe('the Settings page as a user sees it', () => {
       const cursor = app.page.locator('.agent-card').filter({ hasText: 'Cursor' });
       await cursor.getByRole('button').click();
       await app.page.locator('.install-card .progress-bar').waitFor();
-      await app.page
-        .locator('.install-diagnostics summary')
-        .first()
-        .click({ timeout: 1000 })
-        .catch(() => undefined);
       await shoot(app.page, `install-progress-${viewName(view)}`);
       await app.page.locator('.install-card--success, .install-card--danger').waitFor({ timeout: 20000 });
       await app.page.locator('.install-card .install-diagnostics summary').click();

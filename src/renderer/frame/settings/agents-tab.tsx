@@ -3,6 +3,7 @@ import { InstallProgressCard } from '../connection-setup/install-progress-card';
 import { InstallResultCard } from '../connection-setup/install-result-card';
 import { profileSecrets } from '../connection-setup/mask-secrets';
 import { useTranslation } from '../i18n/use-translation';
+import { DashedNotice } from '../notices/dashed-notice';
 import { AgentCard } from './agent-card';
 import { agentInstallMessage } from './agent-card-labels';
 import { activeMachineOf } from './machine-profiles';
@@ -60,6 +61,7 @@ export function AgentsTab() {
           </>
         }
       />
+      {isDetecting && detections.length === 0 && <DashedNotice text={t('settings.detecting')} />}
       <ul className="settings-list">
         {detections.map((agent) => (
           <AgentCard

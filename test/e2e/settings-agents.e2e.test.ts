@@ -1,0 +1,98 @@
+import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LorvexConfigStore } from '../../src/main/platform/lorvex/lorvex-config.store';
+import { DEFAULT_MANAGED_PROFILE } from '../../src/shared/lorvex-config';
+import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
+import { installFakeProgram } from '../support/fake-program';
+import { openSettings } from '../support/settings-page';
+
+const KEY = 'sk-agents-e2e-5c1d';
+
+const card = (page: Page, name: string) =>
+  page.locator('.agent-card').filter({ has: page.locator('.agent-card__name', { hasText: name }) });
+const resultCard = (page: Page) => page.locator('.install-card--success, .install-card--danger');
+
+describe('agent access on the Settings page', () => {
+  let folders: TestFolders;
+  let app: TestApp;
+  const originalHome = process.env.HOME;
+
+  beforeAll(async () => {
+    folders = await makeTestFolders();
+    await mkdir(join(folders.homeDir, '.cursor'), { recursive: true });
+    // detection and installers run in a login shell of this process's HOME: the fixture home
+    process.env.HOME = folders.homeDir;
+    await new LorvexConfigStore(folders).saveState({
+      activeProfileId: 'work',
+      profiles: [{ ...DEFAULT_MANAGED_PROFILE, id: 'work', name: 'Work', apiKey: KEY }],
+    });
+    app = await startTestApp({ paths: folders });
+    await openSettings(app.page, { locale: 'en', tab: 'agents' });
+  });
+
+  afterAll(async () => {
+    process.env.HOME = originalHome;
+    await app?.quit();
+    await folders?.remove();
+  });
+
+  it('offers the Lorvex CLI without its command, and shows what the main process answers', async () => {
+    const page = app.page;
+    const cli = card(page, 'Lorvex CLI');
+    await expect.poll(() => cli.getByRole('button').textContent(), { timeout: 20000 }).toBe('Install CLI');
+    expect(await cli.locator('.chip').allTextContents()).toEqual([
+      'CLI',
+      'Client not installed',
+      'CLI not configured',
+    ]);
+    await cli.getByRole('button').click();
+    await expect
+      .poll(() => resultCard(page).locator('.install-card__title').textContent())
+      .toBe('Lorvex CLI 的一键接入暂不可用');
+    expect(await resultCard(page).getAttribute('class')).toContain('install-card--danger');
+  });
+
+  it('installs Cursor with its percent and progress card, then offers to reinstall', async () => {
+    const page = app.page;
+    // a slow health check keeps the install running for a few polls; it echoes the key it was given
+    installFakeProgram(folders.homeDir, 'lx', `sleep 3; echo "lx health: ok, key ${KEY}"`);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect
+      .poll(() => card(page, 'Lorvex CLI').getByRole('button').textContent(), { timeout: 20000 })
+      .toBe('Configure CLI');
+    const cursor = card(page, 'Cursor');
+    expect(await cursor.locator('.chip').allTextContents()).toEqual([
+      'MCP',
+      'Client installed',
+      'MCP not connected',
+    ]);
+    await cursor.getByRole('button', { name: 'Install plugin' }).click();
+
+    await expect.poll(() => cursor.getByRole('button').textContent()).toMatch(/^(5[5-9]|[6-8]\d)%$/);
+    expect(await cursor.getByRole('button').isDisabled()).toBe(true);
+    expect(await card(page, 'Lorvex CLI').getByRole('button').isDisabled()).toBe(true);
+    const progress = page.locator('.install-card').filter({ has: page.getByRole('progressbar') });
+    expect(await progress.locator('.install-card__percent').textContent()).toBe(
+      await cursor.getByRole('button').textContent(),
+    );
+
+    await expect
+      .poll(() => resultCard(page).locator('.install-card__title').textContent(), { timeout: 20000 })
+      .toBe('Lorvex access is ready.');
+    expect(await resultCard(page).textContent()).toContain('Using profile: Work');
+    await resultCard(page).locator('summary').click();
+    const output = await resultCard(page).locator('pre').textContent();
+    expect(output).toContain('lx health: ok, key ••••••••');
+    expect(output).not.toContain(KEY);
+    await expect.poll(() => cursor.getByRole('button').textContent(), { timeout: 20000 }).toBe('Reinstall');
+    expect(await cursor.locator('.chip').allTextContents()).toEqual([
+      'MCP',
+      'Client installed',
+      'MCP connected',
+    ]);
+    const written = JSON.parse(await readFile(join(folders.homeDir, '.cursor', 'mcp.json'), 'utf8'));
+    expect(written.mcpServers['lx-mcp-server'].headers).toEqual({ Authorization: `Bearer ${KEY}` });
+  });
+});
