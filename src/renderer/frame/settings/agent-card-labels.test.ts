@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AgentInstallResult } from '../../../shared/agents';
-import { detection } from '../../test-support/agent-detection-fixture';
+import { detection, installResult } from '../../test-support/agent-fixtures';
 import { translate } from '../dictionaries/translate';
 import {
   agentAppVersionLabel,
@@ -65,29 +64,18 @@ describe('the client badge and the chips', () => {
 });
 
 describe('the result line', () => {
-  const result = (fields: Partial<AgentInstallResult>): AgentInstallResult => ({
-    agentId: 'x',
-    ok: true,
-    message: '接入成功',
-    stdout: '',
-    stderr: '',
-    profileName: 'Work',
-    checkedAt: '',
-    ...fields,
-  });
-
   it.each([
     [
       'consent needed',
-      result({ ok: false, needsConfirmation: true }),
+      installResult({ ok: false, needsConfirmation: true }),
       'Existing CLI connection config was detected. Confirm before continuing.',
     ],
     [
       'a failure with its reason',
-      result({ ok: false, message: '当前 profile 鉴权配置不完整' }),
+      installResult({ ok: false, message: '当前 profile 鉴权配置不完整' }),
       '当前 profile 鉴权配置不完整',
     ],
-    ['a success, whatever the main process wrote', result({}), 'Lorvex access is ready.'],
-    ['a failure without a reason', result({ ok: false, message: '' }), 'Lorvex access failed.'],
+    ['a success, whatever the main process wrote', installResult({}), 'Lorvex access is ready.'],
+    ['a failure without a reason', installResult({ ok: false, message: '' }), 'Lorvex access failed.'],
   ])('%s', (_case, answer, line) => expect(agentInstallMessage(answer, t)).toBe(line));
 });

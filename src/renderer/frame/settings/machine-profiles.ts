@@ -1,45 +1,18 @@
 import {
+  freshLocalMachine,
   LOCAL_MACHINE_ID,
-  LOCAL_MACHINE_NAME,
   type MachineProfile,
   type MachineProfileState,
 } from '../../../shared/machine-profile';
 
 /** The page's machine state until the main process has answered: the local machine alone and active. */
 export function defaultMachineState(): MachineProfileState {
-  return {
-    activeMachineId: LOCAL_MACHINE_ID,
-    machines: [
-      {
-        id: LOCAL_MACHINE_ID,
-        name: LOCAL_MACHINE_NAME,
-        kind: 'local',
-        host: '',
-        user: '',
-        alias: '',
-        sshOptions: '',
-        homeDir: '',
-        lastConnectedAt: null,
-        lastScannedAt: null,
-      },
-    ],
-  };
+  return { activeMachineId: LOCAL_MACHINE_ID, machines: [freshLocalMachine('')] };
 }
 
-/** A new, unsaved SSH machine; the page passes n = the number of machines plus 1. */
+/** A new, unsaved SSH machine, every text empty; the page passes n = the number of machines plus 1. */
 export function createSshMachine(n: number, now: number = Date.now()): MachineProfile {
-  return {
-    id: `ssh-${now.toString(36)}`,
-    name: `SSH ${n}`,
-    kind: 'ssh',
-    host: '',
-    user: '',
-    alias: '',
-    sshOptions: '',
-    homeDir: '',
-    lastConnectedAt: null,
-    lastScannedAt: null,
-  };
+  return { ...freshLocalMachine(''), id: `ssh-${now.toString(36)}`, name: `SSH ${n}`, kind: 'ssh' };
 }
 
 /** The machine named by `activeMachineId`, else the first. */

@@ -28,6 +28,7 @@ import {
 } from './connection-profiles';
 import { LabeledTextInput } from './labeled-text-input';
 import { OutcomeBox } from './outcome-box';
+import { TestAndSaveButtons } from './test-and-save-buttons';
 
 export interface ProfileEditorDialogProps {
   profile: LorvexProfile;
@@ -67,32 +68,18 @@ export function ProfileEditorDialog({
       onClose={onClose}
       className="modal--settings"
       footer={
-        <>
-          <button
-            type="button"
-            className="button"
-            disabled={!isValid || isTesting}
-            onClick={() => onTest(draft)}
-          >
-            {t(isTesting ? 'settings.testing' : 'settings.testConnection')}
-          </button>
-          <button
-            type="button"
-            className="button"
-            disabled={!isValid || isSaving}
-            onClick={() => onSave(draft, false)}
-          >
-            {t(isSaving ? 'settings.saving' : 'settings.saveOnly')}
-          </button>
-          <button
-            type="button"
-            className="button button--primary"
-            disabled={!isValid || isSaving}
-            onClick={() => onSave(draft, true)}
-          >
-            {t('settings.useProfile')}
-          </button>
-        </>
+        <TestAndSaveButtons
+          isValid={isValid}
+          isTesting={isTesting}
+          isSaving={isSaving}
+          labels={{
+            test: t(isTesting ? 'settings.testing' : 'settings.testConnection'),
+            save: t(isSaving ? 'settings.saving' : 'settings.saveOnly'),
+            saveAndUse: t('settings.useProfile'),
+          }}
+          onTest={() => onTest(draft)}
+          onSave={(makeActive) => onSave(draft, makeActive)}
+        />
       }
     >
       <LabeledTextInput

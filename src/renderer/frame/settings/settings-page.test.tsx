@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AgentInstallProgress, AgentInstallResult } from '../../../shared/agents';
+import type { AgentInstallProgress } from '../../../shared/agents';
 import type { BridgeMemberName } from '../../../shared/bridge-members';
 import {
   DEFAULT_MANAGED_PROFILE,
@@ -8,7 +8,7 @@ import {
   type LorvexProfile,
 } from '../../../shared/lorvex-config';
 import type { MachineProfile, MachineProfileState } from '../../../shared/machine-profile';
-import { detection } from '../../test-support/agent-detection-fixture';
+import { detection, installResult } from '../../test-support/agent-fixtures';
 import { removeFakeBridge } from '../../test-support/fake-bridge';
 import { installHeldBridge, settle } from '../../test-support/held-bridge';
 import { renderWithI18n } from '../../test-support/render-with-i18n';
@@ -69,6 +69,9 @@ const devBox = (fields: Partial<MachineProfile> = {}): MachineProfile => ({
   homeDir: '/home/ada-remote',
   ...fields,
 });
+/** What the agents' sync answers; the page only waits for it. */
+const AGENTS_SYNCED = { ok: true, profileName: 'Work', changed: [], skipped: [], checkedAt: '' };
+
 const MACHINES: MachineProfileState = { activeMachineId: 'local', machines: [LOCAL, devBox()] };
 
 let pushUpdate: ((state: unknown) => void) | null;
@@ -335,13 +338,7 @@ describe('connection profiles', () => {
       needsConfirmation: false,
       profileName: 'Work',
     });
-    await bridge.answer('syncConnectedAgentConfigs', {
-      ok: true,
-      profileName: 'Work',
-      changed: [],
-      skipped: [],
-      checkedAt: '',
-    });
+    await bridge.answer('syncConnectedAgentConfigs', AGENTS_SYNCED);
     await bridge.answer('detectAgents', []);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('status').textContent).toBe(
@@ -425,13 +422,7 @@ describe('connection profiles', () => {
     await bridge.answer('saveLorvexConfigState', PROFILES);
     expect(dialog()).toBeDefined(); // open until the whole sequence has ended
     expect(within(dialog()).getByRole('button', { name: '保存中...' }).hasAttribute('disabled')).toBe(true);
-    await bridge.answer('syncConnectedAgentConfigs', {
-      ok: true,
-      profileName: 'Work',
-      changed: [],
-      skipped: [],
-      checkedAt: '',
-    });
+    await bridge.answer('syncConnectedAgentConfigs', AGENTS_SYNCED);
     await bridge.answer('detectAgents', []);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(bridge.sent('syncLorvexCliConfig')).toEqual([]);
@@ -567,16 +558,6 @@ describe('agent installs', () => {
     updatedAt: '',
     ...fields,
   });
-  const result = (fields: Partial<AgentInstallResult>): AgentInstallResult => ({
-    agentId: 'claude-code',
-    ok: true,
-    message: '接入成功',
-    stdout: '',
-    stderr: '',
-    profileName: 'Work',
-    checkedAt: '',
-    ...fields,
-  });
 
   it('polls the progress every second, asks before overwriting, and masks keys in the output', async () => {
     vi.useFakeTimers();
@@ -594,7 +575,7 @@ describe('agent installs', () => {
     await act(async () => vi.advanceTimersByTime(1000));
     expect(bridge.pending('getAgentInstallProgress')).toHaveLength(1);
 
-    const question = result({
+    const question = installResult({
       ok: false,
       needsConfirmation: true,
       message: '检测到不同配置',
@@ -618,7 +599,7 @@ describe('agent installs', () => {
     fireEvent.click(within(dialog()).getByRole('button', { name: '覆盖并接入' }));
     expect(bridge.sent('installAgent').at(-1)).toEqual([{ agentId: 'claude-code', overwriteConfig: true }]);
     expect(within(dialog()).getByRole('button', { name: '覆盖并接入' }).hasAttribute('disabled')).toBe(true);
-    await bridge.answer('installAgent', result({}));
+    await bridge.answer('installAgent', installResult({}));
     await bridge.answer('getLorvexConfigState', PROFILES);
     await bridge.answer('detectAgents', [{ ...claude, lorvexInstallState: 'installed' }]);
     expect(screen.queryByRole('dialog')).toBeNull();

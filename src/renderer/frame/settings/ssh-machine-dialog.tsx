@@ -5,6 +5,7 @@ import { useTranslation } from '../i18n/use-translation';
 import { LabeledTextInput } from './labeled-text-input';
 import { isMachineDraftValid, sshDialogTitle } from './machine-profiles';
 import { OutcomeBox } from './outcome-box';
+import { TestAndSaveButtons } from './test-and-save-buttons';
 
 export interface SshMachineDialogProps {
   machine: MachineProfile;
@@ -39,32 +40,14 @@ export function SshMachineDialog({
       onClose={onClose}
       className="modal--settings"
       footer={
-        <>
-          <button
-            type="button"
-            className="button"
-            disabled={!isValid || isTesting}
-            onClick={() => onTest(draft)}
-          >
-            {isTesting ? '测试中...' : '连接测试'}
-          </button>
-          <button
-            type="button"
-            className="button"
-            disabled={!isValid || isSaving}
-            onClick={() => onSave(draft, false)}
-          >
-            保存
-          </button>
-          <button
-            type="button"
-            className="button button--primary"
-            disabled={!isValid || isSaving}
-            onClick={() => onSave(draft, true)}
-          >
-            保存并使用
-          </button>
-        </>
+        <TestAndSaveButtons
+          isValid={isValid}
+          isTesting={isTesting}
+          isSaving={isSaving}
+          labels={{ test: isTesting ? '测试中...' : '连接测试', save: '保存', saveAndUse: '保存并使用' }}
+          onTest={() => onTest(draft)}
+          onSave={(makeActive) => onSave(draft, makeActive)}
+        />
       }
     >
       <LabeledTextInput label="名称" value={draft.name} onChange={(name) => edit({ name })} />

@@ -1,4 +1,4 @@
-import type { AgentDetection } from '../../shared/agents';
+import type { AgentDetection, AgentInstallResult } from '../../shared/agents';
 
 /** A detected plugin agent with its client installed and Lorvex not connected; override what a case is about. */
 export function detection(fields: Partial<AgentDetection> & Pick<AgentDetection, 'id'>): AgentDetection {
@@ -20,6 +20,20 @@ export function detection(fields: Partial<AgentDetection> & Pick<AgentDetection,
     lorvexHookEvidence: [],
     description: '',
     evidence: [],
+    ...fields,
+  };
+}
+
+/** A successful install answer for Claude Code with the profile "Work"; override what a case is about. */
+export function installResult(fields: Partial<AgentInstallResult> = {}): AgentInstallResult {
+  return {
+    agentId: 'claude-code',
+    ok: true,
+    message: '接入成功',
+    stdout: '',
+    stderr: '',
+    profileName: 'Work',
+    checkedAt: '',
     ...fields,
   };
 }
