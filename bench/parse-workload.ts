@@ -7,12 +7,17 @@ import type { SessionDetail, SessionSummary } from '../src/shared/session-record
 import { readJsonlBatches, readJsonlRecords } from '../src/main/platform/jsonl-reader';
 import { SessionDetailParser } from '../src/main/features/sessions/parsing/session-detail-parser';
 import { parseStream, type TranscriptContext } from '../src/main/features/sessions/parsing/transcript-parse';
-import { localMachineFiles } from '../test/support/machine-files';
+import { LocalMachineFiles } from '../src/main/features/machines/local-machine-files';
+import { SYSTEM_CLOCK } from '../src/main/platform/clock';
+import { freshLocalMachine } from '../src/shared/machine-profile';
 
 export type BenchAgent = 'claude' | 'codex';
 
 const SUMMARY_RECORDS = 800;
-const parser = new SessionDetailParser(localMachineFiles(mkdtempSync(join(tmpdir(), 'lorvex-bench-home-'))));
+// The local files without the module framework, which a bundle of the benchmark leaves out.
+const home = mkdtempSync(join(tmpdir(), 'lorvex-bench-home-'));
+const paths = { homeDir: home, userDataDir: join(home, 'user-data'), platform: process.platform };
+const parser = new SessionDetailParser(new LocalMachineFiles(freshLocalMachine(home), paths, SYSTEM_CLOCK));
 // an empty home holds no Codex thread index; every generated record carries its time
 const CONTEXT: TranscriptContext = { fileTime: new Date(0).toISOString(), threadIndex: new Map() };
 

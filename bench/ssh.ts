@@ -12,6 +12,8 @@ import { canRunTestSshd, startTestSshd, type TestSshd } from '../test/support/ss
 const run = promisify(execFile);
 const QUEUED_RUNS = 100;
 const PARALLEL_RUNS = 20;
+// sshd refuses some of the connections that arrive while MaxStartups (10 by default) wait to log in
+const PLAIN_WAVE = 8;
 const ROUNDS = 3;
 
 interface Round {
@@ -43,7 +45,10 @@ async function ours(sshd: TestSshd): Promise<Round> {
   return { ms, failed };
 }
 
-/** The same number of runs, each its own connection: the queued ones one after another, then the burst. */
+/**
+ * The same number of runs, each its own connection: the queued ones one after another, then the burst in
+ * waves that the test sshd accepts.
+ */
 async function plain(sshd: TestSshd): Promise<Round> {
   const plainRun = () =>
     run('ssh', [
@@ -59,7 +64,8 @@ async function plain(sshd: TestSshd): Promise<Round> {
   const started = performance.now();
   let failed = 0;
   for (let index = 0; index < QUEUED_RUNS; index += 1) failed += await settle([plainRun()]);
-  failed += await settle(Array.from({ length: PARALLEL_RUNS }, plainRun));
+  for (let started = 0; started < PARALLEL_RUNS; started += PLAIN_WAVE)
+    failed += await settle(Array.from({ length: Math.min(PLAIN_WAVE, PARALLEL_RUNS - started) }, plainRun));
   return { ms: performance.now() - started, failed };
 }
 
@@ -86,9 +92,9 @@ async function main(): Promise<void> {
         `failed runs ours ${ourFailed}, plain ${plainFailed}`,
     );
     console.log(
-      `ssh: ${(ourMs / plainMs).toFixed(2)}x (ours ${Math.round(ourMs)} ms, plain ${Math.round(plainMs)} ms)`,
+      `ssh: ${(ourMs / plainMs).toFixed(3)}x (ours ${Math.round(ourMs)} ms, plain ${Math.round(plainMs)} ms)`,
     );
-    if (ourFailed > 0) process.exitCode = 1;
+    if (ourFailed > 0 || plainFailed > 0) process.exitCode = 1;
   } finally {
     await sshd.stop();
   }

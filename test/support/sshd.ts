@@ -40,6 +40,8 @@ export interface TestSshd {
   /** An ssh client configuration: our key, our pinned known_hosts, nothing of the real ~/.ssh. */
   clientConfig: string;
   users: Record<TestSshUserKind, TestSshUser>;
+  /** The account's processes that this server started, other than sshd's own: pid and command line. */
+  processesOf(kind: TestSshUserKind): Promise<Array<{ pid: number; args: string }>>;
   stop(): Promise<void>;
 }
 
@@ -199,6 +201,28 @@ async function startIn(dir: string): Promise<TestSshd> {
     port,
     clientConfig,
     users,
+    processesOf: async (kind) => {
+      const { stdout } = await run('ps', ['-e', '-o', 'pid=,ppid=,uid=,args=']);
+      const rows = stdout
+        .split('\n')
+        .map((line) => /^\s*(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+        .filter((match): match is RegExpExecArray => match !== null)
+        .map(([, pid, ppid, uid, args]) => ({
+          pid: Number(pid),
+          ppid: Number(ppid),
+          uid: Number(uid),
+          args,
+        }));
+      const parents = new Map(rows.map((row) => [row.pid, row.ppid]));
+      const underDaemon = (pid: number): boolean => {
+        for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at))
+          if (at === daemon.pid) return true;
+        return false;
+      };
+      return rows
+        .filter((row) => row.uid === users[kind].uid && !row.args.startsWith('sshd') && underDaemon(row.pid))
+        .map(({ pid, args }) => ({ pid, args }));
+    },
     stop: async () => {
       await stopDaemon(daemon, pidFile);
       await Promise.all([

@@ -60,6 +60,21 @@ export class ProcessRunError extends Error {
 
 const KILL_GRACE_MS = 2000;
 
+/** How a program that ran past its time limit is reported. */
+export function timeLimitMessage(command: string, timeoutMs: number): string {
+  return `${command} 运行超过 ${timeoutMs} ms，已停止`;
+}
+
+/** How a program that wrote more than its output limit is reported. */
+export function outputLimitMessage(command: string, maxBytes: number): string {
+  return `${command} 的输出超过 ${maxBytes} 字节，已停止`;
+}
+
+/** How a program ended: by a signal, or with its exit status. */
+export function exitMessage(command: string, code: number | null, signal: NodeJS.Signals | null): string {
+  return signal ? `${command} 被信号 ${signal} 终止` : `${command} 以退出码 ${code} 结束`;
+}
+
 /**
  * Starts `command` with an argument list (no shell in between) and collects its output as bytes.
  * A time-out or an output beyond the limit stops the whole process group, then kills it after a grace.
@@ -151,14 +166,13 @@ export function runProcess(
         return fail(
           options.timeoutMs === undefined
             ? `${command} 已被停止`
-            : `${command} 运行超过 ${options.timeoutMs} ms，已停止`,
+            : timeLimitMessage(command, options.timeoutMs),
           code,
           signal,
         );
       if (ending?.reason === 'overflow')
-        return fail(`${command} 的输出超过 ${options.maxBuffer} 字节，已停止`, code, signal);
-      if (signal) return fail(`${command} 被信号 ${signal} 终止`, code, signal);
-      if (code !== 0) return fail(`${command} 以退出码 ${code} 结束`, code, signal);
+        return fail(outputLimitMessage(command, options.maxBuffer), code, signal);
+      if (signal || code !== 0) return fail(exitMessage(command, code, signal), code, signal);
       resolvePromise({ stdout: Buffer.concat(stdout), stderr: Buffer.concat(stderr) });
     };
     child.on('close', finish);

@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import {
   chmodSync,
   lstatSync,
@@ -18,8 +17,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../../../../test/support/sshd';
 import { freshLocalMachine } from '../../../shared/machine-profile';
 import type { AppPaths } from '../../platform/app-paths';
-import { shellQuote } from '../../utils/shell-quote';
-import { WRITE_TEXT_NODE, WRITE_TEXT_PYTHON } from './machine-file-programs';
 import type { MachineFiles } from './machine-files';
 import { MachinesService } from './machines.service';
 import { MachinesStore } from './machines.store';
@@ -243,33 +240,12 @@ describe.each(sides)('machine files on the %s side', (sideName) => {
     expect(readFileSync(at('folder/inner.txt'), 'utf8')).toBe('x');
   });
 
-  // the write programs of the SSH side, run by hand with content that is cut or cannot be stored
-  if (sideName !== 'local')
-    it.each([
-      ['whose content did not arrive whole', '', 'cut short'],
-      // a file-size limit stands in for a disk that fills midway
-      ['that the disk cannot hold whole', 'ulimit -f 4; ', 'x'.repeat(10_000)],
-    ])('refuses a remote write %s, leaving the file and no temporary file', async (_case, prefix, sent) => {
-      const { files, home } = side;
-      await files.writeText(side.at('partial.json'), '{"keep":1}', 0o600);
-      const whole = Buffer.from(sent === 'cut short' ? '{"replaced":true}\n' : sent);
-      const args = [
-        side.at('partial.json'),
-        '384',
-        String(whole.length),
-        createHash('sha256').update(whole).digest('hex'),
-      ];
-      const program =
-        sideName === 'node'
-          ? `node -e ${shellQuote(WRITE_TEXT_NODE)}`
-          : `python3 -c ${shellQuote(WRITE_TEXT_PYTHON)}`;
-      const input = sent === 'cut short' ? '{"repl' : sent;
-      await expect(
-        files.run(`${prefix}${program} ${args.map(shellQuote).join(' ')}`, { input }),
-      ).rejects.toThrow();
-      expect(readdirSync(join(home, 'seams')).filter((name) => name.startsWith('.partial.json'))).toEqual([]);
-      expect(readFileSync(join(home, 'seams', 'partial.json'), 'utf8')).toBe('{"keep":1}');
-    });
+  it('refuses a write that cannot replace its target, leaving the target and no temporary file', async () => {
+    const { files, home } = side;
+    await expect(files.writeText(side.at('folder'), '{"replaced":true}\n', 0o600)).rejects.toThrow();
+    expect(readdirSync(join(home, 'seams')).filter((name) => name.startsWith('.folder'))).toEqual([]);
+    expect(readFileSync(join(home, 'seams', 'folder', 'inner.txt'), 'utf8')).toBe('x');
+  });
 
   it('runs the updates of one file one after another, under either of its names', async () => {
     const { files } = side;

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { Inject, Injectable, type OnApplicationShutdown } from '@nestjs/common';
 import { AppError, errorMessage } from '../../../shared/app-error';
 import {
@@ -18,8 +19,10 @@ import { LocalMachineFiles } from './local-machine-files';
 import type { MachineFiles } from './machine-files';
 import { normalizeMachineProfile } from './machine-profile-state';
 import { MachinesStore } from './machines.store';
+import { FILE_SERVER_COMMAND } from './machine-file-programs';
+import { SshFileServer, type FileServerProcess } from './ssh-file-server';
 import { SshMachineFiles, type SshRuns } from './ssh-machine-files';
-import { SshConnectionSharing } from './ssh-connection-sharing';
+import { SshConnectionSharing, UNSHARED_SESSION, WARM_WINDOW_MS } from './ssh-connection-sharing';
 import {
   assertSafeSshFields,
   buildSshArgs,
@@ -62,6 +65,8 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
   /** Queued runs, one queue per SSH target. */
   private readonly sshQueue = new KeyedQueue();
   private readonly sharing: SshConnectionSharing;
+  /** One file server per SSH target and options, on the target's shared connection. */
+  private readonly fileServers = new Map<string, SshFileServer>();
 
   constructor(
     @Inject(MachinesStore) private readonly store: MachinesStore,
@@ -151,9 +156,24 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
     return this.runRemoteProgram(machine, 'python3 -', code, args);
   }
 
-  /** Runs a `node` program sent on standard input; "--" keeps node from reading an argument as its option. */
-  runRemoteNode(machine: MachineProfile, code: string, args: readonly string[]): Promise<string> {
-    return this.runRemoteProgram(machine, 'node - --', code, args);
+  /**
+   * One request to the target's file server, started at the first request and again after it stopped;
+   * requests to one target are answered one at a time in call order.
+   */
+  fileRequest(machine: MachineProfile, operation: string, args: readonly unknown[]): Promise<unknown> {
+    const target = getSshTarget(machine);
+    if (!target) return Promise.reject(new AppError(EMPTY_SSH_TARGET_MESSAGE));
+    const key = `${target}\n${machine.sshOptions}`;
+    let server = this.fileServers.get(key);
+    if (!server) {
+      server = new SshFileServer(target, () => this.openFileServer(machine), this.clock, {
+        timeoutMs: SSH_TIMEOUT_MS,
+        maxAnswerBytes: SSH_MAX_BUFFER,
+        idleMs: WARM_WINDOW_MS,
+      });
+      this.fileServers.set(key, server);
+    }
+    return server.request(operation, args);
   }
 
   /** The program's output as bytes (the remote archive). */
@@ -208,6 +228,9 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
   }
 
   async onApplicationShutdown(): Promise<void> {
+    const servers = [...this.fileServers.values()];
+    this.fileServers.clear();
+    await Promise.all(servers.map((server) => server.stop()));
     await this.sharing.closeAll();
   }
 
@@ -248,19 +271,7 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
   }
 
   private async startSsh(machine: MachineProfile, run: SshRun) {
-    const target = getSshTarget(machine);
-    if (!target) throw new AppError(EMPTY_SSH_TARGET_MESSAGE);
-    assertSafeSshFields(machine);
-    const sshOptions = splitSshOptions(machine.sshOptions);
-    const sharing = setsConnectionSharing(sshOptions) ? [] : await this.sharing.sharingArgs();
-    const args = buildSshArgs({
-      batchMode: run.batchMode,
-      sharing,
-      sshOptions,
-      target,
-      command: run.command,
-    });
-    const release = sharing.length > 0 ? await this.sharing.acquire(target, sshOptions) : () => undefined;
+    const { args, session } = await this.prepareSsh(machine, run.batchMode, run.command);
     try {
       return await runProcess('ssh', args, {
         timer: this.clock,
@@ -269,8 +280,31 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
         input: run.input,
       });
     } finally {
-      release();
+      session.release();
     }
+  }
+
+  private async openFileServer(machine: MachineProfile): Promise<FileServerProcess> {
+    const { args, session } = await this.prepareSsh(machine, false, FILE_SERVER_COMMAND);
+    try {
+      const child = spawn('ssh', args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+      return { child, connected: session.connected, release: session.release };
+    } catch (error) {
+      session.release();
+      throw error;
+    }
+  }
+
+  /** The argument list of one `ssh` run, and its session on the target's shared connection. */
+  private async prepareSsh(machine: MachineProfile, batchMode: boolean, command: string) {
+    const target = getSshTarget(machine);
+    if (!target) throw new AppError(EMPTY_SSH_TARGET_MESSAGE);
+    assertSafeSshFields(machine);
+    const sshOptions = splitSshOptions(machine.sshOptions);
+    const sharing = setsConnectionSharing(sshOptions) ? [] : await this.sharing.sharingArgs();
+    const args = buildSshArgs({ batchMode, sharing, sshOptions, target, command });
+    const session = sharing.length > 0 ? await this.sharing.acquire(target, sshOptions) : UNSHARED_SESSION;
+    return { args, session };
   }
 }
 

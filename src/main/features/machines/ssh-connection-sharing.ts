@@ -6,10 +6,20 @@ import { runProcess } from '../../utils/run-process';
 export const SHARED_SESSIONS_PER_TARGET = 8;
 export const CONTROL_PERSIST_SECONDS = 60;
 // A master is trusted to be alive a little less long than it persists after its last session.
-const WARM_WINDOW_MS = (CONTROL_PERSIST_SECONDS - 10) * 1000;
+export const WARM_WINDOW_MS = (CONTROL_PERSIST_SECONDS - 10) * 1000;
 // A Unix socket path holds at most 103 bytes and its closing NUL on macOS (107 on Linux). The master
 // first listens on "<folder>/<%C: 40 characters>.<16 random characters>", then renames it.
 const MAX_CONTROL_DIR_LENGTH = 103 - (1 + 40 + 1 + 16);
+
+/** One session on a target's connection. */
+export interface SharedSession {
+  /** The session reached the remote side: a long-lived one tells so, and others may share the master. */
+  connected(): void;
+  release(): void;
+}
+
+/** For runs that do not share a connection. */
+export const UNSHARED_SESSION: SharedSession = { connected: () => undefined, release: () => undefined };
 
 interface TargetState {
   running: number;
@@ -51,22 +61,33 @@ export class SshConnectionSharing {
     ];
   }
 
-  /** Waits for a free session on the target's connection; the answer releases it. */
-  async acquire(target: string, sshOptions: string[]): Promise<() => void> {
+  /** Waits for a free session on the target's connection. */
+  async acquire(target: string, sshOptions: string[]): Promise<SharedSession> {
     const state = this.stateOf(target);
     state.sshOptions = sshOptions;
     while (!this.canStart(state)) await new Promise<void>((wake) => state.waiters.push(wake));
-    const shared = this.isWarm(state);
+    let shared = this.isWarm(state);
     state.running += 1;
     if (shared) state.runningShared += 1;
     let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      state.running -= 1;
-      if (shared) state.runningShared -= 1;
-      state.lastFinishedAt = Date.now();
+    const wakeAll = () => {
       for (const wake of state.waiters.splice(0)) wake();
+    };
+    return {
+      connected: () => {
+        if (shared || released) return;
+        shared = true;
+        state.runningShared += 1;
+        wakeAll();
+      },
+      release: () => {
+        if (released) return;
+        released = true;
+        state.running -= 1;
+        if (shared) state.runningShared -= 1;
+        state.lastFinishedAt = Date.now();
+        wakeAll();
+      },
     };
   }
 

@@ -1,31 +1,9 @@
-import { createHash } from 'node:crypto';
 import { AppError } from '../../../shared/app-error';
 import { isRecord } from '../../../shared/input-values';
 import type { MachineProfile, RunShellOptions, ShellCommandResult } from '../../../shared/machine-profile';
 import type { JsonlRecord } from '../../platform/jsonl-reader';
 import { KeyedQueue } from '../../platform/keyed-queue';
-import { shellQuote } from '../../utils/shell-quote';
-import {
-  COUNT_FILES_PY,
-  DELETE_PATH_PY,
-  DIRECTORY_ZIP_PY,
-  examineProgramNode,
-  examineProgramPython,
-  FIND_DIRS_PY,
-  LIST_DIR_PY,
-  LIST_MARKDOWN_PY,
-  pathsProgram,
-  READ_JSONL_PY,
-  READ_LINK_PY,
-  READ_TEXT_NODE,
-  READ_TEXT_PY,
-  STAT_NODE,
-  STAT_PY,
-  WALK_FILES_PY,
-  WRITE_TEXT_NODE,
-  WRITE_TEXT_PYTHON,
-  type ExamineQuestions,
-} from './machine-file-programs';
+import { DIRECTORY_ZIP_PY, pathsProgram, type ExamineQuestions } from './machine-file-programs';
 import {
   BaseMachineFiles,
   charLimit,
@@ -49,11 +27,11 @@ import { getSshTarget, withShellProfiles } from './ssh-target';
 const TEST_TIMEOUT_MS = 60_000;
 const TEST_MAX_OUTPUT_BYTES = 128 * 1024 * 1024;
 
-/** What the SSH files need of the machine layer: its queued and direct runs and the remote home. */
+/** What the SSH files need of the machine layer: its file server, its runs and the remote home. */
 export interface SshRuns {
-  /** Queued runs of a program sent on standard input; the answer is its output. */
-  runRemoteNode(machine: MachineProfile, code: string, args: readonly string[]): Promise<string>;
-  runRemotePython(machine: MachineProfile, code: string, args: readonly string[]): Promise<string>;
+  /** One operation of the target's file server; the answer is the operation's value. */
+  fileRequest(machine: MachineProfile, operation: string, args: readonly unknown[]): Promise<unknown>;
+  /** A queued run of a python3 program sent on standard input; the answer is its output. */
   runRemotePythonBuffer(machine: MachineProfile, code: string, args: readonly string[]): Promise<Buffer>;
   /** One direct `ssh` run, outside the queue. */
   runShell(machine: MachineProfile, command: string, options?: RunShellOptions): Promise<ShellCommandResult>;
@@ -64,9 +42,9 @@ export interface SshRuns {
 const remoteFileLocks = new KeyedQueue();
 
 /**
- * An SSH machine's files: each operation is one queued run of a small program (`node` first where both
- * forms exist, then `python3`), paths with "~" resolved on the machine. A prefetching view answers its
- * listed questions from one run.
+ * An SSH machine's files: each operation is one request to the target's file server (`node` forms
+ * first where both exist, then `python3`), paths with "~" resolved on the machine. A prefetching view
+ * answers its listed questions from one request. The archive and the batched reads are runs of their own.
  */
 export class SshMachineFiles extends BaseMachineFiles {
   readonly side = 'ssh';
@@ -108,17 +86,12 @@ export class SshMachineFiles extends BaseMachineFiles {
   }
 
   async readSymbolicLinkTarget(path: string): Promise<string | null> {
-    const record = this.parse(await this.runs.runRemotePython(this.machine, READ_LINK_PY, [path]), {});
+    const record = await this.request('readLink', [path]);
     return isRecord(record) && typeof record.target === 'string' ? record.target : null;
   }
 
   async readText(path: string, options?: TextReadOptions): Promise<MachineTextRead> {
-    const args = [path, String(charLimit(options?.maxChars))];
-    const output = await this.runs
-      .runRemoteNode(this.machine, READ_TEXT_NODE, args)
-      // no node on the remote PATH, or it failed: python3 answers the same way
-      .catch(() => this.runs.runRemotePython(this.machine, READ_TEXT_PY, args));
-    const read = textRead(this.parse(output, null));
+    const read = textRead(await this.request('readText', [path, charLimit(options?.maxChars)]));
     if (!read) throw this.unrecognised();
     return read;
   }
@@ -136,9 +109,8 @@ export class SshMachineFiles extends BaseMachineFiles {
   }
 
   async readJsonl(path: string, options: JsonlReadOptions = {}): Promise<JsonlRecord[]> {
-    const limit = String(Math.max(0, Math.floor(options.maxLines ?? 0)));
-    const output = await this.runs.runRemotePython(this.machine, READ_JSONL_PY, [path, limit]);
-    return this.listOutput(output).filter(isRecord);
+    const limit = Math.max(0, Math.floor(options.maxLines ?? 0));
+    return this.listAnswer(await this.request('readJsonl', [path, limit])).filter(isRecord);
   }
 
   readJsonlMany(
@@ -178,7 +150,7 @@ export class SshMachineFiles extends BaseMachineFiles {
     return paths.map((_path, index) => Array.isArray(answers) && test.remoteAnswer(answers[index]));
   }
 
-  /** Fails as a whole when neither program answers. */
+  /** Fails as a whole when neither form answers. */
   async examine(questions: FileQuestions): Promise<FileAnswers> {
     const plan: ExamineQuestions = {
       stat: questions.stat ?? [],
@@ -186,22 +158,9 @@ export class SshMachineFiles extends BaseMachineFiles {
       needles: questions.search?.needles ?? [],
       maxChars: questions.search?.maxChars ?? 0,
     };
-    let failure: unknown;
-    // python3 first: every other batch and walk needs it already, and it starts faster than node
-    const attempts = [
-      () => this.runs.runRemotePython(this.machine, examineProgramPython(plan), []),
-      () => this.runs.runRemoteNode(this.machine, examineProgramNode(plan), []),
-    ];
-    for (const attempt of attempts) {
-      try {
-        const answers = fileAnswers(JSON.parse(await attempt()), plan);
-        if (answers) return answers;
-        failure = this.unrecognised();
-      } catch (error) {
-        failure = error; // no python3 on the remote PATH, or it failed: node answers the same way
-      }
-    }
-    throw failure;
+    const answers = fileAnswers(await this.request('examine', [plan]), plan);
+    if (!answers) throw this.unrecognised();
+    return answers;
   }
 
   prefetch(questions: FileQuestions): MachineFiles {
@@ -213,23 +172,9 @@ export class SshMachineFiles extends BaseMachineFiles {
     );
   }
 
-  /**
-   * Sends the content on standard input, never on a command line; the remote program replaces the file
-   * only after checking the content's length and digest. It runs after the account's shell profiles, so
-   * a `node` that only they put on the PATH is found.
-   */
+  /** The content travels inside the request, never on a command line. */
   async writeText(path: string, content: string, mode: number): Promise<void> {
-    const bytes = Buffer.from(content, 'utf8');
-    const args = [path, String(mode), String(bytes.length), createHash('sha256').update(bytes).digest('hex')]
-      .map(shellQuote)
-      .join(' ');
-    const options = { input: content, withShellProfiles: true };
-    try {
-      await this.run(`node -e ${shellQuote(WRITE_TEXT_NODE)} -- ${args}`, options);
-    } catch {
-      // The first attempt's failure (often no node on the remote PATH) leads to the python3 attempt.
-      await this.run(`python3 -c ${shellQuote(WRITE_TEXT_PYTHON)} ${args}`, options);
-    }
+    await this.request('write', [path, mode, Buffer.from(content, 'utf8').toString('base64')]);
   }
 
   withFileLock<T>(path: string, task: () => Promise<T>): Promise<T> {
@@ -237,12 +182,11 @@ export class SshMachineFiles extends BaseMachineFiles {
   }
 
   async deletePath(path: string): Promise<void> {
-    await this.runs.runRemotePython(this.machine, DELETE_PATH_PY, [path]);
+    await this.request('delete', [path]);
   }
 
   async list(path: string): Promise<MachineDirEntry[]> {
-    const output = await this.runs.runRemotePython(this.machine, LIST_DIR_PY, [path]);
-    return this.listOutput(output).flatMap((entry) =>
+    return this.listAnswer(await this.request('list', [path])).flatMap((entry) =>
       Array.isArray(entry) && typeof entry[0] === 'string'
         ? [
             {
@@ -261,9 +205,7 @@ export class SshMachineFiles extends BaseMachineFiles {
   }
 
   async findDirectoriesNamed(root: string, dirname: string, depth: number): Promise<string[]> {
-    return this.paths(
-      await this.runs.runRemotePython(this.machine, FIND_DIRS_PY, [root, dirname, String(depth)]),
-    );
+    return this.paths(await this.request('findDirs', [root, dirname, depth]));
   }
 
   findMarkdownFiles(root: string, depth: number): Promise<string[]> {
@@ -271,14 +213,12 @@ export class SshMachineFiles extends BaseMachineFiles {
   }
 
   async listMarkdownFilesInDirectory(root: string): Promise<string[]> {
-    return this.paths(await this.runs.runRemotePython(this.machine, LIST_MARKDOWN_PY, [root]));
+    return this.paths(await this.request('listMarkdown', [root]));
   }
 
   async countFilesInDirectory(directoryPath: string): Promise<number> {
-    const count = Number(
-      (await this.runs.runRemotePython(this.machine, COUNT_FILES_PY, [directoryPath])).trim(),
-    );
-    return Number.isFinite(count) ? count : 0;
+    const count = await this.request('countFiles', [directoryPath]);
+    return typeof count === 'number' && Number.isFinite(count) ? count : 0;
   }
 
   createDirectoryZip(directoryPath: string): Promise<Buffer> {
@@ -290,44 +230,33 @@ export class SshMachineFiles extends BaseMachineFiles {
     return this.runs.runShell(this.machine, loadProfiles ? withShellProfiles(command) : command, runOptions);
   }
 
-  /** Over SSH `node` first, then `python3`. */
+  /** The status record, `mode` included; `node` first, then `python3`. */
   private async statProgram(path: string): Promise<Record<string, unknown>> {
-    const output = await this.runs
-      .runRemoteNode(this.machine, STAT_NODE, [path])
-      .catch(() => this.runs.runRemotePython(this.machine, STAT_PY, [path]));
-    const record = this.parse(output, {});
+    const record = await this.request('stat', [path]);
     return isRecord(record) ? record : {};
   }
 
-  private async walk(
+  private walk(
     roots: readonly string[],
     depth: number,
     ending: string,
     beginning: string,
   ): Promise<string[]> {
-    const args = [JSON.stringify(roots), String(depth), ending, beginning];
-    return this.paths(await this.runs.runRemotePython(this.machine, WALK_FILES_PY, args));
+    return this.request('walk', [roots, depth, ending, beginning]).then((value) => this.paths(value));
   }
 
-  /** A remote program's JSON output; an empty output is the empty value of the expected kind. */
-  private parse(output: string, empty: unknown): unknown {
-    if (!output.trim()) return empty;
-    try {
-      return JSON.parse(output);
-    } catch (cause) {
-      throw new AppError(`远端机器 ${getSshTarget(this.machine)} 返回的结果不是有效的 JSON`, { cause });
-    }
+  private request(operation: string, args: readonly unknown[]): Promise<unknown> {
+    return this.runs.fileRequest(this.machine, operation, args);
   }
 
-  private listOutput(output: string): unknown[] {
-    const value = this.parse(output, []);
+  private listAnswer(value: unknown): unknown[] {
     if (!Array.isArray(value))
       throw new AppError(`远端机器 ${getSshTarget(this.machine)} 返回的结果不是列表`);
     return value;
   }
 
-  private paths(output: string): string[] {
-    return this.listOutput(output).filter((path): path is string => typeof path === 'string');
+  private paths(value: unknown): string[] {
+    return this.listAnswer(value).filter((path): path is string => typeof path === 'string');
   }
 
   private unrecognised(): AppError {

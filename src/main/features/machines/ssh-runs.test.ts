@@ -171,14 +171,11 @@ describe('queued runs', () => {
     expect(calls().at(-1)?.args.slice(0, 2)).toEqual(['-o', 'BatchMode=yes']);
   });
 
-  it('sends remote programs on standard input, with "--" before node arguments', async () => {
+  it('sends remote programs on standard input, their arguments quoted', async () => {
     const { service } = makeService();
-    await service.runRemoteNode(sshMachine({}), 'console.log(1)', ['--require=/tmp/x', "it's"]);
-    await service.runRemotePython(sshMachine({}), 'print(1)', ['a b']);
-    const [node, python] = calls();
-    expect(node?.args.at(-1)).toBe(`node - -- '--require=/tmp/x' 'it'\\''s'`);
-    expect(node?.input).toBe('console.log(1)');
-    expect(python?.args.at(-1)).toBe(`python3 - 'a b'`);
+    await service.runRemotePython(sshMachine({}), 'print(1)', ['a b', "it's"]);
+    const [python] = calls();
+    expect(python?.args.at(-1)).toBe(`python3 - 'a b' 'it'\\''s'`);
     expect(python?.input).toBe('print(1)');
   });
 });

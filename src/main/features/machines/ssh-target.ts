@@ -80,6 +80,11 @@ interface FailureLike {
   code?: unknown;
 }
 
+/** A connection that the remote side reset or that closed under a running program. */
+export function connectionResetMessage(target: string): string {
+  return `无法连接远端机器 ${target}：SSH 连接被远端重置。可能是开发机 SSH 服务限流、网络抖动或同时连接过多，请稍后重试。`;
+}
+
 /** The user-facing message of a failed queued run. */
 export function formatSshError(error: unknown, target: string): string {
   const failure = (error ?? {}) as FailureLike;
@@ -95,7 +100,7 @@ export function formatSshError(error: unknown, target: string): string {
   const isRemoteFailure = typeof failure.code === 'number' && failure.code !== SSH_OWN_FAILURE_STATUS;
   const lower = isRemoteFailure ? '' : detail.toLowerCase();
   if (lower.includes('connection reset') || lower.includes('kex_exchange_identification'))
-    return `无法连接远端机器 ${target}：SSH 连接被远端重置。可能是开发机 SSH 服务限流、网络抖动或同时连接过多，请稍后重试。`;
+    return connectionResetMessage(target);
   if (
     lower.includes('operation timed out') ||
     lower.includes('connection timed out') ||

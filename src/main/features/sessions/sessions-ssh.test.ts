@@ -221,11 +221,12 @@ describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () =
         expect([remote.messages, remote.processing]).toEqual([local.messages, local.processing]);
       }
 
-      // a warm listing costs the same few runs however many transcripts there are
+      // a warm listing starts no run however many transcripts there are: the listing and the status
+      // step go to the file server already running, the internal-session tests are remembered while
+      // files stay
       resetRuns();
       await app.request('sessions.listSessions', 'codex');
-      // the listing and the status step; the internal-session tests are remembered while files stay
-      expect(runs()).toBe(2);
+      expect(runs()).toBe(0);
     },
   );
 });
