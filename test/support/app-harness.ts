@@ -237,12 +237,25 @@ export async function startPipeTestApp(options: TestAppOptions & { display?: str
     if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description}`);
     return result.value as T;
   };
+  // The shell counts the window usable at its first answered request, which can come while the page
+  // is still being parsed: tests that touch the document wait for it to be whole.
+  await waitForLoadedDocument(evaluate);
   const click = async (x: number, y: number) => {
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
       await page.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
     }
   };
   return { ...app, browser, page, evaluate, click };
+}
+
+async function waitForLoadedDocument(evaluate: (expression: string) => Promise<unknown>): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const state = await evaluate('document.readyState').catch(() => 'navigating');
+    if (state === 'complete') return;
+    if (Date.now() > deadline) throw new Error(`The app page did not finish loading (${String(state)})`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /**

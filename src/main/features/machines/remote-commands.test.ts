@@ -64,7 +64,8 @@ describe.runIf(canRunTestSshd())('commands over SSH', () => {
     const controlDir = join(paths.userDataDir, 'ssh-control');
     expect(readdirSync(controlDir)).toHaveLength(1);
     await service.onApplicationShutdown();
-    expect(readdirSync(controlDir)).toEqual([]);
+    // the master acknowledges the exit before it removes its socket
+    await expect.poll(() => readdirSync(controlDir)).toEqual([]);
   });
 
   it('maps a remote program’s failure to its last lines, and a refused key to the authentication message', async () => {
