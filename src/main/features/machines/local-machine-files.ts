@@ -1,4 +1,5 @@
 import { chmod } from 'node:fs/promises';
+import { errorMessage } from '../../../shared/app-error';
 import type { MachineProfile, ShellCommandResult } from '../../../shared/machine-profile';
 import type { AppPaths } from '../../platform/app-paths';
 import type { Clock } from '../../platform/clock';
@@ -36,6 +37,7 @@ import {
   type MachineFiles,
   type MachineFileStat,
   type MachineRunOptions,
+  type MachineTextAnswer,
   type MachineTextRead,
   type TextReadOptions,
 } from './machine-files';
@@ -136,12 +138,22 @@ export class LocalMachineFiles extends BaseMachineFiles {
     });
   }
 
-  async examine({ stat = [], search }: FileQuestions): Promise<FileAnswers> {
-    const [stats, found] = await Promise.all([
+  async examine({ stat = [], search, read, count = [], link = [] }: FileQuestions): Promise<FileAnswers> {
+    const [stats, found, reads, counts, links] = await Promise.all([
       this.statMany(stat),
       Promise.all(search ? search.paths.map((path) => this.fileContains(path, search)) : []),
+      Promise.all(
+        (read?.paths ?? []).map((path) =>
+          this.readText(path, read).catch((error: unknown): MachineTextAnswer => ({
+            kind: 'failed',
+            message: errorMessage(error),
+          })),
+        ),
+      ),
+      Promise.all(count.map((path) => this.countFilesInDirectory(path).catch(() => null))),
+      Promise.all(link.map((path) => this.readSymbolicLinkTarget(path))),
     ]);
-    return { stats, found };
+    return { stats, found, reads, counts, links };
   }
 
   /** Local questions cost no round trip: they are asked one by one. */

@@ -170,7 +170,21 @@ def op_examine(questions):
         decoded = data.decode('utf-8', 'replace')
         decoded = (decoded[:limit] if limit > 0 else decoded).lower()
         return any(needle in decoded for needle in questions['needles'])
-    return {'stats': [status_of(p) for p in questions['stat']], 'found': [found(p) for p in questions['search']]}
+    # reads, counts and link targets answer as their own operations, a failure in the place of its path
+    def read(path):
+        try:
+            return op_read_text(path, questions['readLimit'])
+        except Exception as error:
+            return {'failed': type(error).__name__ + ': ' + str(error)}
+    def answer(question, path):
+        try:
+            return question(path)
+        except Exception:
+            return None
+    return {'stats': [status_of(p) for p in questions['stat']], 'found': [found(p) for p in questions['search']],
+            'reads': [read(p) for p in questions['read']],
+            'counts': [answer(op_count_files, p) for p in questions['count']],
+            'links': [answer(lambda link: op_read_link(link)['target'], p) for p in questions['link']]}
 def op_write(path, mode, encoded):
     # the real target of a link is replaced through a temporary file beside it, then given the mode
     data = base64.b64decode(encoded)
@@ -303,7 +317,18 @@ const nodeOperations = {
         if (fd !== null) fs.closeSync(fd);
       }
     };
-    return { stats: questions.stat.map(status), found: questions.search.map(found) };
+    const read = (p) => {
+      try { return nodeOperations.readText(p, questions.readLimit); } catch (error) { return { failed: describe(error) }; }
+    };
+    // file counts and link targets are python3's alone: without it they fail, as their own operations do
+    const none = () => null;
+    return {
+      stats: questions.stat.map(status),
+      found: questions.search.map(found),
+      reads: questions.read.map(read),
+      counts: questions.count.map(none),
+      links: questions.link.map(none),
+    };
   },
   // the real target of a link is replaced through a temporary file beside it, then given the mode
   write(p, modeValue, encoded) {
@@ -431,12 +456,20 @@ export const FILE_SERVER_PROGRAMS: Readonly<Record<string, string>> = {
   python: PYTHON_FILE_SERVER,
 };
 
-/** What the batch of questions asks: the paths to stat, the files to search and the search. */
+/**
+ * What the batch of questions asks: the paths to stat, the files to search and the search, the files to
+ * read and their character limit, the folders whose files are counted and the paths whose link target
+ * is read.
+ */
 export interface ExamineQuestions {
   stat: readonly string[];
   search: readonly string[];
   needles: readonly string[];
   maxChars: number;
+  read: readonly string[];
+  readLimit: number;
+  count: readonly string[];
+  link: readonly string[];
 }
 
 /**

@@ -175,11 +175,26 @@ describe.each(sides)('machine files on the %s side', (sideName) => {
     const { files } = side;
     const paths = CASES.map(({ path }) => side.at(path));
     const search = { needles: ['lorvex'], maxChars: 100 };
+    // the folders and links among the cases: the seams folder itself, its subfolder, a link, a dangling one
+    const folders = [side.at(''), ...paths];
     const single = {
       stats: await Promise.all(paths.map((path) => files.stat(path))),
       found: await Promise.all(paths.map((path) => files.fileContains(path, search))),
+      reads: await Promise.all(paths.map((path) => files.readText(path, { maxChars: 12 }))),
+      counts: await Promise.all(folders.map((path) => files.countFilesInDirectory(path))),
+      links: await Promise.all(paths.map((path) => files.readSymbolicLinkTarget(path))),
     };
-    expect(await files.examine({ stat: paths, search: { ...search, paths } })).toEqual(single);
+    expect(
+      await files.examine({
+        stat: paths,
+        search: { ...search, paths },
+        read: { paths, maxChars: 12 },
+        count: folders,
+        link: paths,
+      }),
+    ).toEqual(single);
+    expect(single.counts[0]).toBeGreaterThan(1);
+    expect(single.links.filter(Boolean)).toHaveLength(2);
     expect(await files.statMany(paths)).toEqual(single.stats);
     const view = files.prefetch({ stat: paths, search: { ...search, paths } });
     expect(await Promise.all(paths.map((path) => view.stat(path)))).toEqual(single.stats);

@@ -57,12 +57,27 @@ export interface FileQuestions {
   stat?: readonly string[];
   /** Files searched for the needles; anything but a regular file, and any failure, is not found. */
   search?: TextSearch & { paths: readonly string[] };
+  /** Files read as `readText` reads them, all with one character limit. */
+  read?: TextReadOptions & { paths: readonly string[] };
+  /** Folders whose files are counted as `countFilesInDirectory` counts them. */
+  count?: readonly string[];
+  /** Paths whose link target is read as `readSymbolicLinkTarget` reads it. */
+  link?: readonly string[];
 }
 
-/** The answers in the order of the questions; a path that cannot be examined has no status. */
+/** A read of a batch: `readText`'s answer, or the failure that a single read would have thrown. */
+export type MachineTextAnswer = MachineTextRead | { kind: 'failed'; message: string };
+
+/**
+ * The answers in the order of the questions (empty lists for questions not asked): a path that cannot
+ * be examined has no status, a count that failed is null.
+ */
 export interface FileAnswers {
   stats: Array<MachineFileStat | null>;
   found: boolean[];
+  reads: MachineTextAnswer[];
+  counts: Array<number | null>;
+  links: Array<string | null>;
 }
 
 /** One file's JSON objects, or the failure that kept it from being read. */

@@ -17,12 +17,15 @@ import { runProcess } from '../../utils/run-process';
 import { shellQuote } from '../../utils/shell-quote';
 import { LocalMachineFiles } from './local-machine-files';
 import type { MachineFiles } from './machine-files';
+export type { SkillUsageMap, SkillUsageStat } from './skill-usage-scan';
 import { normalizeMachineProfile } from './machine-profile-state';
 import { MachinesStore } from './machines.store';
 import { FILE_SERVER_COMMAND } from './machine-file-programs';
 import { SshFileServer, type FileServerProcess } from './ssh-file-server';
 import { SshMachineFiles, type SshRuns } from './ssh-machine-files';
 import { SshConnectionSharing, UNSHARED_SESSION, WARM_WINDOW_MS } from './ssh-connection-sharing';
+import { SKILL_USAGE_PY } from './skill-usage-programs';
+import { parseSkillUsageOutput, scanSkillUsageLocally, type SkillUsageMap } from './skill-usage-scan';
 import {
   assertSafeSshFields,
   buildSshArgs,
@@ -46,6 +49,7 @@ export type {
   MachineFileStat,
   MachineRunOptions,
   MachineSide,
+  MachineTextAnswer,
   MachineTextRead,
   TextReadOptions,
   TextSearch,
@@ -225,6 +229,28 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
         checkedAt,
       };
     }
+  }
+
+  /**
+   * Counts the uses of each skill in the agents' JSON-lines logs under `roots` (home-expanded, levels 0
+   * to `depth`), reading tool calls under `skillRoots` too: locally through the file system, over SSH in
+   * one remote program. Both forms keep their own rules where they differ on purpose.
+   */
+  async collectSkillInvocationUsage(
+    machine: MachineProfile,
+    roots: readonly string[],
+    depth: number,
+    skillRoots: readonly string[] = [],
+  ): Promise<SkillUsageMap> {
+    const files = this.files(machine);
+    if (files.side === 'local')
+      return scanSkillUsageLocally(files, roots, depth, skillRoots, this.paths.platform);
+    const output = await this.runRemotePython(machine, SKILL_USAGE_PY, [
+      JSON.stringify(roots),
+      String(depth),
+      JSON.stringify(skillRoots),
+    ]);
+    return parseSkillUsageOutput(output, getSshTarget(machine));
   }
 
   async onApplicationShutdown(): Promise<void> {

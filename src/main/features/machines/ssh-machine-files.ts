@@ -17,6 +17,7 @@ import {
   type MachineFiles,
   type MachineFileStat,
   type MachineRunOptions,
+  type MachineTextAnswer,
   type MachineTextRead,
   type TextReadOptions,
   type TextSearch,
@@ -157,6 +158,10 @@ export class SshMachineFiles extends BaseMachineFiles {
       search: questions.search?.paths ?? [],
       needles: questions.search?.needles ?? [],
       maxChars: questions.search?.maxChars ?? 0,
+      read: questions.read?.paths ?? [],
+      readLimit: charLimit(questions.read?.maxChars),
+      count: questions.count ?? [],
+      link: questions.link ?? [],
     };
     const answers = fileAnswers(await this.request('examine', [plan]), plan);
     if (!answers) throw this.unrecognised();
@@ -340,12 +345,25 @@ function textRead(value: unknown): MachineTextRead | null {
 
 function fileAnswers(value: unknown, plan: ExamineQuestions): FileAnswers | null {
   if (!isRecord(value)) return null;
-  const { stats, found } = value;
+  const { stats, found, reads, counts, links } = value;
   if (!Array.isArray(stats) || stats.length !== plan.stat.length) return null;
   if (!Array.isArray(found) || found.length !== plan.search.length) return null;
   if (!found.every((flag) => typeof flag === 'boolean')) return null;
+  if (!Array.isArray(reads) || reads.length !== plan.read.length) return null;
+  if (!Array.isArray(counts) || counts.length !== plan.count.length) return null;
+  if (!Array.isArray(links) || links.length !== plan.link.length) return null;
+  const answeredReads = reads.map(textAnswer);
+  if (!answeredReads.every((read) => read !== null)) return null;
   return {
     stats: stats.map((stat) => (isRecord(stat) ? normalizeStat(stat) : null)),
     found: found as boolean[],
+    reads: answeredReads as MachineTextAnswer[],
+    counts: counts.map((count) => (typeof count === 'number' && Number.isFinite(count) ? count : null)),
+    links: links.map((link) => (typeof link === 'string' ? link : null)),
   };
+}
+
+function textAnswer(value: unknown): MachineTextAnswer | null {
+  if (isRecord(value) && typeof value.failed === 'string') return { kind: 'failed', message: value.failed };
+  return textRead(value);
 }
