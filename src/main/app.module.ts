@@ -5,6 +5,7 @@ import { LorvexServiceModule } from './features/lorvex-service/lorvex-service.mo
 import { MachinesModule } from './features/machines/machines.module';
 import { MemoryModule } from './features/memory/memory.module';
 import { SessionsModule } from './features/sessions/sessions.module';
+import { SkillsModule } from './features/skills/skills.module';
 import { LorvexSyncTasksModule } from './features/lorvex-sync-tasks/lorvex-sync-tasks.module';
 import { TelemetryModule } from './features/telemetry/telemetry.module';
 import { UpdaterModule } from './features/updater/updater.module';
@@ -26,6 +27,7 @@ export class AppModule {
         MemoryModule,
         LorvexServiceModule,
         SessionsModule,
+        SkillsModule,
         LorvexSyncTasksModule,
         TelemetryModule,
         UpdaterModule,

@@ -37,6 +37,17 @@ import type {
   SessionPageSnapshot,
   SessionSyncResult,
 } from './sessions';
+import type {
+  LocalSkillAgentSource,
+  LocalSkillDetail,
+  LocalSkillSummary,
+  SkillAgentId,
+  SkillDeleteResult,
+  SkillFolderOpenResult,
+  SkillsCacheSnapshot,
+  SkillsPageState,
+  SkillSyncResult,
+} from './skills';
 import type { SyncTaskMap } from './sync-task';
 import type { UpdaterState } from './updater-state';
 
@@ -197,24 +208,30 @@ export const BRIDGE_MEMBERS = {
     { args: ['sessionUri'] },
   ),
   // skills
-  listSkillAgents: request<() => Promise<unknown[]>>('skills.listAgents'),
-  getSkillsCache: request<() => Promise<unknown>>('skills.getCache'),
-  saveSkillsPageState: request<(state: unknown) => Promise<unknown>>('skills.savePageState'),
-  listSkills: request<(agentId: string, force?: boolean) => Promise<unknown[]>>('skills.listSkills', {
-    args: ['agentId', 'force'],
-    defaults: { force: false },
-  }),
-  getSkillDetail: request<(agentId: string, skillId: string) => Promise<unknown>>('skills.getSkillDetail', {
-    args: ['agentId', 'skillId'],
-  }),
-  syncSkillToLorvex: request<(agentId: string, skillId: string) => Promise<unknown>>(
+  listSkillAgents: request<() => Promise<LocalSkillAgentSource[]>>('skills.listAgents'),
+  getSkillsCache: request<() => Promise<SkillsCacheSnapshot>>('skills.getCache'),
+  saveSkillsPageState:
+    request<(state: SkillsPageState) => Promise<SkillsCacheSnapshot>>('skills.savePageState'),
+  /** Answered from the caches unless `force`, which reads the skill folders again. */
+  listSkills: request<(agentId: SkillAgentId, force?: boolean) => Promise<LocalSkillSummary[]>>(
+    'skills.listSkills',
+    { args: ['agentId', 'force'], defaults: { force: false } },
+  ),
+  /** `skillId` is a skill's id or its folder name. */
+  getSkillDetail: request<(agentId: SkillAgentId, skillId: string) => Promise<LocalSkillDetail>>(
+    'skills.getSkillDetail',
+    { args: ['agentId', 'skillId'] },
+  ),
+  syncSkillToLorvex: request<(agentId: SkillAgentId, skillId: string) => Promise<SkillSyncResult>>(
     'skills.syncSkillToLorvex',
     { args: ['agentId', 'skillId'] },
   ),
-  deleteSkill: request<(agentId: string, skillId: string) => Promise<unknown>>('skills.deleteSkill', {
-    args: ['agentId', 'skillId'],
-  }),
-  openSkillFolder: request<(agentId: string, skillId: string) => Promise<{ path: string }>>(
+  deleteSkill: request<(agentId: SkillAgentId, skillId: string) => Promise<SkillDeleteResult>>(
+    'skills.deleteSkill',
+    { args: ['agentId', 'skillId'] },
+  ),
+  /** The local machine only. */
+  openSkillFolder: request<(agentId: SkillAgentId, skillId: string) => Promise<SkillFolderOpenResult>>(
     'skills.openSkillFolder',
     { args: ['agentId', 'skillId'] },
   ),

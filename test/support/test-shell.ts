@@ -83,8 +83,12 @@ export class TestShell implements DesktopShell {
   async openExternal(url: string): Promise<void> {
     this.openedUrls.push(url);
   }
-  async openPath(_path: string): Promise<string> {
-    return '';
+  /** Paths the app asked the system to open; `openPathFailure` is the error text it then answers. */
+  readonly openedPaths: string[] = [];
+  openPathFailure = '';
+  async openPath(path: string): Promise<string> {
+    this.openedPaths.push(path);
+    return this.openPathFailure;
   }
   async showOpenDialog(): Promise<OpenDialogResult> {
     return { canceled: true, filePaths: [] };

@@ -41,7 +41,7 @@ import {
   type MachineTextRead,
   type TextReadOptions,
 } from './machine-files';
-import { mapWithConcurrency } from './map-with-concurrency';
+import { mapWithConcurrency } from '../../utils/map-with-concurrency';
 import { SSH_MAX_BUFFER, SSH_TIMEOUT_MS } from './ssh-target';
 
 /** Files read at once on the local disk. */

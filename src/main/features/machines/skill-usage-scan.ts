@@ -2,7 +2,7 @@ import { AppError } from '../../../shared/app-error';
 import { isRecord } from '../../../shared/input-values';
 import { readJsonlBatches, type JsonlRecord } from '../../platform/jsonl-reader';
 import type { MachineFiles } from './machine-files';
-import { mapWithConcurrency } from './map-with-concurrency';
+import { mapWithConcurrency } from '../../utils/map-with-concurrency';
 
 /** How often a skill was used, and the greatest timestamp text among its uses (null when none had one). */
 export interface SkillUsageStat {

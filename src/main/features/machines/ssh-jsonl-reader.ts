@@ -3,7 +3,7 @@ import type { MachineProfile } from '../../../shared/machine-profile';
 import { parseJsonlLine, type JsonlRecord } from '../../platform/jsonl-reader';
 import { jsonlLinesProgram } from './machine-file-programs';
 import type { JsonlRead } from './machine-files';
-import { mapWithConcurrency } from './map-with-concurrency';
+import { mapWithConcurrency } from '../../utils/map-with-concurrency';
 import type { SshRuns } from './ssh-machine-files';
 
 /** Files read by one remote run, and runs at once (each a session on the shared connection). */

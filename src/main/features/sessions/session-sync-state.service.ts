@@ -1,9 +1,14 @@
 import { Inject, Injectable } from '@nestjs/common';
-import { AppError, errorMessage } from '../../../shared/app-error';
+import { errorMessage } from '../../../shared/app-error';
 import type { LorvexProfile } from '../../../shared/lorvex-config';
 import type { SessionSummary } from '../../../shared/session-records';
-import { CLOCK, type Clock } from '../../platform/clock';
-import { LORVEX_API_RULES, LorvexApi, getUsableConfig } from '../../platform/lorvex/lorvex-api';
+import { CLOCK, withTimeout, type Clock } from '../../platform/clock';
+import {
+  LORVEX_API_RULES,
+  LorvexApi,
+  getUsableConfig,
+  noServerAnswerWithin,
+} from '../../platform/lorvex/lorvex-api';
 import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
 import { LorvexSessionIdsCacheStore } from './lorvex-session-ids-cache.store';
 import {
@@ -59,10 +64,11 @@ export class SessionSyncStateService {
       return applyLorvexSync(summaries, new Set(entry.sessionIds), entry.checkedAt);
     }
     try {
-      const { checkedAt, ids } = await this.withTimeout(
+      const { checkedAt, ids } = await withTimeout(
+        this.clock,
         this.firstRefresh(config, cacheKey),
         FIRST_SYNC_LISTING_TIMEOUT_MS,
-        `${Math.round(FIRST_SYNC_LISTING_TIMEOUT_MS / 1000)} 秒内未收到服务器响应`,
+        noServerAnswerWithin(FIRST_SYNC_LISTING_TIMEOUT_MS),
       );
       return applyLorvexSync(summaries, ids, checkedAt);
     } catch (error) {
@@ -109,13 +115,5 @@ export class SessionSyncStateService {
     cache.profiles[cacheKey] = { checkedAt, sessionIds: sortedSessionIds(ids) };
     await this.idsCache.save(cache);
     return { checkedAt, ids };
-  }
-
-  private withTimeout<T>(promise: Promise<T>, timeoutMs: number, message: string): Promise<T> {
-    let timer: unknown;
-    const timeout = new Promise<never>((_resolve, reject) => {
-      timer = this.clock.setTimeout(() => reject(new AppError(message)), timeoutMs);
-    });
-    return Promise.race([promise, timeout]).finally(() => this.clock.clearTimeout(timer));
   }
 }

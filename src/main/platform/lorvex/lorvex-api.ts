@@ -24,6 +24,11 @@ export const LORVEX_AUTH_REQUIRED_MESSAGE = '请先在设置页填写并保存 A
 /** The HTTP client would refuse such an address with an error that quotes it, password and all. */
 export const CREDENTIAL_URL_MESSAGE = 'Lorvex 服务地址不能包含用户名或密码';
 
+/** The failure of a server listing that a page waits for, once its bounded wait is over. */
+export function noServerAnswerWithin(timeoutMs: number): string {
+  return `${Math.round(timeoutMs / 1000)} 秒内未收到服务器响应`;
+}
+
 export const TEMP_UPLOAD_PATH = '/api/v1/resources/temp_upload';
 
 export type LorvexQuery = Readonly<Record<string, string | number | boolean>>;
