@@ -39,3 +39,49 @@ export function toolCallLine(path: string, timestamp?: string, type = 'function_
     payload: { type, name: 'shell', arguments: JSON.stringify({ command: ['cat', path] }) },
   });
 }
+
+export const SKILL_TIME = Date.parse('2025-03-02T12:00:00Z');
+const at = (minutes: number) => SKILL_TIME + minutes * 60_000;
+
+/**
+ * The skills of every agent, for the local home and the test sshd's accounts alike:
+ * - claude-code: `review` (two other files; used twice), `linked` (its folder a link; used once, and
+ *   holding a link to a file outside it), `deep` at the fifth folder level (one level deeper is not found);
+ * - codex: `pdf` (read once in a tool call), `bundle` holding `inner`, and a system skill left out;
+ * - agents: `lint` (invoked in Codex's logs) and a system skill that is listed.
+ */
+export function writeSkillHome(home: string): void {
+  writeSkill(home, '.claude/skills/review', { name: 'review', description: 'Reviews code' }, 'Body.', at(1));
+  writeHomeFile(home, '.claude/skills/review/notes.md', 'notes');
+  writeHomeFile(home, '.claude/skills/review/scripts/run.sh', 'echo run');
+  writeSkill(home, 'shared/linked-skill', { name: 'linked' }, 'Linked body.', at(2));
+  writeHomeFile(home, 'secret.txt', 'not for the server');
+  symlinkSync(join(home, 'secret.txt'), join(home, 'shared/linked-skill/secret-link.txt'));
+  linkHomeFolder(home, 'shared/linked-skill', '.claude/skills/linked');
+  writeSkill(home, '.claude/skills/a/b/c/d/deep', {}, 'Deep skill.', at(3));
+  writeSkill(home, '.claude/skills/a/b/c/d/e/too-deep', {}, 'Too deep.');
+
+  writeSkill(home, '.codex/skills/pdf', { name: 'pdf' }, 'Reads PDFs.', at(4));
+  writeSkill(home, '.codex/skills/bundle', { name: 'bundle' }, 'A bundle.', at(5));
+  writeSkill(home, '.codex/skills/bundle/inner', { name: 'inner' }, 'Inside the bundle.', at(6));
+  writeSkill(home, '.codex/skills/.system/builtin', { name: 'builtin' });
+
+  writeSkill(home, '.agents/skills/lint', { name: 'lint' }, 'Lints.', at(7));
+  writeSkill(home, '.agents/skills/.system/shared-system', { name: 'shared-system' }, 'System.', at(8));
+
+  writeHomeFile(
+    home,
+    '.claude/projects/-web/a.jsonl',
+    [
+      invokedSkillsLine(['review'], '2025-03-01T09:00:00.000Z'),
+      invokedSkillsLine(['review', 'linked'], '2025-03-02T09:00:00.000Z'),
+    ].join('\n'),
+    at(10),
+  );
+  writeHomeFile(
+    home,
+    '.codex/sessions/2025/03/02/rollout.jsonl',
+    [toolCallLine(`${home}/.codex/skills/pdf/SKILL.md`), invokedSkillsLine(['lint'])].join('\n'),
+    at(10),
+  );
+}
