@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
@@ -61,6 +61,7 @@ export function useOwnTempDir(): () => string[] {
   let dir = '';
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'lx-skills-tmp-'));
+    chmodSync(dir, 0o755); // the test sshd's accounts reach their homes and keys made in here
     process.env.TMPDIR = dir;
   });
   afterAll(() => {
