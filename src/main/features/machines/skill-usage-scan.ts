@@ -14,6 +14,9 @@ export interface SkillUsageStat {
 export type SkillUsageMap = Record<string, SkillUsageStat>;
 
 const LOCAL_SCAN_CONCURRENCY = 6;
+// six logs are read at once, each parsed while its next chunk is read: smaller reads than the stream's
+// default keep what is alive at once, and so the scan's memory, low, at no cost in time
+const SCAN_CHUNK_BYTES = 256 * 1024;
 const SKILL_FILE_MARK = '/SKILL.md';
 
 /**
@@ -145,7 +148,8 @@ export async function scanSkillUsageLocally(
   const counter = new SkillUseCounter(skillRoots, platform);
   const logs = await files.listJsonlFiles(roots, depth, '');
   await mapWithConcurrency(logs, LOCAL_SCAN_CONCURRENCY, async (log) => {
-    for await (const batch of readJsonlBatches(log)) for (const record of batch) counter.addRecord(record);
+    for await (const batch of readJsonlBatches(log, { chunkBytes: SCAN_CHUNK_BYTES }))
+      for (const record of batch) counter.addRecord(record);
   });
   return counter.answer();
 }
