@@ -1,21 +1,19 @@
 // The memory listing of about 300 memory and rule files and 20 Solva projects with dashed names on the
 // test sshd, against one plain `ssh host true`, both measured in the same run.
 import 'reflect-metadata';
-import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { MachinesService } from '../src/main/features/machines/machines.service';
 import { MemoryModule } from '../src/main/features/memory/memory.module';
 import type { LocalMemoryFile } from '../src/shared/memory';
 import { startFeatureApp } from '../test/support/feature-app';
 import { solvaProjectName, writeMemoryFile } from '../test/support/memory-fixtures';
+import { median, plainSsh } from './bench-figures';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../test/support/sshd';
 import { countSshRuns, type SshRunCounter } from '../test/support/ssh-run-counter';
 
-const run = promisify(execFile);
 const ROUNDS = 5;
 const SOLVA_PROJECTS = 20;
 
@@ -44,21 +42,6 @@ function writeHome(home: string): void {
   for (let file = 0; file < 40; file += 1) write(`.solva/rules/area-${file % 5}/rule-${file}.md`);
 }
 
-async function plainSsh(sshd: TestSshd, ssh: string): Promise<number> {
-  const started = performance.now();
-  await run(ssh, [
-    '-F',
-    sshd.clientConfig,
-    '-o',
-    'BatchMode=yes',
-    '-o',
-    'ConnectTimeout=8',
-    'lorvex-test-node',
-    'true',
-  ]);
-  return performance.now() - started;
-}
-
 /** A fresh app and user-data folder each round: the shared connection starts cold, as at a first listing. */
 /** A fresh app and user-data folder each round: the shared connection starts cold, as at a first listing. */
 async function listing(
@@ -81,8 +64,6 @@ async function listing(
   await rm(base, { recursive: true, force: true });
   return { ms, rows: files.filter((file) => file.exists).length, runs };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 async function main(): Promise<void> {
   if (!canRunTestSshd())

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { MachineProfile } from '../src/shared/machine-profile';
 import type { FeatureApp } from '../test/support/feature-app';
+import { median } from './bench-figures';
 import { canRunTestSshd, startTestSshd } from '../test/support/sshd';
 import { freshSessionsService } from './fresh-sessions-service';
 // @ts-expect-error: a plain script without types
@@ -64,8 +65,6 @@ async function listBoth(service: FeatureApp): Promise<{ ms: number; count: numbe
   ]);
   return { ms: performance.now() - started, count: lists.flat().length };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 async function main(): Promise<void> {
   if (!canRunTestSshd())

@@ -16,6 +16,7 @@ import type { LocalSkillSummary } from '../src/shared/skills';
 import { startFeatureApp } from '../test/support/feature-app';
 import { invokedSkillsLine, toolCallLine, writeSkill } from '../test/support/skill-fixtures';
 import { countSshRuns, type SshRunCounter } from '../test/support/ssh-run-counter';
+import { median, plainSsh } from './bench-figures';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../test/support/sshd';
 import { MachinesStore } from '../src/main/features/machines/machines.store';
 // @ts-expect-error: a plain script without types
@@ -30,8 +31,6 @@ const SMALL_LOG_BYTES = 5 * MB;
 const SSH_SKILLS = 50;
 const SSH_LOGS = 1000;
 const GENERATE = '--generate-usage-logs';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 interface UsageSetup {
   service: MachinesService;
@@ -150,21 +149,6 @@ async function measureUsage(): Promise<{ ratio: number; details: string; counts:
   } finally {
     await rm(base, { recursive: true, force: true });
   }
-}
-
-async function plainSsh(sshd: TestSshd, ssh: string): Promise<number> {
-  const started = performance.now();
-  await run(ssh, [
-    '-F',
-    sshd.clientConfig,
-    '-o',
-    'BatchMode=yes',
-    '-o',
-    'ConnectTimeout=8',
-    'lorvex-test-node',
-    'true',
-  ]);
-  return performance.now() - started;
 }
 
 function writeSshHome(home: string): void {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { MachinesService } from '../src/main/features/machines/machines.service';
 import { MachinesStore } from '../src/main/features/machines/machines.store';
+import { median } from './bench-figures';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../test/support/sshd';
 
 const run = promisify(execFile);
@@ -68,8 +69,6 @@ async function plain(sshd: TestSshd): Promise<Round> {
     failed += await settle(Array.from({ length: Math.min(PLAIN_WAVE, PARALLEL_RUNS - started) }, plainRun));
   return { ms: performance.now() - started, failed };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 async function main(): Promise<void> {
   if (!canRunTestSshd())

@@ -112,48 +112,34 @@ export class SkillsCacheStore {
   /** Replaces the skill in its machine's list and in every detail that shows it. */
   async updateSkillSummary(machineId: string, agentId: string, skill: LocalSkillSummary): Promise<void> {
     const cachedAt = this.now();
-    const listKey = createSkillCacheKey(machineId, agentId);
-    await this.snapshots.update((snapshot) => {
-      const list = snapshot.lists[listKey];
-      const lists = list
-        ? {
-            ...snapshot.lists,
-            [listKey]: {
-              ...list,
-              cachedAt,
-              items: list.items.map((item) => (item.id === skill.id ? skill : item)),
-            },
-          }
-        : snapshot.lists;
-      const details = Object.fromEntries(
+    await this.snapshots.update((snapshot) => ({
+      ...snapshot,
+      lists: withListItems(snapshot.lists, createSkillCacheKey(machineId, agentId), cachedAt, (items) =>
+        items.map((item) => (item.id === skill.id ? skill : item)),
+      ),
+      details: Object.fromEntries(
         Object.entries(snapshot.details).map(([key, entry]) => [
           key,
           entry.detail.summary.id === skill.id
             ? { cachedAt, detail: { ...entry.detail, summary: skill } }
             : entry,
         ]),
-      );
-      return { ...snapshot, lists, details };
-    });
+      ),
+    }));
   }
 
   /** Drops the skill from its machine's list and every detail that shows it. */
   async removeSkill(machineId: string, agentId: string, skillId: string): Promise<void> {
     const cachedAt = this.now();
-    const listKey = createSkillCacheKey(machineId, agentId);
-    await this.snapshots.update((snapshot) => {
-      const list = snapshot.lists[listKey];
-      const lists = list
-        ? {
-            ...snapshot.lists,
-            [listKey]: { ...list, cachedAt, items: list.items.filter((item) => item.id !== skillId) },
-          }
-        : snapshot.lists;
-      const details = Object.fromEntries(
+    await this.snapshots.update((snapshot) => ({
+      ...snapshot,
+      lists: withListItems(snapshot.lists, createSkillCacheKey(machineId, agentId), cachedAt, (items) =>
+        items.filter((item) => item.id !== skillId),
+      ),
+      details: Object.fromEntries(
         Object.entries(snapshot.details).filter(([, entry]) => entry.detail.summary.id !== skillId),
-      );
-      return { ...snapshot, lists, details };
-    });
+      ),
+    }));
   }
 
   private now(): string {
@@ -163,4 +149,15 @@ export class SkillsCacheStore {
 
 function definedOnly(fingerprints: SavedListFingerprints): SavedListFingerprints {
   return Object.fromEntries(Object.entries(fingerprints).filter(([, value]) => value !== undefined));
+}
+
+/** The lists with one entry's items changed and its time renewed; without that entry, as they were. */
+function withListItems(
+  lists: SkillsCacheSnapshot['lists'],
+  listKey: string,
+  cachedAt: string,
+  change: (items: LocalSkillSummary[]) => LocalSkillSummary[],
+): SkillsCacheSnapshot['lists'] {
+  const list = lists[listKey];
+  return list ? { ...lists, [listKey]: { ...list, cachedAt, items: change(list.items) } } : lists;
 }

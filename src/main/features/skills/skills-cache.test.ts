@@ -40,6 +40,15 @@ function summary(id: string, rootPath = `/home/dev/.codex/skills/${id}`): LocalS
 }
 
 const defaults = createDefaultSkillsCacheSnapshot();
+const agentRow = {
+  id: 'codex',
+  name: 'Codex',
+  initials: 'Cx',
+  detected: true,
+  connected: true,
+  skillCount: 1,
+  basePaths: ['/s'],
+};
 
 describe('the skills cache normalisation', () => {
   it.each([
@@ -88,42 +97,8 @@ describe('the skills cache normalisation', () => {
     ],
     [
       'an agent row with a wrong type is dropped',
-      {
-        agents: [
-          {
-            id: 'codex',
-            name: 'Codex',
-            initials: 'Cx',
-            detected: true,
-            connected: true,
-            skillCount: 1,
-            basePaths: ['/s'],
-          },
-          {
-            id: 'codex',
-            name: 'Codex',
-            initials: 'Cx',
-            detected: 'yes',
-            connected: true,
-            skillCount: 1,
-            basePaths: [],
-          },
-        ],
-      },
-      {
-        ...defaults,
-        agents: [
-          {
-            id: 'codex',
-            name: 'Codex',
-            initials: 'Cx',
-            detected: true,
-            connected: true,
-            skillCount: 1,
-            basePaths: ['/s'],
-          },
-        ],
-      },
+      { agents: [agentRow, { ...agentRow, detected: 'yes' }, { ...agentRow, basePaths: [1] }] },
+      { ...defaults, agents: [agentRow] },
     ],
   ])('%s', (_case, value, expected) => expect(normalizeSkillsCacheSnapshot(value)).toEqual(expected));
 });
