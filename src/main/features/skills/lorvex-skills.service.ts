@@ -23,8 +23,8 @@ import {
 } from './skill-sync-state';
 
 /** A dead server must not hang the Skills page: a listing waits this long for the server's skills. */
-export const SKILL_INDEX_TIMEOUT_MS = 15_000;
-export const SKILL_UPLOAD_DIR_PREFIX = 'lorvex-helper-skill-';
+const SKILL_INDEX_TIMEOUT_MS = 15_000;
+const SKILL_UPLOAD_DIR_PREFIX = 'lorvex-helper-skill-';
 const SKILL_LIST_NODE_LIMIT = '1000';
 const MAX_ARCHIVE_NAME_CHARS = 80;
 

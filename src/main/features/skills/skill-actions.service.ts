@@ -16,6 +16,7 @@ import { expandHomeIn, type MachineFiles } from '../machines/machine-files';
 import { MachinesService } from '../machines/machines.service';
 import { LorvexSkillsService } from './lorvex-skills.service';
 import { requireAgentDefinition, type SkillAgentDefinition } from './skill-agents';
+import { discoverAgentDefinitions } from './skill-discovery';
 import { askedSkillId, withSlashes } from './skill-records';
 import { buildSkillSyncResult } from './skill-sync-state';
 import { SkillsCacheStore } from './skills-cache.store';
@@ -100,7 +101,7 @@ export class SkillActionsService {
       );
     if (!roots.some((root) => isInside(folder, root)))
       throw new AppError(`无法删除：${skill.rootPath} 不在 ${agent.name} 的 skills 目录中`);
-    const nested = (await this.catalogue.discoverAgentDefinitions(files.machine, agent))
+    const nested = (await discoverAgentDefinitions(files, agent))
       .map(({ rootPath }) => rootPath)
       .filter((rootPath) => isInside(comparablePath(rootPath), folder));
     if (nested.length > 0) {

@@ -10,8 +10,9 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LorvexTestServer, reply } from '../../../../test/support/lorvex-server';
+import { ManualClock } from '../../../../test/support/manual-clock';
 import { rewriteKeepingStat } from '../../../../test/support/sessions-app';
 import { writeSkill, writeSkillHome } from '../../../../test/support/skill-fixtures';
 import { startSkillsApp, useOwnTempDir, type SkillsApp } from '../../../../test/support/skills-app';
@@ -121,6 +122,24 @@ describe('the skill catalogue on the local machine', () => {
         state: 'unknown',
         message: `Lorvex skills 状态读取失败：${reason}`,
       });
+  });
+
+  it('waits at most 15 s for the server, then marks every skill unknown', async () => {
+    const clock = new ManualClock();
+    const timed = await startSkillsApp(server, { clock });
+    try {
+      writeSkillHome(timed.home);
+      await timed.useProfile();
+      server.on('GET', '/api/v1/skills', reply.hang());
+      const listing = timed.listSkills('codex');
+      await vi.waitFor(() => expect(clock.armed()).toContain(15_000));
+      clock.advance(15_000);
+      expect((await listing).map((skill) => skill.lorvexSync.message)).toEqual(
+        Array(3).fill('Lorvex skills 状态读取失败：15 秒内未收到服务器响应'),
+      );
+    } finally {
+      await timed.close();
+    }
   });
 
   it('answers from memory, then from the file after a restart, per profile; force reads again', async () => {

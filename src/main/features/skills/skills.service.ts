@@ -27,20 +27,12 @@ import {
   buildSkillListCacheKey,
   compareSkillSummaries,
   isSkillAskedFor,
-  type LocalSkillDefinition,
 } from './skill-records';
 import { readSkillSummaries } from './skill-summary-reader';
 import { SkillUsageService } from './skill-usage.service';
 import { SkillsCacheStore } from './skills-cache.store';
 
-/** What a persisted list carries in memory when it was written without a fingerprint. */
-const PERSISTED_FINGERPRINT = 'persisted';
 const TRUNCATION_NOTICE = '\n\n[内容超过 512KB，已截断预览]';
-
-interface CachedList {
-  fingerprint: string;
-  items: LocalSkillSummary[];
-}
 
 /**
  * The skills catalogue of the active machine: the agent rows, each agent's sorted skill list (from
@@ -48,7 +40,8 @@ interface CachedList {
  */
 @Injectable()
 export class SkillsService {
-  private readonly skillListCache = new Map<string, CachedList>();
+  /** Lists by machine, agent and profile fingerprint (`buildSkillListCacheKey`). */
+  private readonly skillListCache = new Map<string, LocalSkillSummary[]>();
 
   // explicit tokens: the bundled build carries no decorator metadata
   constructor(
@@ -100,13 +93,10 @@ export class SkillsService {
     const key = buildSkillListCacheKey(machine.id, agent.id, configFingerprint);
     if (!force) {
       const inMemory = this.skillListCache.get(key);
-      if (inMemory) return inMemory.items;
+      if (inMemory) return inMemory;
       const persisted = await this.cache.getList(machine.id, agent.id, configFingerprint);
       if (persisted && persisted.items.length > 0) {
-        this.skillListCache.set(key, {
-          fingerprint: persisted.fingerprint ?? PERSISTED_FINGERPRINT,
-          items: persisted.items,
-        });
+        this.skillListCache.set(key, persisted.items);
         return persisted.items;
       }
     }
@@ -126,7 +116,7 @@ export class SkillsService {
       { machineId: machine.id, index: await serverIndex, usage, checkedAt: this.now() },
     );
     items.sort(compareSkillSummaries);
-    this.skillListCache.set(key, { fingerprint, items });
+    this.skillListCache.set(key, items);
     await this.cache
       .saveList(machine.id, agent.id, items, { configFingerprint, fingerprint })
       .catch(() => undefined); // the listing answers all the same
@@ -181,16 +171,8 @@ export class SkillsService {
     if (!getAgentDefinition(agentId)) return null;
     const profile = await this.configStore.get();
     const key = buildSkillListCacheKey(machineId, agentId, buildLorvexConfigFingerprint(profile));
-    const inMemory = this.skillListCache.get(key)?.items.find((summary) => isSkillAskedFor(summary, skillId));
+    const inMemory = this.skillListCache.get(key)?.find((summary) => isSkillAskedFor(summary, skillId));
     return inMemory ?? (await this.cache.getSkillSummary(machineId, agentId, skillId));
-  }
-
-  /** The machine's skills of the agent as they are on disk now: a deletion checks against these. */
-  discoverAgentDefinitions(
-    machine: MachineProfile,
-    agent: SkillAgentDefinition,
-  ): Promise<LocalSkillDefinition[]> {
-    return discoverAgentDefinitions(this.machines.files(machine), agent);
   }
 
   /** Drops every memory list of the machine and agent, under any profile, and its usage index. */
