@@ -14,6 +14,7 @@ import { freshLocalMachine } from '../src/shared/machine-profile';
 import type { SessionSummary } from '../src/shared/session-records';
 import type { FeatureApp } from '../test/support/feature-app';
 import { solvaTranscriptPath } from '../test/support/session-fixtures';
+import { median } from './bench-figures';
 import { freshSessionsService } from './fresh-sessions-service';
 // @ts-expect-error: a plain script without types
 import { writeSolvaHookLog, writeSolvaTranscript } from './transcript-generator.mjs';
@@ -83,8 +84,6 @@ async function timedListing(service: FeatureApp): Promise<{ ms: number; items: n
   const ms = performance.now() - started;
   return { ms, items: sessions.reduce((sum, session) => sum + session.processingCount, 0) };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 async function main(): Promise<void> {
   const localHome = await mkdtemp(join(tmpdir(), 'lorvex-bench-solva-home-'));
