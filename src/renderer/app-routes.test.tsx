@@ -22,9 +22,10 @@ function renderPage(hash: string) {
   );
 }
 
-/** The page's title, or for the Settings page, which has none, the name of its tab bar. */
+/** The page's title, or for the pages without one (Files, Settings), the name of their tree or tab bar. */
 const heading = () =>
   screen.queryByRole('heading', { level: 1 })?.textContent ??
+  screen.queryByRole('tree')?.getAttribute('aria-label') ??
   screen.getByRole('tablist').getAttribute('aria-label');
 const currentNavItem = () => document.querySelector('.nav-item[aria-current="page"]')?.textContent;
 /** Changes the address as a typed URL would; the router hears of it on the next task. */

@@ -122,8 +122,9 @@ export interface AddResourceTask {
   updatedAt: number;
 }
 
-/** The directory form of a URI: "/" added when missing; the root stays as it is. */
+/** The directory form of a URI: "/" added when missing; the root stays as it is, and "" is the root. */
 export function normalizeDirUri(uri: string): string {
+  if (uri === '') return DEFAULT_ROOT_URI;
   if (uri === DEFAULT_ROOT_URI || uri.endsWith('/')) return uri;
   return `${uri}/`;
 }

@@ -84,19 +84,7 @@ const nextId = (prefix: string) => `${prefix}-${(taskCounter += 1)}`;
  */
 export const LORVEX_ROUTES: readonly LorvexRoute[] = [
   { method: 'GET', path: '/health', handler: () => reply.json({ status: 'ok', healthy: true }) },
-  { method: 'GET', path: '/api/v1/fs/tree', handler: () => reply.ok([]) },
-  {
-    method: 'GET',
-    path: '/api/v1/fs/stat',
-    handler: ({ query }) => reply.ok({ uri: query.uri ?? '', isDir: (query.uri ?? '').endsWith('/') }),
-  },
-  { method: 'GET', path: '/api/v1/content/read', handler: () => reply.ok('') },
   { method: 'GET', path: '/api/v1/content/overview', handler: () => reply.ok('') },
-  {
-    method: 'POST',
-    path: '/api/v1/content/write',
-    handler: ({ json }) => reply.ok({ uri: (json as { uri?: string } | undefined)?.uri ?? '' }),
-  },
   {
     method: 'POST',
     path: '/api/v1/search/find',
@@ -131,6 +119,88 @@ export const LORVEX_ROUTES: readonly LorvexRoute[] = [
     handler: () => reply.ok({ task_id: nextId('task'), status: 'accepted', uri: 'quarn://agent/skills/' }),
   },
 ];
+
+const ROOT_URI = 'quarn://';
+const DEFAULT_MOD_TIME = '2026-01-01T00:00:00Z';
+
+/**
+ * The files of the server's virtual tree, by URI (folders end with "/"), which the tree, stat, read and
+ * write routes serve. A URI it does not hold is answered as an empty folder, an entry of the kind its
+ * trailing "/" says, and an empty text.
+ */
+export class ResourceFiles {
+  private readonly files = new Map<string, { content: string; modTime: string }>();
+
+  /** Adds or replaces a file; its folders exist from then on. */
+  put(uri: string, content: string, modTime = DEFAULT_MOD_TIME): void {
+    this.files.set(uri, { content, modTime });
+  }
+
+  read(uri: string): string | undefined {
+    return this.files.get(uri)?.content;
+  }
+
+  clear(): void {
+    this.files.clear();
+  }
+
+  /** The entries right below a folder, folders first, each once. */
+  list(dirUri: string): Array<Record<string, unknown>> {
+    const folders = new Set<string>();
+    const entries: Array<Record<string, unknown>> = [];
+    for (const [uri, file] of this.files) {
+      if (!uri.startsWith(dirUri) || uri === dirUri) continue;
+      const rest = uri.slice(dirUri.length);
+      const slash = rest.indexOf('/');
+      if (slash >= 0) folders.add(`${dirUri}${rest.slice(0, slash + 1)}`);
+      else entries.push(this.entryOf(uri, file));
+    }
+    return [...[...folders].map((uri) => ({ uri, isDir: true })), ...entries];
+  }
+
+  stat(uri: string): Record<string, unknown> {
+    const file = this.files.get(uri);
+    if (file) return this.entryOf(uri, file);
+    return { uri, isDir: uri.endsWith('/') || this.list(`${uri}/`).length > 0 };
+  }
+
+  private entryOf(uri: string, file: { content: string; modTime: string }): Record<string, unknown> {
+    return { uri, isDir: false, size: Buffer.byteLength(file.content), mod_time: file.modTime };
+  }
+}
+
+/** A content read of `limit` characters from `offset`; the full read sends -1. */
+function readSlice(content: string, query: Record<string, string>): string {
+  const characters = [...content];
+  const offset = Number(query.offset ?? 0) || 0;
+  const limit = Number(query.limit ?? -1);
+  return characters.slice(offset, limit < 0 ? undefined : offset + limit).join('');
+}
+
+function resourceRoutes(files: ResourceFiles): LorvexRoute[] {
+  return [
+    {
+      method: 'GET',
+      path: '/api/v1/fs/tree',
+      handler: ({ query }) => reply.ok(files.list(query.uri || ROOT_URI)),
+    },
+    { method: 'GET', path: '/api/v1/fs/stat', handler: ({ query }) => reply.ok(files.stat(query.uri ?? '')) },
+    {
+      method: 'GET',
+      path: '/api/v1/content/read',
+      handler: ({ query }) => reply.ok(readSlice(files.read(query.uri ?? '') ?? '', query)),
+    },
+    {
+      method: 'POST',
+      path: '/api/v1/content/write',
+      handler: ({ json }) => {
+        const { uri = '', content } = (json ?? {}) as { uri?: string; content?: unknown };
+        if (typeof content === 'string') files.put(uri, content);
+        return reply.ok({ uri });
+      },
+    },
+  ];
+}
 
 interface Override {
   route: LorvexRoute;
@@ -185,6 +255,8 @@ function parseParts(headers: IncomingHttpHeaders, body: Buffer): Promise<Recorde
  */
 export class LorvexTestServer {
   readonly requests: RecordedRequest[] = [];
+  /** The virtual tree the file routes serve; empty at start. */
+  readonly files = new ResourceFiles();
   private readonly routes: LorvexRoute[];
   private overrides: Override[] = [];
 
@@ -193,7 +265,7 @@ export class LorvexTestServer {
     readonly baseUrl: string,
     routes: readonly LorvexRoute[],
   ) {
-    this.routes = [...routes];
+    this.routes = [...resourceRoutes(this.files), ...routes];
   }
 
   static async start(routes: readonly LorvexRoute[] = LORVEX_ROUTES): Promise<LorvexTestServer> {

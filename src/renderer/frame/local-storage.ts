@@ -15,3 +15,11 @@ export function writeStoredText(key: string, value: string): void {
     // A lost preference is not worth interrupting the user for.
   }
 }
+
+export function removeStoredText(key: string): void {
+  try {
+    window.localStorage.removeItem(key);
+  } catch {
+    // Nothing to remove from a storage that cannot be reached.
+  }
+}

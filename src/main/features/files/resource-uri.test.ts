@@ -12,6 +12,7 @@ import {
 describe('directory and file forms', () => {
   it.each([
     ['quarn://', 'quarn://'],
+    ['', 'quarn://'],
     ['quarn://resources', 'quarn://resources/'],
     ['quarn://resources/', 'quarn://resources/'],
   ])('normalizeDirUri(%s)', (uri, expected) => expect(normalizeDirUri(uri)).toBe(expected));
