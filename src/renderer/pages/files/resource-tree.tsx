@@ -83,8 +83,18 @@ export function ResourceTree({ controller, label }: ResourceTreeProps) {
     return () => controller.setTreeScroller(null);
   }, [controller]);
 
+  const height = viewport.height || FALLBACK_VIEWPORT_HEIGHT;
+  const firstInView = Math.floor(viewport.top / TREE_ROW_HEIGHT);
+  const first = Math.max(0, firstInView - OVERSCAN_ROWS);
+  const last = Math.min(rows.length, Math.ceil((viewport.top + height) / TREE_ROW_HEIGHT) + OVERSCAN_ROWS);
+  // Tab reaches the focused or selected row while it is drawn, else the first row in view: never a
+  // row that is not in the document.
+  const isDrawn = (key: string | null) => {
+    const index = key === null ? undefined : indexByKey.get(key);
+    return index !== undefined && index >= first && index < last;
+  };
   const tabStopKey =
-    [focusedKey, selectedUri].find((key) => key !== null && indexByKey.has(key)) ?? rows[0]?.key ?? null;
+    [focusedKey, selectedUri].find(isDrawn) ?? rows[Math.min(firstInView, rows.length - 1)]?.key ?? null;
 
   // Keyboard moves may land on a row outside the window: scroll it in, then focus it once drawn.
   useLayoutEffect(() => {
@@ -153,12 +163,16 @@ export function ResourceTree({ controller, label }: ResourceTreeProps) {
   const onSelect = useCallback((key: string) => void controller.selectNode(key), [controller]);
   const onToggle = useCallback((node: FileTreeNode) => controller.toggleDirectory(node), [controller]);
 
-  const height = viewport.height || FALLBACK_VIEWPORT_HEIGHT;
-  const first = Math.max(0, Math.floor(viewport.top / TREE_ROW_HEIGHT) - OVERSCAN_ROWS);
-  const last = Math.min(rows.length, Math.ceil((viewport.top + height) / TREE_ROW_HEIGHT) + OVERSCAN_ROWS);
-
   return (
-    <div ref={containerRef} className="resource-tree" role="tree" aria-label={label} onKeyDown={onKeyDown}>
+    // tabIndex -1: the rows take the focus, not the scrolling box around them.
+    <div
+      ref={containerRef}
+      className="resource-tree"
+      role="tree"
+      aria-label={label}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+    >
       <div className="resource-tree__rows" style={{ height: rows.length * TREE_ROW_HEIGHT }}>
         {rows.slice(first, last).map((row, offset) => (
           <ResourceTreeNode
