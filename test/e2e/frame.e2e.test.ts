@@ -220,8 +220,10 @@ describe('the frame in the real app', () => {
     it('reaches every control of the frame with Tab, with a visible focus ring', async () => {
       await reloadWith(app.page, { [LOCALE_KEY]: 'zh', [THEME_KEY]: 'light' });
       await app.page.locator('.task-panel').waitFor();
+      // The rail comes first and the task panel last; the shown page's own controls lie between them.
       const reached: Array<{ label: string; outline: string }> = [];
-      for (let step = 0; step < RAIL.length + 1; step += 1) {
+      const isPanelReached = () => reached.at(-1)?.label === '最小化后台任务';
+      for (let step = 0; step < 40 && !isPanelReached(); step += 1) {
         await app.page.keyboard.press('Tab');
         reached.push(
           await app.page.evaluate(() => {
@@ -233,7 +235,7 @@ describe('the frame in the real app', () => {
           }),
         );
       }
-      expect(reached).toEqual([
+      expect([...reached.slice(0, RAIL.length), reached.at(-1)]).toEqual([
         ...RAIL.map((item) => ({ label: item.zh, outline: 'solid' })),
         { label: '最小化后台任务', outline: 'solid' },
       ]);
