@@ -6,10 +6,12 @@ import type { FileTreeNode } from '../src/shared/files';
 import { median, ratioLine, startPageBench, timeInPage, type PageBench } from './page-bench';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** Clicks and refreshes take a few milliseconds each: many of them make a steady median. */
+const ACTIONS = RUNS * 4;
 const FOLDERS = 10;
 const ROOT = 'quarn://bench/';
 /** Room for the page's cache write, which waits this long after a change, between measured actions. */
-const SETTLE_MS = 600;
+const SETTLE_MS = 500;
 
 interface FilesBenchData {
   folders: Record<string, FileTreeNode[]>;
@@ -63,16 +65,9 @@ function scenario(filesPerFolder: number) {
 /** The bridge of the page: the server's folders, and a refreshed first folder whose first entry is new each time. */
 function installFilesBridge(data: FilesBenchData): void {
   let refreshes = 0;
-  const entry = (uri: string) => ({
-    uri,
-    name: uri.replace(/\/$/, '').split('/').pop() ?? uri,
-    isDir: uri.endsWith('/'),
-    size: '2048',
-    sizeBytes: 2048,
-    modTime: '2026-01-01T00:00:00Z',
-    abstract: '',
-    overview: '',
-  });
+  const nodesByUri = new Map(
+    Object.values(data.folders).flatMap((nodes) => nodes.map((node) => [node.uri, node])),
+  );
   (window as unknown as Record<string, unknown>).lorvexHelper = {
     getLorvexConfigState: async () => ({ activeProfileId: 'bench', profiles: [] }),
     getLorvexSyncTasks: async () => ({ tasks: {} }),
@@ -82,17 +77,20 @@ function installFilesBridge(data: FilesBenchData): void {
       const nodes = data.folders[uri] ?? [];
       if (uri !== data.refreshUri) return { rootUri: uri, nodes };
       refreshes += 1;
-      const fresh = { ...nodes[0], ...entry(`${uri}fresh-${refreshes}.md`), children: [] };
-      return { rootUri: uri, nodes: [fresh, ...nodes.slice(1)] };
+      const name = `fresh-${refreshes}.md`;
+      return { rootUri: uri, nodes: [{ ...nodes[0], uri: `${uri}${name}`, name }, ...nodes.slice(1)] };
     },
-    getFileDetail: async (uri: string) => ({
-      entry: entry(uri),
-      fileType: uri.endsWith('/') ? 'directory' : 'markdown',
-      abstract: '',
-      overview: '',
-      content: `# ${uri}\n\nA short file.`,
-      truncated: true,
-    }),
+    getFileDetail: async (uri: string) => {
+      const { children: _children, ...entry } = nodesByUri.get(uri) as FileTreeNode;
+      return {
+        entry,
+        fileType: entry.isDir ? 'directory' : 'markdown',
+        abstract: '',
+        overview: '',
+        content: `# ${entry.name}\n\nA short file.`,
+        truncated: true,
+      };
+    },
     copyText: () => true,
     getPathForFile: () => '',
   };
@@ -128,7 +126,7 @@ async function measureSelect(bench: PageBench, setup: ReturnType<typeof scenario
     );
   }
   const times: number[] = [];
-  for (let run = 0; run < RUNS * 2; run += 1) {
+  for (let run = 0; run < ACTIONS; run += 1) {
     await page.waitForTimeout(SETTLE_MS);
     const uri = files[run % 2] as string;
     times.push(
@@ -150,7 +148,7 @@ async function measureRefresh(bench: PageBench, setup: ReturnType<typeof scenari
   await page.click(rowSelector(folderUri(0)));
   await page.waitForSelector('.directory-summary');
   const times: number[] = [];
-  for (let run = 1; run <= RUNS; run += 1) {
+  for (let run = 1; run <= ACTIONS; run += 1) {
     await page.waitForTimeout(SETTLE_MS);
     times.push(
       await timeInPage(

@@ -3,6 +3,38 @@
 /** The root of the server's virtual tree. */
 export const DEFAULT_ROOT_URI = 'quarn://';
 
+/** Extensions (lower case, without the dot) by which both sides tell pictures, markdown and code. */
+export const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set([
+  'jpg',
+  'jpeg',
+  'png',
+  'gif',
+  'webp',
+  'svg',
+  'ico',
+  'bmp',
+  'avif',
+]);
+export const MARKDOWN_EXTENSIONS: ReadonlySet<string> = new Set(['md', 'markdown', 'mdx']);
+export const CODE_EXTENSIONS: ReadonlySet<string> = new Set([
+  'js',
+  'ts',
+  'jsx',
+  'tsx',
+  'py',
+  'go',
+  'rs',
+  'java',
+  'json',
+  'yaml',
+  'yml',
+  'toml',
+  'html',
+  'css',
+  'sh',
+  'sql',
+]);
+
 /** One server entry. */
 export interface FileEntry {
   /** Directory form (trailing "/") for a directory, no trailing "/" for a file. */

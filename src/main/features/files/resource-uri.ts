@@ -1,37 +1,14 @@
-import { DEFAULT_ROOT_URI, normalizeDirUri, type FileType } from '../../../shared/files';
+import {
+  CODE_EXTENSIONS,
+  DEFAULT_ROOT_URI,
+  IMAGE_EXTENSIONS,
+  MARKDOWN_EXTENSIONS,
+  normalizeDirUri,
+  type FileType,
+} from '../../../shared/files';
 
 const SCHEME_PREFIX = 'quarn://';
 
-export const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set([
-  'jpg',
-  'jpeg',
-  'png',
-  'gif',
-  'webp',
-  'svg',
-  'ico',
-  'bmp',
-  'avif',
-]);
-export const MARKDOWN_EXTENSIONS: ReadonlySet<string> = new Set(['md', 'markdown', 'mdx']);
-export const CODE_EXTENSIONS: ReadonlySet<string> = new Set([
-  'js',
-  'ts',
-  'jsx',
-  'tsx',
-  'py',
-  'go',
-  'rs',
-  'java',
-  'json',
-  'yaml',
-  'yml',
-  'toml',
-  'html',
-  'css',
-  'sh',
-  'sql',
-]);
 export const BINARY_EXTENSIONS: ReadonlySet<string> = new Set([
   'pdf',
   'zip',

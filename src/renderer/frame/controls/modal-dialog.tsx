@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { CloseIcon } from '../icons/status-icons';
+import { IconButton } from './icon-button';
 
 export interface ModalDialogProps {
   title: string;
@@ -102,15 +103,9 @@ export function ModalDialog({
             </h2>
             {subtitle !== undefined && <div className="modal__subtitle">{subtitle}</div>}
           </div>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={closeLabel}
-            title={closeLabel}
-            onClick={onClose}
-          >
+          <IconButton label={closeLabel} onClick={onClose}>
             <CloseIcon />
-          </button>
+          </IconButton>
         </header>
         <div className="modal__body">{children}</div>
         {footer !== undefined && <footer className="modal__footer">{footer}</footer>}

@@ -1,6 +1,10 @@
+import type { ReactNode } from 'react';
+
 export interface SegmentedOption<Value extends string> {
   value: Value;
   label: string;
+  /** Drawn before the label. */
+  icon?: ReactNode;
 }
 
 export interface SegmentedControlProps<Value extends string> {
@@ -31,6 +35,7 @@ export function SegmentedControl<Value extends string>({
           aria-pressed={option.value === value}
           onClick={() => onChange(option.value)}
         >
+          {option.icon}
           {option.label}
         </button>
       ))}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-/** Small 16-unit status glyphs of the task panel and shared controls. */
+/** The frame of the small 16-unit glyphs: the task panel's, the shared controls' and the pages'. */
 export function GlyphFrame({ className, children }: { className?: string; children: ReactNode }) {
   return (
     <svg

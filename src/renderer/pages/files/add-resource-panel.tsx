@@ -1,12 +1,17 @@
-import { useId, useState, type DragEvent } from 'react';
+import { useState, type DragEvent } from 'react';
 import type { AddResourceTask, ResourcePathInfo } from '../../../shared/files';
 import { normalizeDirUri } from '../../../shared/files';
 import { getBridge } from '../../frame/bridge-client';
+import { DialogActions } from '../../frame/controls/dialog-actions';
+import { IconButton } from '../../frame/controls/icon-button';
+import { SegmentedControl } from '../../frame/controls/segmented-control';
+import { TextField } from '../../frame/controls/text-field';
 import { formatBytes } from '../../frame/format-bytes';
 import { ErrorNotice } from '../../frame/notices/error-notice';
 import { errorMessageOf } from '../../frame/error-message';
 import { useTranslation } from '../../frame/i18n/use-translation';
-import { BackIcon, ChevronDownSmallIcon, DocumentIcon, FolderIcon, LinkIcon, UploadIcon } from './file-icons';
+import { ChevronDownIcon } from '../../frame/icons/status-icons';
+import { BackIcon, DocumentIcon, FolderIcon, LinkIcon, UploadIcon } from './file-icons';
 import { DEFAULT_TARGET_URI } from './file-tree';
 
 type AddMode = 'local' | 'remote';
@@ -33,7 +38,6 @@ export function AddResourcePanel({ defaultTarget, onBack, onSubmitted }: AddReso
   const [isSubmitting, setSubmitting] = useState(false);
   const [isDragOver, setDragOver] = useState(false);
   const [error, setError] = useState('');
-  const fieldId = useId();
 
   const choose = async () => {
     try {
@@ -103,35 +107,23 @@ export function AddResourcePanel({ defaultTarget, onBack, onSubmitted }: AddReso
   return (
     <section className="add-resource">
       <header className="add-resource__header">
-        <button
-          type="button"
-          className="icon-button icon-button--framed"
-          aria-label={t('common.cancel')}
-          title={t('common.cancel')}
-          onClick={onBack}
-        >
+        <IconButton label={t('common.cancel')} isFramed onClick={onBack}>
           <BackIcon />
-        </button>
+        </IconButton>
         <div>
           <h2 className="add-resource__title">{t('files.addResource')}</h2>
           <p className="add-resource__desc">{t('files.addResourceDesc')}</p>
         </div>
       </header>
       <div className="add-resource__body">
-        <div className="segmented segmented--wide" role="group">
-          {(['local', 'remote'] as const).map((value) => (
-            <button
-              key={value}
-              type="button"
-              className={value === mode ? 'segmented__item segmented__item--on' : 'segmented__item'}
-              aria-pressed={value === mode}
-              onClick={() => setMode(value)}
-            >
-              {value === 'local' ? <UploadIcon /> : <LinkIcon />}
-              {t(value === 'local' ? 'files.uploadFile' : 'files.remoteResource')}
-            </button>
-          ))}
-        </div>
+        <SegmentedControl<AddMode>
+          options={[
+            { value: 'local', label: t('files.uploadFile'), icon: <UploadIcon /> },
+            { value: 'remote', label: t('files.remoteResource'), icon: <LinkIcon /> },
+          ]}
+          value={mode}
+          onChange={setMode}
+        />
 
         {mode === 'local' ? (
           <>
@@ -167,41 +159,23 @@ export function AddResourcePanel({ defaultTarget, onBack, onSubmitted }: AddReso
             )}
           </>
         ) : (
-          <div className="field">
-            <label className="field__label" htmlFor={`${fieldId}-url`}>
-              {t('files.remoteResourceUrl')}
-            </label>
-            <input
-              id={`${fieldId}-url`}
-              className="input mono"
-              value={remoteUrl}
-              placeholder={REMOTE_URL_EXAMPLE}
-              spellCheck={false}
-              aria-describedby={`${fieldId}-url-hint`}
-              onChange={(event) => setRemoteUrl(event.target.value)}
-            />
-            <span id={`${fieldId}-url-hint`} className="field__hint">
-              {t('files.remoteResourceHint')}
-            </span>
-          </div>
+          <TextField
+            label={t('files.remoteResourceUrl')}
+            value={remoteUrl}
+            placeholder={REMOTE_URL_EXAMPLE}
+            hint={t('files.remoteResourceHint')}
+            isMono
+            onChange={setRemoteUrl}
+          />
         )}
 
-        <div className="field">
-          <label className="field__label" htmlFor={`${fieldId}-target`}>
-            {t('files.targetUri')}
-          </label>
-          <input
-            id={`${fieldId}-target`}
-            className="input mono"
-            value={target}
-            spellCheck={false}
-            aria-describedby={`${fieldId}-target-hint`}
-            onChange={(event) => setTarget(event.target.value)}
-          />
-          <span id={`${fieldId}-target-hint`} className="field__hint">
-            {t('files.targetUriHint')}
-          </span>
-        </div>
+        <TextField
+          label={t('files.targetUri')}
+          value={target}
+          hint={t('files.targetUriHint')}
+          isMono
+          onChange={setTarget}
+        />
 
         <button
           type="button"
@@ -209,7 +183,7 @@ export function AddResourcePanel({ defaultTarget, onBack, onSubmitted }: AddReso
           aria-expanded={isAdvancedShown}
           onClick={() => setAdvancedShown((shown) => !shown)}
         >
-          <ChevronDownSmallIcon />
+          <ChevronDownIcon />
           {t('files.advancedOptions')}
         </button>
         {isAdvancedShown && (
@@ -235,17 +209,13 @@ export function AddResourcePanel({ defaultTarget, onBack, onSubmitted }: AddReso
         {error && <ErrorNotice message={error} />}
       </div>
       <footer className="add-resource__footer">
-        <button type="button" className="button" onClick={onBack}>
-          {t('common.cancel')}
-        </button>
-        <button
-          type="button"
-          className="button button--primary"
-          disabled={!canSubmit}
-          onClick={() => void submit()}
-        >
-          {isSubmitting ? t('files.submitting') : t('files.startProcessing')}
-        </button>
+        <DialogActions
+          cancelLabel={t('common.cancel')}
+          onCancel={onBack}
+          confirmLabel={isSubmitting ? t('files.submitting') : t('files.startProcessing')}
+          isConfirmDisabled={!canSubmit}
+          onConfirm={() => void submit()}
+        />
       </footer>
     </section>
   );

@@ -1,5 +1,6 @@
 import { useStore } from 'zustand';
 import type { FileEntry } from '../../../shared/files';
+import { SegmentedControl } from '../../frame/controls/segmented-control';
 import { ErrorNotice } from '../../frame/notices/error-notice';
 import { MutedNote } from '../../frame/notices/muted-note';
 import { useTranslation } from '../../frame/i18n/use-translation';
@@ -63,19 +64,11 @@ export function FileDetailPane({ controller }: { controller: FilesPageController
             </div>
             {isFile && (
               <div className="files-detail__actions">
-                <div className="segmented" role="group">
-                  {PREVIEW_TABS.map(({ value, labelKey }) => (
-                    <button
-                      key={value}
-                      type="button"
-                      className={value === tab ? 'segmented__item segmented__item--on' : 'segmented__item'}
-                      aria-pressed={value === tab}
-                      onClick={() => controller.setTab(value)}
-                    >
-                      {t(labelKey)}
-                    </button>
-                  ))}
-                </div>
+                <SegmentedControl
+                  options={PREVIEW_TABS.map(({ value, labelKey }) => ({ value, label: t(labelKey) }))}
+                  value={tab}
+                  onChange={(value) => controller.setTab(value)}
+                />
                 <span className="files-detail__spacer" />
                 <button
                   type="button"

@@ -1,4 +1,6 @@
 import type { FileDetail } from '../../../shared/files';
+import { IconButton } from '../../frame/controls/icon-button';
+import { SegmentedControl } from '../../frame/controls/segmented-control';
 import { DashedNotice } from '../../frame/notices/dashed-notice';
 import { MutedNote } from '../../frame/notices/muted-note';
 import { useTranslation } from '../../frame/i18n/use-translation';
@@ -35,34 +37,17 @@ export function FileDetailView({
 
   if (detail.entry.isDir) {
     const summary = directorySummaryTab === 'overview' ? detail.overview : detail.abstract;
-    const copyLabel = t('common.copy');
     return (
       <div className="directory-summary">
         <div className="directory-summary__bar">
-          <div className="segmented" role="group">
-            {SUMMARY_TABS.map(({ value, labelKey }) => (
-              <button
-                key={value}
-                type="button"
-                className={
-                  value === directorySummaryTab ? 'segmented__item segmented__item--on' : 'segmented__item'
-                }
-                aria-pressed={value === directorySummaryTab}
-                onClick={() => onDirectorySummaryTabChange(value)}
-              >
-                {t(labelKey)}
-              </button>
-            ))}
-          </div>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={copyLabel}
-            title={copyLabel}
-            onClick={() => onCopy(summary, t('files.summaryCopied'))}
-          >
+          <SegmentedControl
+            options={SUMMARY_TABS.map(({ value, labelKey }) => ({ value, label: t(labelKey) }))}
+            value={directorySummaryTab}
+            onChange={onDirectorySummaryTabChange}
+          />
+          <IconButton label={t('common.copy')} onClick={() => onCopy(summary, t('files.summaryCopied'))}>
             <CopyIcon />
-          </button>
+          </IconButton>
         </div>
         {summary ? (
           <MarkdownPreview content={summary} />

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import type { FileDetail } from '../../../shared/files';
+import { DialogActions } from '../../frame/controls/dialog-actions';
 import { ModalDialog } from '../../frame/controls/modal-dialog';
 import { errorMessageOf } from '../../frame/error-message';
 import { ErrorNotice } from '../../frame/notices/error-notice';
@@ -42,19 +43,13 @@ export function FileEditorDialog({ detail, onClose, onSave }: FileEditorDialogPr
       initialFocusRef={textRef}
       className="modal--editor"
       footer={
-        <>
-          <button type="button" className="button" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="button button--primary"
-            disabled={isSaving}
-            onClick={() => void save()}
-          >
-            {isSaving ? t('common.saving') : t('common.save')}
-          </button>
-        </>
+        <DialogActions
+          cancelLabel={t('common.cancel')}
+          onCancel={onClose}
+          confirmLabel={isSaving ? t('common.saving') : t('common.save')}
+          isConfirmDisabled={isSaving}
+          onConfirm={() => void save()}
+        />
       }
     >
       <textarea

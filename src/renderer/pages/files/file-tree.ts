@@ -1,4 +1,12 @@
-import { DEFAULT_ROOT_URI, normalizeDirUri, type FileEntry, type FileTreeNode } from '../../../shared/files';
+import {
+  CODE_EXTENSIONS,
+  DEFAULT_ROOT_URI,
+  IMAGE_EXTENSIONS,
+  MARKDOWN_EXTENSIONS,
+  normalizeDirUri,
+  type FileEntry,
+  type FileTreeNode,
+} from '../../../shared/files';
 
 export const ROOT_URI = DEFAULT_ROOT_URI;
 export const DEFAULT_TARGET_URI = 'quarn://resources/';
@@ -147,35 +155,20 @@ export function flattenVisibleRows(nodes: readonly FileTreeNode[], expanded: Rea
 
 export type FileKind = 'markdown' | 'code' | 'image' | 'archive' | 'file';
 
-const KINDS_BY_EXTENSION: ReadonlyMap<string, FileKind> = new Map([
-  ...['md', 'markdown', 'mdx'].map((ext) => [ext, 'markdown'] as const),
-  ...[
-    'js',
-    'ts',
-    'jsx',
-    'tsx',
-    'json',
-    'yaml',
-    'yml',
-    'toml',
-    'html',
-    'css',
-    'rs',
-    'go',
-    'py',
-    'java',
-    'sh',
-    'sql',
-  ].map((ext) => [ext, 'code'] as const),
-  ...['jpg', 'jpeg', 'png', 'gif', 'webp', 'svg', 'ico', 'bmp', 'avif'].map((ext) => [ext, 'image'] as const),
-  ...['zip', 'gz', 'tgz', 'tar', 'pdf'].map((ext) => [ext, 'archive'] as const),
-]);
+/** The icons draw PDF files as archives. */
+const ARCHIVE_EXTENSIONS: ReadonlySet<string> = new Set(['zip', 'gz', 'tgz', 'tar', 'pdf']);
+const KIND_TABLES: ReadonlyArray<readonly [ReadonlySet<string>, FileKind]> = [
+  [MARKDOWN_EXTENSIONS, 'markdown'],
+  [CODE_EXTENSIONS, 'code'],
+  [IMAGE_EXTENSIONS, 'image'],
+  [ARCHIVE_EXTENSIONS, 'archive'],
+];
 
 /** The kind of a file by its name's extension, for its icon; a name without "." is looked up whole. */
 export function classifyFileName(name: string): FileKind {
   const lower = name.toLowerCase();
   const extension = lower.includes('.') ? lower.slice(lower.lastIndexOf('.') + 1) : lower;
-  return KINDS_BY_EXTENSION.get(extension) ?? 'file';
+  return KIND_TABLES.find(([extensions]) => extensions.has(extension))?.[1] ?? 'file';
 }
 
 /** Tested in order on the URI without its trailing "/" and the name, both lower-cased; the first match labels. */

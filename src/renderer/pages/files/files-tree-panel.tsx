@@ -1,4 +1,5 @@
 import { useStore } from 'zustand';
+import { IconButton } from '../../frame/controls/icon-button';
 import { MutedNote } from '../../frame/notices/muted-note';
 import { useTranslation } from '../../frame/i18n/use-translation';
 import { PlusIcon, SearchIcon } from './file-icons';
@@ -10,7 +11,6 @@ import { ResourceTree } from './resource-tree';
 export function FilesTreePanel({ controller }: { controller: FilesPageController }) {
   const { t } = useTranslation();
   const isRootListing = useStore(controller.store, (state) => state.listingDirs.has(ROOT_URI));
-  const addLabel = t('files.addResource');
   return (
     <aside className="files-tree-panel">
       <div className="files-tree-panel__bar">
@@ -26,15 +26,9 @@ export function FilesTreePanel({ controller }: { controller: FilesPageController
         >
           ↻
         </button>
-        <button
-          type="button"
-          className="icon-button icon-button--framed"
-          aria-label={addLabel}
-          title={addLabel}
-          onClick={() => controller.showAddPanel(true)}
-        >
+        <IconButton label={t('files.addResource')} isFramed onClick={() => controller.showAddPanel(true)}>
           <PlusIcon />
-        </button>
+        </IconButton>
       </div>
       {isRootListing && <MutedNote text={t('common.loading')} />}
       <ResourceTree controller={controller} label={t('nav.files')} />

@@ -1,8 +1,10 @@
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState } from 'react';
 import type { FileSearchItem } from '../../../shared/files';
 import { normalizeDirUri } from '../../../shared/files';
 import { getBridge } from '../../frame/bridge-client';
+import { DialogActions } from '../../frame/controls/dialog-actions';
 import { ModalDialog } from '../../frame/controls/modal-dialog';
+import { TextField } from '../../frame/controls/text-field';
 import { errorMessageOf } from '../../frame/error-message';
 import { useTranslation } from '../../frame/i18n/use-translation';
 import { DEFAULT_TARGET_URI } from './file-tree';
@@ -57,13 +59,6 @@ export function ResourceSearchDialog({
     }
   };
 
-  const onEnter = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      void search();
-    }
-  };
-
   const isSearching = searchesRunning > 0;
   return (
     <ModalDialog
@@ -74,42 +69,30 @@ export function ResourceSearchDialog({
       initialFocusRef={keywordRef}
       className="modal--wide"
       footer={
-        <>
-          <button type="button" className="button" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="button button--primary"
-            disabled={isSearching}
-            onClick={() => void search()}
-          >
-            {isSearching ? t('files.searching') : t('files.search')}
-          </button>
-        </>
+        <DialogActions
+          cancelLabel={t('common.cancel')}
+          onCancel={onClose}
+          confirmLabel={isSearching ? t('files.searching') : t('files.search')}
+          isConfirmDisabled={isSearching}
+          onConfirm={() => void search()}
+        />
       }
     >
-      <label className="field">
-        <span className="field__label">{t('files.searchKeyword')}</span>
-        <input
-          ref={keywordRef}
-          className="input"
-          value={keyword}
-          placeholder={t('files.searchPlaceholder')}
-          onChange={(event) => setKeyword(event.target.value)}
-          onKeyDown={onEnter}
-        />
-      </label>
-      <label className="field">
-        <span className="field__label">{t('files.searchScope')}</span>
-        <input
-          className="input mono"
-          value={scope}
-          spellCheck={false}
-          onChange={(event) => setScope(event.target.value)}
-          onKeyDown={onEnter}
-        />
-      </label>
+      <TextField
+        label={t('files.searchKeyword')}
+        value={keyword}
+        placeholder={t('files.searchPlaceholder')}
+        inputRef={keywordRef}
+        onChange={setKeyword}
+        onEnter={() => void search()}
+      />
+      <TextField
+        label={t('files.searchScope')}
+        value={scope}
+        isMono
+        onChange={setScope}
+        onEnter={() => void search()}
+      />
       <div className="search-dialog__results">
         {hasSearched || error ? (
           <SearchResultList

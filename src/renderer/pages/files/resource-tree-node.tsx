@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import type { FileTreeNode } from '../../../shared/files';
-import { SpinnerIcon } from '../../frame/icons/status-icons';
+import { ChevronDownIcon, SpinnerIcon } from '../../frame/icons/status-icons';
 import { useTranslation } from '../../frame/i18n/use-translation';
-import { ChevronDownSmallIcon, ChevronRightIcon } from './file-icons';
+import { ChevronRightIcon } from './file-icons';
 import { describeTreeNode } from './file-tree';
 import { ResourceNodeIcon } from './resource-node-icon';
 
@@ -62,7 +62,7 @@ export const ResourceTreeNode = memo(function ResourceTreeNode({
         }}
       >
         {node.isDir &&
-          (isListing ? <SpinnerIcon /> : isExpanded ? <ChevronDownSmallIcon /> : <ChevronRightIcon />)}
+          (isListing ? <SpinnerIcon /> : isExpanded ? <ChevronDownIcon /> : <ChevronRightIcon />)}
       </span>
       <ResourceNodeIcon node={node} isExpanded={isExpanded} />
       <span className="tree-row__name">{node.name}</span>
