@@ -102,7 +102,12 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+/** The page engine's scrolling, which jsdom lacks: the tree scrolls a revealed row to its middle. */
+const scrollTo = vi.fn<(options: ScrollToOptions) => void>();
+
 beforeEach(() => {
+  scrollTo.mockReset();
+  Object.defineProperty(HTMLElement.prototype, 'scrollTo', { value: scrollTo, configurable: true });
   useAppStore.setState(useAppStore.getInitialState(), true);
   useAppStore.setState({ locale: 'en' });
   clearFilePageCache();
@@ -115,6 +120,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo;
   removeFakeBridge();
   localStorage.clear();
   vi.restoreAllMocks();
@@ -244,6 +250,8 @@ describe('a link to an entry', () => {
       `detail ${target} force`,
     ]);
     expect(row('notes.md').getAttribute('aria-selected')).toBe('true');
+    // the third row, 30 px high, in the middle of a tree that has no height in jsdom
+    await waitFor(() => expect(scrollTo).toHaveBeenCalledWith({ top: 75, behavior: 'smooth' }));
   });
 
   it('is followed once per display, also when the profile arrives after it and the page resets', async () => {
