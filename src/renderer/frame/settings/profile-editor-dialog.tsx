@@ -26,7 +26,7 @@ import {
   withAuthMode,
   type AuthMode,
 } from './connection-profiles';
-import { LabeledTextInput } from './labeled-text-input';
+import { LabeledTextInput } from '../controls/labeled-text-input';
 import { OutcomeBox } from './outcome-box';
 import { TestAndSaveButtons } from './test-and-save-buttons';
 

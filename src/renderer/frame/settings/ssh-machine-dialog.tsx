@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { MachineConnectionResult, MachineProfile } from '../../../shared/machine-profile';
 import { ModalDialog } from '../controls/modal-dialog';
 import { useTranslation } from '../i18n/use-translation';
-import { LabeledTextInput } from './labeled-text-input';
+import { LabeledTextInput } from '../controls/labeled-text-input';
 import { isMachineDraftValid, sshDialogTitle } from './machine-profiles';
 import { OutcomeBox } from './outcome-box';
 import { TestAndSaveButtons } from './test-and-save-buttons';

@@ -5,7 +5,7 @@ import { getBridge } from '../../frame/bridge-client';
 import { DialogActions } from '../../frame/controls/dialog-actions';
 import { IconButton } from '../../frame/controls/icon-button';
 import { SegmentedControl } from '../../frame/controls/segmented-control';
-import { TextField } from '../../frame/controls/text-field';
+import { LabeledTextInput } from '../../frame/controls/labeled-text-input';
 import { formatBytes } from '../../frame/format-bytes';
 import { ErrorNotice } from '../../frame/notices/error-notice';
 import { errorMessageOf } from '../../frame/error-message';
@@ -159,21 +159,21 @@ export function AddResourcePanel({ defaultTarget, onBack, onSubmitted }: AddReso
             )}
           </>
         ) : (
-          <TextField
+          <LabeledTextInput
             label={t('files.remoteResourceUrl')}
             value={remoteUrl}
             placeholder={REMOTE_URL_EXAMPLE}
             hint={t('files.remoteResourceHint')}
-            isMono
+            mono
             onChange={setRemoteUrl}
           />
         )}
 
-        <TextField
+        <LabeledTextInput
           label={t('files.targetUri')}
           value={target}
           hint={t('files.targetUriHint')}
-          isMono
+          mono
           onChange={setTarget}
         />
 

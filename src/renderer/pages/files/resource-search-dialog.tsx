@@ -4,7 +4,7 @@ import { normalizeDirUri } from '../../../shared/files';
 import { getBridge } from '../../frame/bridge-client';
 import { DialogActions } from '../../frame/controls/dialog-actions';
 import { ModalDialog } from '../../frame/controls/modal-dialog';
-import { TextField } from '../../frame/controls/text-field';
+import { LabeledTextInput } from '../../frame/controls/labeled-text-input';
 import { errorMessageOf } from '../../frame/error-message';
 import { useTranslation } from '../../frame/i18n/use-translation';
 import { DEFAULT_TARGET_URI } from './file-tree';
@@ -78,7 +78,7 @@ export function ResourceSearchDialog({
         />
       }
     >
-      <TextField
+      <LabeledTextInput
         label={t('files.searchKeyword')}
         value={keyword}
         placeholder={t('files.searchPlaceholder')}
@@ -86,10 +86,10 @@ export function ResourceSearchDialog({
         onChange={setKeyword}
         onEnter={() => void search()}
       />
-      <TextField
+      <LabeledTextInput
         label={t('files.searchScope')}
         value={scope}
-        isMono
+        mono
         onChange={setScope}
         onEnter={() => void search()}
       />

@@ -1,30 +1,36 @@
 import { useId, type Ref } from 'react';
 
-export interface TextFieldProps {
+export interface LabeledTextInputProps {
   label: string;
   value: string;
   onChange(value: string): void;
-  /** A line under the input, read out with it. */
-  hint?: string;
   placeholder?: string;
-  /** URIs, paths and addresses: monospace, no spell checking. */
-  isMono?: boolean;
+  /** A fixed-width font, for hosts, URLs, URIs, keys and ids. */
+  mono?: boolean;
+  /** A key: shown as dots. */
+  masked?: boolean;
+  /** A line of help under the input, read out with it. */
+  hint?: string;
   /** Enter in the input runs this instead of anything else. */
   onEnter?(): void;
   inputRef?: Ref<HTMLInputElement>;
 }
 
-/** A labelled one-line input with an optional hint. */
-export function TextField({
+/**
+ * A label above a full-width input; every edit hands over the whole text. Nothing typed here is
+ * offered to the browser's own form memory or spelling service: these fields hold hosts and keys.
+ */
+export function LabeledTextInput({
   label,
   value,
   onChange,
+  placeholder = '',
+  mono = false,
+  masked = false,
   hint,
-  placeholder,
-  isMono,
   onEnter,
   inputRef,
-}: TextFieldProps) {
+}: LabeledTextInputProps) {
   const id = useId();
   return (
     <div className="field">
@@ -34,10 +40,14 @@ export function TextField({
       <input
         ref={inputRef}
         id={id}
-        className={isMono ? 'input mono' : 'input'}
+        className={mono ? 'input mono' : 'input'}
+        type={masked ? 'password' : 'text'}
         value={value}
         placeholder={placeholder}
-        spellCheck={isMono ? false : undefined}
+        autoComplete="off"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
         aria-describedby={hint ? `${id}-hint` : undefined}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={(event) => {
