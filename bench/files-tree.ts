@@ -3,7 +3,8 @@
 // detail of a file shows, and a forced refresh of the first folder (500 entries in the large tree).
 // Prints as its last line: files-tree: <worst>x (display <r>x, select <r>x, refresh <r>x)
 import type { FileTreeNode } from '../src/shared/files';
-import { median, ratioLine, startPageBench, timeInPage, type PageBench } from './page-bench';
+import { median } from './bench-figures';
+import { ratioLine, startPageBench, timeInPage, type PageBench } from './page-bench';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /** Clicks and refreshes take a few milliseconds each: many of them make a steady median. */

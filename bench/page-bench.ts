@@ -135,14 +135,6 @@ export function timeInPage<Arg>(
   );
 }
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
 /** The benchmark's last line: `<name>: <worst>x (<part> <ratio>x, ...)`. */
 export function ratioLine(name: string, ratios: Record<string, number>): string {
   const worst = Math.max(...Object.values(ratios));
