@@ -122,11 +122,11 @@ function codexMessageText(text: string, role: string | null): string {
   return cleanCodexDisplayText(text, role);
 }
 
+/** Joined without copying the texts, which are often long and already held. */
 export function codexToolContent(input: string, output: string): string {
-  const parts: string[] = [];
-  if (input) parts.push(`Input:\n${input}`);
-  if (output) parts.push(`Output:\n${output}`);
-  return parts.join('\n\n');
+  if (input && output) return 'Input:\n' + input + '\n\nOutput:\n' + output;
+  if (input) return 'Input:\n' + input;
+  return output ? 'Output:\n' + output : '';
 }
 
 export interface CodexToolPayload {

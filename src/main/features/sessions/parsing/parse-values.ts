@@ -74,6 +74,7 @@ function pushReversed(stack: unknown[], items: readonly unknown[]): void {
 }
 
 function joinParts(parts: string[]): string {
+  if (parts.length === 1) return parts[0] as string; // the usual single block, kept as it is
   return parts.filter((part) => part !== '').join('\n');
 }
 
