@@ -3,10 +3,11 @@
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { appWindowFlags, isRunningAsRoot } from '../src/main/platform/shell/chromium-flags';
-import { findChromium } from '../src/main/platform/shell/find-chromium';
+import { findChromium, findChromiumCommand } from '../src/main/platform/shell/find-chromium';
 
 const profileDir = process.argv[2] as string;
-const executablePath = findChromium();
+// the browser as a user starts it, or ("binary") the binary behind its launcher script, as the app does
+const executablePath = process.argv[3] === 'binary' ? findChromium() : findChromiumCommand();
 const flags = appWindowFlags(1000, 650, isRunningAsRoot());
 const child = spawn(executablePath, [`--user-data-dir=${profileDir}`, '--remote-debugging-pipe', ...flags], {
   stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
@@ -44,9 +45,18 @@ const targetId =
   targetInfos.find((info: Loose) => info.type === 'page')?.targetId ?? (await created).targetInfo.targetId;
 const { sessionId } = await send('Target.attachToTarget', { targetId, flatten: true });
 await send('Page.enable', {}, sessionId);
-const loaded = once(sessionId, 'Page.loadEventFired');
-await send('Page.navigate', { url: 'data:text/html,<title>empty</title>' }, sessionId);
-await loaded;
+await send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId);
+// the load of this navigation, never that of the blank page the window opened with
+const loads: string[] = [];
+let loadOf: (loaderId: string) => void = () => undefined;
+listeners.set(`${sessionId} Page.lifecycleEvent`, ({ name, loaderId }: Loose) => {
+  if (name !== 'load') return;
+  loads.push(loaderId);
+  loadOf(loaderId);
+});
+const { loaderId } = await send('Page.navigate', { url: 'data:text/html,<title>empty</title>' }, sessionId);
+if (!loads.includes(loaderId))
+  await new Promise<void>((resolve) => (loadOf = (id) => id === loaderId && resolve()));
 process.stdout.write(`loaded-ms ${performance.now().toFixed(1)}\n`);
 await send('Browser.close');
 child.on('exit', () => process.exit(0));

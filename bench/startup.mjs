@@ -1,5 +1,7 @@
-// Start-up of the app against the floor of this browser, measured in the same run.
-// Prints as its last line: startup: <ratio>x (app <ms> ms, bare <ms> ms)
+// Start-up of the app against the floor of this browser, measured in the same run: the app until its
+// window is usable (its first request answered and its page painted), the bare browser as a user starts
+// it until its own empty page has loaded, and beside it the bare binary behind a launcher script.
+// Prints as its last line: startup: <ratio>x (app <ms> ms, bare <ms> ms; ...)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -77,10 +79,10 @@ function findBrowser() {
 }
 
 /** Runs one launch and reads the figure the process printed. */
-function measure(script, marker) {
+function measure(script, marker, ...args) {
   const home = script.includes('bare') ? bareHome : appHome;
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [script, join(home, 'bare-profile')], {
+    const child = spawn(process.execPath, [script, join(home, 'bare-profile'), ...args], {
       env: homeEnv(home),
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -102,21 +104,25 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
+const APP = ['dist/bench/app/startup-app.js', 'usable-ms'];
+const BARE = ['dist/bench/bare/bare-chromium.js', 'loaded-ms'];
 const app = [];
 const bare = [];
-await measure('dist/bench/app/startup-app.js', 'first-answer-ms');
-await measure('dist/bench/bare/bare-chromium.js', 'loaded-ms');
+const binary = [];
+await measure(...APP);
+await measure(...BARE);
+await measure(...BARE, 'binary');
 for (let run = 0; run < RUNS; run += 1) {
-  app.push(await measure('dist/bench/app/startup-app.js', 'first-answer-ms'));
-  bare.push(await measure('dist/bench/bare/bare-chromium.js', 'loaded-ms'));
+  app.push(await measure(...APP));
+  bare.push(await measure(...BARE));
+  binary.push(await measure(...BARE, 'binary'));
 }
 rmSync(appHome, { recursive: true, force: true });
 rmSync(bareHome, { recursive: true, force: true });
-const appMs = median(app);
-const bareMs = median(bare);
+const [appMs, bareMs, binaryMs] = [app, bare, binary].map(median);
+const runs = (values) => values.map(Math.round).join(', ');
+console.log(`app runs: ${runs(app)} ms; bare runs: ${runs(bare)} ms; bare binary runs: ${runs(binary)} ms`);
 console.log(
-  `app runs: ${app.map(Math.round).join(', ')} ms; bare runs: ${bare.map(Math.round).join(', ')} ms`,
-);
-console.log(
-  `startup: ${(appMs / bareMs).toFixed(2)}x (app ${Math.round(appMs)} ms, bare ${Math.round(bareMs)} ms)`,
+  `startup: ${(appMs / bareMs).toFixed(2)}x (app ${Math.round(appMs)} ms, bare ${Math.round(bareMs)} ms; ` +
+    `${(appMs / binaryMs).toFixed(2)}x against the bare binary, ${Math.round(binaryMs)} ms)`,
 );

@@ -1,3 +1,5 @@
+import { statfsSync } from 'node:fs';
+
 /** The window class, so taskbars group the app on its own and not with the user's browser. */
 export const APP_WINDOW_CLASS = 'lorvex-helper';
 
@@ -18,7 +20,22 @@ export function appWindowFlags(width: number, height: number, isRoot: boolean): 
     '--webrtc-ip-handling-policy=disable_non_proxied_udp',
     // Chromium refuses to start as root with its sandbox; --test-type drops the warning bar about it.
     ...(isRoot ? ['--no-sandbox', '--test-type'] : []),
+    ...sharedMemoryFlags(),
   ];
+}
+
+// Below this much free shared memory the browser crashes making its shared images (as Debian's
+// launcher script knows, which then has it use the temporary folder instead).
+const MIN_SHARED_MEMORY_BYTES = 4_080_218_931;
+
+function sharedMemoryFlags(): string[] {
+  if (process.platform !== 'linux') return [];
+  try {
+    const { bavail, bsize } = statfsSync('/dev/shm');
+    return bavail * bsize < MIN_SHARED_MEMORY_BYTES ? ['--disable-dev-shm-usage'] : [];
+  } catch {
+    return ['--disable-dev-shm-usage']; // no /dev/shm at all
+  }
 }
 
 export function isRunningAsRoot(): boolean {

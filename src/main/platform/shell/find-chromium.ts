@@ -1,4 +1,4 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, closeSync, constants, openSync, readSync, realpathSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { AppError } from '../../../shared/app-error';
 
@@ -46,8 +46,11 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** `CHROME_PATH` when set, else the first browser on PATH, else the usual install locations. */
-export function findChromium(
+/**
+ * The browser a user would start: `CHROME_PATH` when set, else the first browser on PATH, else the usual
+ * install locations.
+ */
+export function findChromiumCommand(
   env: NodeJS.ProcessEnv = process.env,
   platform: NodeJS.Platform = process.platform,
 ): string {
@@ -71,4 +74,45 @@ export function findChromium(
   throw new AppError(
     'Chromium was not found: install it (on Debian: apt-get install chromium) or set CHROME_PATH to the browser.',
   );
+}
+
+// Launcher scripts that Linux distributions put in front of the browser, and the binary each starts.
+const LAUNCHER_SCRIPTS: Readonly<Record<string, string>> = {
+  '/usr/bin/chromium': '/usr/lib/chromium/chromium',
+  '/usr/bin/chromium-browser': '/usr/lib/chromium-browser/chromium-browser',
+};
+
+function isScript(path: string): boolean {
+  try {
+    const fd = openSync(path, 'r');
+    try {
+      const start = Buffer.alloc(2);
+      return readSync(fd, start, 0, 2, 0) === 2 && start.toString('latin1') === '#!';
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    return false; // unreadable: start it as it is
+  }
+}
+
+/**
+ * The browser to start: the one found, or the binary behind a distribution's launcher script, which
+ * costs a shell and its settings files at every start (the one flag of those the app needs is in
+ * `appWindowFlags`). A browser named by `CHROME_PATH` is started as it is.
+ */
+export function findChromium(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  const command = findChromiumCommand(env, platform);
+  if (env.CHROME_PATH?.trim() || platform !== 'linux') return command;
+  let real = command;
+  try {
+    real = realpathSync(command);
+  } catch {
+    return command;
+  }
+  const binary = LAUNCHER_SCRIPTS[real];
+  return binary && isScript(real) && isExecutable(binary) ? binary : command;
 }

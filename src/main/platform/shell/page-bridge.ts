@@ -75,6 +75,8 @@ export function readBridgeMessage(text: string): BridgeMessage | null {
 export class PageBridge {
   private readonly config: BridgeScriptConfig;
   private requestHandler: RequestHandler | null = null;
+  /** Requests that came before the application could answer: answered in order once it can. */
+  private held: Array<{ name: string; payload: unknown; contextId: number; id: number }> = [];
 
   constructor(
     private readonly page: CdpSession,
@@ -115,6 +117,8 @@ export class PageBridge {
 
   handleRequests(handler: RequestHandler): void {
     this.requestHandler = handler;
+    for (const request of this.held.splice(0))
+      this.answer(handler, request.name, request.payload, request.contextId, request.id);
   }
 
   push(channel: string, value: unknown): void {
@@ -151,12 +155,23 @@ export class PageBridge {
     }
     const handler = this.requestHandler;
     if (!handler) {
-      this.reply(contextId, message.id, false, { message: 'Lorvex Helper is still starting.' });
+      // the page may ask while the modules are still being built
+      this.held.push({ name: message.name, payload: message.payload, contextId, id: message.id });
       return;
     }
-    handler(message.name, message.payload).then(
-      (value) => this.reply(contextId, message.id, true, value),
-      (error: unknown) => this.reply(contextId, message.id, false, toBridgeFailure(error)),
+    this.answer(handler, message.name, message.payload, contextId, message.id);
+  }
+
+  private answer(
+    handler: RequestHandler,
+    name: string,
+    payload: unknown,
+    contextId: number,
+    id: number,
+  ): void {
+    handler(name, payload).then(
+      (value) => this.reply(contextId, id, true, value),
+      (error: unknown) => this.reply(contextId, id, false, toBridgeFailure(error)),
     );
   }
 
