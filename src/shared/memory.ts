@@ -5,6 +5,9 @@ export type MemoryAgentId = 'claude-code' | 'codex' | 'solva';
 
 export const MEMORY_AGENT_IDS: readonly MemoryAgentId[] = ['claude-code', 'codex', 'solva'];
 
+/** The largest content read from one file; a larger file is listed cut, with a note appended. */
+export const MAX_MEMORY_FILE_BYTES = 524288;
+
 /** A global rule, a project rule, or memory the agent writes itself. */
 export type MemoryScope = 'global' | 'project' | 'auto';
 

@@ -3,8 +3,6 @@ import { LOCAL_MACHINE_ID } from '../../../shared/machine-profile';
 import type { MemoryAgentId, MemoryScope } from '../../../shared/memory';
 import type { MachineSide } from '../machines/machines.service';
 
-/** The largest content read from one file. */
-export const MAX_MEMORY_FILE_BYTES = 524288;
 export const TRUNCATED_NOTE = '\n\n[内容超过 512KB，已截断预览]';
 
 /** The Solva memory roots under the home folder, in listing order. */

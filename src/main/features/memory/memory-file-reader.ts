@@ -1,8 +1,12 @@
 import { AppError } from '../../../shared/app-error';
 import { isRecord } from '../../../shared/input-values';
-import type { LocalMemoryDefinition, LocalMemoryFile } from '../../../shared/memory';
 import type { MachineFiles, MachineFileStat } from '../machines/machines.service';
-import { MAX_MEMORY_FILE_BYTES, TRUNCATED_NOTE, createLocalMemoryFileId } from './memory-catalogue';
+import {
+  MAX_MEMORY_FILE_BYTES,
+  type LocalMemoryDefinition,
+  type LocalMemoryFile,
+} from '../../../shared/memory';
+import { TRUNCATED_NOTE, createLocalMemoryFileId } from './memory-catalogue';
 import type { MemoryRemoteRuns } from './memory-discovery';
 import { memoryReadProgram } from './memory-programs';
 
