@@ -1,6 +1,7 @@
-import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useId, useRef, type ReactNode, type RefObject } from 'react';
 import { CloseIcon } from '../icons/status-icons';
 import { IconButton } from './icon-button';
+import { useHeldFocus } from './held-focus';
 
 export interface ModalDialogProps {
   title: string;
@@ -16,16 +17,6 @@ export interface ModalDialogProps {
   initialFocusRef?: RefObject<HTMLElement | null>;
   /** A size modifier of the dialog box (`modal--wide`). */
   className?: string;
-}
-
-const FOCUSABLE =
-  'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
-
-/** Open dialogs, newest last: only the newest holds the focus. */
-const openDialogs: HTMLElement[] = [];
-
-function focusableIn(container: HTMLElement): HTMLElement[] {
-  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)];
 }
 
 /**
@@ -45,45 +36,7 @@ export function ModalDialog({
 }: ModalDialogProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
-
-  useEffect(() => {
-    const dialog = dialogRef.current;
-    if (!dialog) return undefined;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    openDialogs.push(dialog);
-    (initialFocusRef?.current ?? focusableIn(dialog)[0] ?? dialog).focus();
-
-    const isNewest = () => openDialogs[openDialogs.length - 1] === dialog;
-    const keepFocus = (event: FocusEvent) => {
-      if (isNewest() && event.target instanceof Node && !dialog.contains(event.target)) {
-        (focusableIn(dialog)[0] ?? dialog).focus();
-      }
-    };
-    document.addEventListener('focusin', keepFocus);
-    return () => {
-      document.removeEventListener('focusin', keepFocus);
-      openDialogs.splice(openDialogs.indexOf(dialog), 1);
-      if (opener?.isConnected) opener.focus();
-    };
-    // Focus is placed once, when the dialog opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // Tab and Shift+Tab go round the dialog's own controls.
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Tab' || !dialogRef.current) return;
-    const controls = focusableIn(dialogRef.current);
-    const first = controls[0];
-    const last = controls[controls.length - 1];
-    if (!first || !last) return;
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
+  const onKeyDown = useHeldFocus(dialogRef, initialFocusRef);
 
   return (
     <div className="modal-backdrop">

@@ -11,7 +11,7 @@ import { ErrorNotice } from '../../frame/notices/error-notice';
 import { errorMessageOf } from '../../frame/error-message';
 import { useTranslation } from '../../frame/i18n/use-translation';
 import { ChevronDownIcon } from '../../frame/icons/status-icons';
-import { BackIcon, DocumentIcon, FolderIcon, LinkIcon, UploadIcon } from './file-icons';
+import { BackIcon, DocumentIcon, FolderIcon, LinkIcon, UploadIcon } from '../../frame/icons/file-icons';
 import { DEFAULT_TARGET_URI } from './file-tree';
 
 type AddMode = 'local' | 'remote';

@@ -5,7 +5,7 @@ import { DashedNotice } from '../../frame/notices/dashed-notice';
 import { MutedNote } from '../../frame/notices/muted-note';
 import { useTranslation } from '../../frame/i18n/use-translation';
 import { formatJsonText, isJsonNode, isMarkdownNode } from './file-detail-kind';
-import { CopyIcon } from './file-icons';
+import { CopyIcon } from '../../frame/icons/file-icons';
 import type { DirectorySummaryTab, PreviewTab } from './file-page-cache';
 import { MarkdownPreview } from './markdown-preview';
 import { PlainTextView } from './plain-text-view';

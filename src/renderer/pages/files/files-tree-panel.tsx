@@ -2,7 +2,7 @@ import { useStore } from 'zustand';
 import { IconButton } from '../../frame/controls/icon-button';
 import { MutedNote } from '../../frame/notices/muted-note';
 import { useTranslation } from '../../frame/i18n/use-translation';
-import { PlusIcon, SearchIcon } from './file-icons';
+import { PlusIcon, SearchIcon } from '../../frame/icons/file-icons';
 import { ROOT_URI } from './file-tree';
 import type { FilesPageController } from './files-page-controller';
 import { ResourceTree } from './resource-tree';

@@ -1,6 +1,13 @@
 import type { FileTreeNode } from '../../../shared/files';
 import { classifyFileName, type FileKind } from './file-tree';
-import { ArchiveIcon, CodeIcon, DocumentIcon, FolderIcon, FolderOpenIcon, ImageIcon } from './file-icons';
+import {
+  ArchiveIcon,
+  CodeIcon,
+  DocumentIcon,
+  FolderIcon,
+  FolderOpenIcon,
+  ImageIcon,
+} from '../../frame/icons/file-icons';
 
 /** The icon of a file by its kind; markdown and unknown files share the document icon. */
 export function FileKindIcon({ kind }: { kind: FileKind }) {

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import type { FileTreeNode } from '../../../shared/files';
 import { ChevronDownIcon, SpinnerIcon } from '../../frame/icons/status-icons';
 import { useTranslation } from '../../frame/i18n/use-translation';
-import { ChevronRightIcon } from './file-icons';
+import { ChevronRightIcon } from '../../frame/icons/file-icons';
 import { describeTreeNode } from './file-tree';
 import { ResourceNodeIcon } from './resource-node-icon';
 

@@ -1,6 +1,6 @@
-import { GlyphFrame } from '../../frame/icons/status-icons';
+import { GlyphFrame } from './status-icons';
 
-/** The Files page's line icons, in the text colour of where they sit. */
+/** The line icons of files and folders (and their actions), in the text colour of where they sit. */
 export function FolderIcon() {
   return (
     <GlyphFrame className="file-icon file-icon--folder">
