@@ -2,20 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResourceTaskStatus } from '../../../shared/resource-task-status';
 import { installFakeBridge, removeFakeBridge } from '../../test-support/fake-bridge';
 import { syncTask } from '../../test-support/sync-task-fixture';
+import { taskStatus } from '../../test-support/task-status-fixture';
 import { useAppStore } from '../store/app-store';
 import { TaskPoller } from './task-poller';
-
-function taskStatus(status: string, errorMessage: string | null = null): ResourceTaskStatus {
-  return {
-    taskId: 'server-1',
-    taskType: 'x',
-    status,
-    rootUri: null,
-    errorMessage,
-    result: null,
-    updatedAt: 0,
-  };
-}
 
 describe('TaskPoller', () => {
   let poller: TaskPoller;

@@ -1,17 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResourceTaskStatus } from '../../../shared/resource-task-status';
 import { installFakeBridge, removeFakeBridge } from '../../test-support/fake-bridge';
+import { taskStatus } from '../../test-support/task-status-fixture';
 import { waitForServerTask } from './wait-for-server-task';
-
-const status = (word: string, errorMessage: string | null = null): ResourceTaskStatus => ({
-  taskId: 't1',
-  taskType: 'memory',
-  status: word,
-  rootUri: null,
-  errorMessage,
-  result: null,
-  updatedAt: 0,
-});
 
 describe('waitForServerTask', () => {
   let answers: Array<() => Promise<ResourceTaskStatus>>;
@@ -24,7 +15,7 @@ describe('waitForServerTask', () => {
     installFakeBridge({
       getTaskStatus: () => {
         askedAt.push(Date.now() - start);
-        return (answers.shift() ?? (async () => status('running')))();
+        return (answers.shift() ?? (async () => taskStatus('running')))();
       },
     });
   });
@@ -46,9 +37,9 @@ describe('waitForServerTask', () => {
 
   it('asks every 3 seconds, reports progress and resolves once the task is done in any case', async () => {
     answers = [
-      async () => status('pending'),
-      async () => status('Processing'),
-      async () => status('SUCCEEDED'),
+      async () => taskStatus('pending'),
+      async () => taskStatus('Processing'),
+      async () => taskStatus('SUCCEEDED'),
     ];
     const { progress, outcome, done } = startWait();
     await vi.advanceTimersByTimeAsync(2999);
@@ -61,8 +52,8 @@ describe('waitForServerTask', () => {
   });
 
   it.each([
-    ['its error message', status('failed', 'model unavailable'), 'model unavailable'],
-    ['the status without one', status('Canceled'), 'Lorvex memory analysis failed: Canceled'],
+    ['its error message', taskStatus('failed', 'model unavailable'), 'model unavailable'],
+    ['the status without one', taskStatus('Canceled'), 'Lorvex memory analysis failed: Canceled'],
   ])('rejects a failed task with %s', async (_case, answer, message) => {
     answers = [async () => answer];
     const { outcome, done } = startWait();
