@@ -22,7 +22,7 @@ function renderPage(hash: string) {
   );
 }
 
-/** The page's title, or for the pages without one (Files, Settings), the name of their tree or tab bar. */
+/** The page's title, or for the pages without one (Files, Settings, Memory), the name of their tree or tab bar. */
 const heading = () =>
   screen.queryByRole('heading', { level: 1 })?.textContent ??
   screen.queryByRole('tree')?.getAttribute('aria-label') ??

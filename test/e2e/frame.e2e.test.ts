@@ -42,7 +42,7 @@ function frameView(page: Page) {
     lang: document.documentElement.lang,
     rail: [...document.querySelectorAll('nav a')].map((link) => link.textContent),
     current: [...document.querySelectorAll('nav a[aria-current="page"]')].map((link) => link.textContent),
-    // The Files and Settings pages have no title: the name of their tree or tab bar says which page shows.
+    // The Files, Settings and Memory pages have no title: the name of their tree or tab bar says which page shows.
     heading:
       document.querySelector('main h1')?.textContent ??
       document.querySelector('main [role="tree"]')?.getAttribute('aria-label') ??

@@ -87,6 +87,9 @@ export function groupMemoryFiles(files: readonly LocalMemoryFile[], locale?: str
   );
 }
 
+export const findMemoryGroup = (groups: readonly MemoryGroup[], key: string) =>
+  groups.find((group) => group.key === key);
+
 export const filesOfAgent = (files: readonly LocalMemoryFile[], agentId: MemoryAgentId) =>
   files.filter((file) => file.agentId === agentId);
 
@@ -154,4 +157,17 @@ export function isShortcutSection(section: MemorySection): boolean {
     only !== undefined &&
     existingFiles(only.files).length === 1
   );
+}
+
+/**
+ * The number a local tab shows once the list is known: Claude Code its existing files, Codex its
+ * existing auto memory (not its AGENTS.md), Solva its existing memory and rule files.
+ */
+export function memoryTabCount(files: readonly LocalMemoryFile[], agentId: MemoryAgentId): number {
+  return existingFiles(filesOfAgent(files, agentId)).filter(
+    (file) =>
+      agentId === 'claude-code' ||
+      file.source === 'auto' ||
+      (agentId === 'solva' && file.source === 'user-rule'),
+  ).length;
 }

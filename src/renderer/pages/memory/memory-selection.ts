@@ -1,5 +1,5 @@
 import type { LocalMemoryFile, MemoryAgentId } from '../../../shared/memory';
-import { existingFiles, type MemoryGroup } from './memory-groups';
+import { existingFiles, findMemoryGroup, type MemoryGroup } from './memory-groups';
 
 /** memory_summary.md, else MEMORY.md, else the first existing file; "" when none exists. */
 export function pickDefaultFile(files: readonly LocalMemoryFile[]): string {
@@ -35,7 +35,7 @@ export function resolveSelection(
   fileId: string,
 ): MemorySelection {
   const group =
-    groups.find((candidate) => candidate.key === groupKey) ??
+    findMemoryGroup(groups, groupKey) ??
     (fileId ? findGroupOfFile(groups, fileId) : undefined) ??
     pickDefaultGroup(groups, agentId);
   if (!group) return { groupKey: '', fileId: '' };
