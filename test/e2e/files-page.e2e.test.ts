@@ -4,16 +4,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LorvexConfigStore } from '../../src/main/platform/lorvex/lorvex-config.store';
 import type { OpenDialogResult } from '../../src/main/platform/shell/shell-types';
-import {
-  makeTestFolders,
-  REPO_ROOT,
-  startTestApp,
-  type TestApp,
-  type TestFolders,
-} from '../support/app-harness';
+import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
 import { LorvexTestServer, reply } from '../support/lorvex-server';
+import { screenshotFolder, shootAtEachSize } from '../support/screenshots';
 
-const SHOTS = join(REPO_ROOT, 'test-results', 'files-page');
+const SHOTS = screenshotFolder('files-page');
 const LOCALE_KEY = 'lorvex-helper.locale';
 const THEME_KEY = 'lorvex-helper.theme';
 const ONBOARDING_KEY = 'lorvex-helper.onboarding.completed';
@@ -377,18 +372,7 @@ describe('the Files page in the real app', () => {
   });
 
   describe('its look', () => {
-    const SIZES = [
-      [1000, 650],
-      [900, 560],
-    ] as const;
-
-    const shoot = async (page: Page, name: string) => {
-      for (const [width, height] of SIZES) {
-        await page.setViewportSize({ width, height });
-        await page.waitForTimeout(150);
-        await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) });
-      }
-    };
+    const shoot = (page: Page, name: string) => shootAtEachSize(page, SHOTS, name, 150);
 
     it('is finished in both languages and themes at both window sizes, with every dialog', async () => {
       const { page } = app;

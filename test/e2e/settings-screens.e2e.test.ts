@@ -8,7 +8,6 @@ import { DEFAULT_MANAGED_PROFILE } from '../../src/shared/lorvex-config';
 import {
   holdAnswers,
   makeTestFolders,
-  REPO_ROOT,
   startTestApp,
   type TestApp,
   type TestFolders,
@@ -20,16 +19,11 @@ import {
   selfHostedProfile,
   type SettingsView,
 } from '../support/settings-page';
+import { SCREEN_LOOKS, screenshotFolder, shootAtEachSize } from '../support/screenshots';
 
-const SHOTS = join(REPO_ROOT, 'test-results', 'settings');
-const SIZES = [
-  [1000, 650],
-  [900, 560],
-] as const;
+const SHOTS = screenshotFolder('settings');
 const TABS = ['general', 'remote', 'config', 'agents'] as const;
-const VIEWS = (['zh', 'en'] as const).flatMap((locale) =>
-  (['light', 'dark'] as const).map((theme) => ({ locale, theme })),
-);
+const VIEWS = SCREEN_LOOKS;
 
 const LONG = 'Quarterly research workspace for the platform reliability group (staging mirror)';
 
@@ -67,12 +61,7 @@ const MACHINES = Array.from({ length: 11 }, (_, index) =>
   }),
 );
 
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) });
-  }
-}
+const shoot = (page: Page, name: string) => shootAtEachSize(page, SHOTS, name);
 
 const viewName = ({ locale, theme }: SettingsView) => `${locale}-${theme}`;
 

@@ -123,6 +123,9 @@ export const LORVEX_ROUTES: readonly LorvexRoute[] = [
 const ROOT_URI = 'quarn://';
 const DEFAULT_MOD_TIME = '2026-01-01T00:00:00Z';
 
+/** An entry's own name, as the server lists it beside the URI. */
+const nameOf = (uri: string) => uri.replace(/\/$/, '').split('/').pop() ?? uri;
+
 /**
  * The files of the server's virtual tree, by URI (folders end with "/"), which the tree, stat, read and
  * write routes serve. A URI it does not hold is answered as an empty folder, an entry of the kind its
@@ -155,7 +158,7 @@ export class ResourceFiles {
       if (slash >= 0) folders.add(`${dirUri}${rest.slice(0, slash + 1)}`);
       else entries.push(this.entryOf(uri, file));
     }
-    return [...[...folders].map((uri) => ({ uri, isDir: true })), ...entries];
+    return [...[...folders].map((uri) => ({ uri, name: nameOf(uri), isDir: true })), ...entries];
   }
 
   stat(uri: string): Record<string, unknown> {
@@ -165,7 +168,13 @@ export class ResourceFiles {
   }
 
   private entryOf(uri: string, file: { content: string; modTime: string }): Record<string, unknown> {
-    return { uri, isDir: false, size: Buffer.byteLength(file.content), mod_time: file.modTime };
+    return {
+      uri,
+      name: nameOf(uri),
+      isDir: false,
+      size: Buffer.byteLength(file.content),
+      mod_time: file.modTime,
+    };
   }
 }
 
