@@ -8,24 +8,39 @@ export interface SshRunCounter {
   realSsh: string;
   /** Runs since the start or the last `reset`. */
   runs(): number;
+  /** The argument lists of those runs, in order. */
+  argv(): string[][];
   reset(): void;
   /** Puts PATH back and removes the counting `ssh`. */
   stop(): void;
 }
 
-/** Puts an `ssh` ahead of the real one on PATH that counts its runs and hands each to the real client. */
+/**
+ * Puts an `ssh` ahead of the real one on PATH that records the arguments of each run and hands it to the
+ * real client.
+ */
 export function countSshRuns(): SshRunCounter {
   const realSsh = execFileSync('sh', ['-c', 'command -v ssh'], { encoding: 'utf8' }).trim();
   const dir = mkdtempSync(join(tmpdir(), 'lorvex-ssh-count-'));
   const log = join(dir, 'runs');
   writeFileSync(log, '');
-  writeFileSync(join(dir, 'ssh'), `#!/bin/sh\necho run >> '${log}'\nexec '${realSsh}' "$@"\n`);
+  // each argument ends with a NUL, each run with a \001
+  writeFileSync(
+    join(dir, 'ssh'),
+    `#!/bin/sh\n{ printf '%s\\0' "$@"; printf '\\001'; } >> '${log}'\nexec '${realSsh}' "$@"\n`,
+  );
   chmodSync(join(dir, 'ssh'), 0o755);
   const originalPath = process.env.PATH;
   process.env.PATH = `${dir}:${originalPath}`;
+  const argv = () =>
+    readFileSync(log, 'utf8')
+      .split('\u0001')
+      .slice(0, -1)
+      .map((run) => run.split('\0').slice(0, -1));
   return {
     realSsh,
-    runs: () => readFileSync(log, 'utf8').split('\n').filter(Boolean).length,
+    runs: () => argv().length,
+    argv,
     reset: () => writeFileSync(log, ''),
     stop: () => {
       process.env.PATH = originalPath;

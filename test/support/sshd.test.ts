@@ -1,4 +1,6 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canRunTestSshd, startTestSshd, type TestSshd } from './sshd';
@@ -26,4 +28,16 @@ describe.runIf(canRunTestSshd())('test sshd', () => {
       expect(stdout).toBe(`${user.home}|${node}|${encoding}\n`);
     },
   );
+
+  it('logs the bash account in under bash, whose profile reads input only when a command loads it', () => {
+    const user = sshd.users.bash;
+    const ssh = (command: string) =>
+      spawnSync('ssh', ['-F', sshd.clientConfig, '-o', 'BatchMode=yes', 'lorvex-test-bash', command], {
+        input: 'first\nsecond\n',
+        encoding: 'utf8',
+      }).stdout;
+    expect(ssh('echo "$0 ${PATH%%:*}"; cat')).toBe(`bash ${user.home}/.fake-bin\nfirst\nsecond\n`);
+    expect(ssh('source ~/.bashrc; cat')).toBe('second\n');
+    expect(readFileSync(join(user.home, '.bashrc-input'), 'utf8')).toBe('first\n');
+  });
 });

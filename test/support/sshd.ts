@@ -12,16 +12,42 @@ const run = promisify(execFile);
 export const SSHD_BINARY = '/usr/sbin/sshd';
 export const SSHD_HOST = '127.0.0.1';
 
-/** The two accounts: one with node and python3 on PATH, one with python3 alone (and an ASCII locale). */
-export type TestSshUserKind = 'node' | 'python';
+/**
+ * The accounts: one with node and python3 on PATH, one with python3 alone (and an ASCII locale), both
+ * with `sh` as login shell; and one whose login shell is bash, with a `.bashrc` that reads standard input.
+ */
+export type TestSshUserKind = 'node' | 'python' | 'bash';
 const USER_NAMES: Record<TestSshUserKind, string> = {
   node: 'lorvex-test-node',
   python: 'lorvex-test-python',
+  bash: 'lorvex-test-bash',
 };
 
 // The python account runs under a plain ASCII locale, with Python's own UTF-8 fixes off, as an old
 // machine would: the helpers must still speak UTF-8.
 const ASCII_PYTHON = 'LC_ALL=C PYTHONCOERCECLOCALE=0 PYTHONUTF8=0';
+
+const LOGIN_SHELLS: Record<TestSshUserKind, string> = {
+  node: '/bin/sh',
+  python: '/bin/sh',
+  bash: '/bin/bash',
+};
+
+/**
+ * The bash account's profile: it puts the home's .fake-bin first on PATH, as a user's profile puts their
+ * tools there, and reads a line of standard input into .bashrc-input, as a careless profile might. bash
+ * loads it on its own before the command when sshd starts it, its input then the command's own (Debian's
+ * bash is built so): that first load only marks the shell, and the reading is left to a later load, such
+ * as a command's own `source ~/.bashrc`.
+ */
+export const BASH_ACCOUNT_BASHRC = [
+  'export PATH="$HOME/.fake-bin:$PATH"',
+  'if [ -n "$LORVEX_TEST_BASHRC_LOADED" ] && IFS= read -r line; then',
+  '  printf \'%s\\n\' "$line" >> "$HOME/.bashrc-input"',
+  'fi',
+  'export LORVEX_TEST_BASHRC_LOADED=1',
+  '',
+].join('\n');
 
 export interface TestSshUser {
   name: string;
@@ -86,9 +112,13 @@ async function startIn(dir: string): Promise<TestSshd> {
   const accounts: { kind: TestSshUserKind; name: string; uid: number; gid: number; home: string }[] = [];
   for (const kind of Object.keys(USER_NAMES) as TestSshUserKind[]) {
     const name = USER_NAMES[kind];
-    const { uid, gid } = await ensureAccount(name); // one at a time: both edit /etc/passwd
+    const { uid, gid } = await ensureAccount(name, LOGIN_SHELLS[kind]); // one at a time: all edit /etc/passwd
     const home = await mkdtemp(join(tmpdir(), `${name}-home-`));
     await chown(home, uid, gid);
+    if (kind === 'bash') {
+      await writeFile(join(home, '.bashrc'), BASH_ACCOUNT_BASHRC);
+      await chown(join(home, '.bashrc'), uid, gid);
+    }
     await chmod(home, 0o700);
     await writeFile(join(authorizedDir, name), clientPublicKey, { mode: 0o644 });
     accounts.push({ kind, name, uid, gid, home });
@@ -248,11 +278,13 @@ async function pythonPath(): Promise<string> {
  * Creates the account when missing; '*' instead of a locked password lets sshd accept its key. Test files
  * start servers in parallel, so a lock held by another useradd or usermod is waited out.
  */
-async function ensureAccount(name: string): Promise<{ uid: number; gid: number }> {
+async function ensureAccount(name: string, shell: string): Promise<{ uid: number; gid: number }> {
   const lookup = async () => {
     const { stdout } = await run('getent', ['passwd', name]).catch(() => ({ stdout: '' }));
     const fields = stdout.trim().split(':');
-    return fields.length >= 4 ? { uid: Number(fields[2]), gid: Number(fields[3]) } : undefined;
+    return fields.length >= 7
+      ? { uid: Number(fields[2]), gid: Number(fields[3]), shell: fields[6] }
+      : undefined;
   };
   const passwordField = async () =>
     (await run('getent', ['shadow', name]).catch(() => ({ stdout: '' }))).stdout.split(':')[1];
@@ -261,9 +293,14 @@ async function ensureAccount(name: string): Promise<{ uid: number; gid: number }
     await retryWhileLocked(
       () =>
         run('useradd', [
-          ...['--system', '--user-group', '--no-create-home', '--home-dir', '/', '--shell', '/bin/sh', name],
+          ...['--system', '--user-group', '--no-create-home', '--home-dir', '/', '--shell', shell, name],
         ]),
       async () => (await lookup()) !== undefined,
+    );
+  if ((await lookup())?.shell !== shell)
+    await retryWhileLocked(
+      () => run('usermod', ['--shell', shell, name]),
+      async () => (await lookup())?.shell === shell,
     );
   if ((await passwordField()) !== '*')
     await retryWhileLocked(
@@ -272,7 +309,7 @@ async function ensureAccount(name: string): Promise<{ uid: number; gid: number }
     );
   const account = await lookup();
   if (!account) throw new Error(`could not create the test account ${name}`);
-  return account;
+  return { uid: account.uid, gid: account.gid };
 }
 
 /** Runs `change` until it succeeds or `isDone` says another process made the same change. */

@@ -12,6 +12,11 @@ export class AgentAccessController {
     return this.agentAccess.detectAgents();
   }
 
+  @BridgeRequest('syncConnectedAgentConfigs')
+  syncConnectedAgentConfigs() {
+    return this.agentAccess.syncConnectedAgentConfigs();
+  }
+
   @BridgeRequest('installAgent')
   installAgent(request: unknown) {
     return this.agentAccess.installAgent(request);

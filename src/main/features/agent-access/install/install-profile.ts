@@ -5,31 +5,37 @@ import type { MachineFiles } from '../../machines/machines.service';
 import { readMachineLorvexCliConnection } from '../integrations/lorvex-cli/lorvex-cli-integration';
 import type { InstallProgressPatch } from './install-progress';
 
-const BACKFILL_PROGRESS: InstallProgressPatch = {
-  percent: 18,
-  title: '读取 Lorvex CLI 配置',
-  detail: '已从 ~/.lorvex/lxcli.conf 回填当前 profile。',
-};
+/** The report of a backfill, naming the machine whose client file filled the profile. */
+function backfillProgress(files: MachineFiles): InstallProgressPatch {
+  return files.side === 'local'
+    ? { percent: 18, title: '读取 Lorvex CLI 配置', detail: '已从 ~/.lorvex/lxcli.conf 回填当前 profile。' }
+    : {
+        percent: 18,
+        title: `读取 ${files.machine.name} Lorvex CLI 配置`,
+        detail: '已从远端 ~/.lorvex/lxcli.conf 回填当前 profile。',
+      };
+}
 
 /**
- * The profile an install uses: the active one, or, when it holds no key and the local client file
- * does, the active one filled from that file and saved first. Reading or saving the profiles may fail.
+ * The profile an install uses: the active one, or, when it holds no key and the machine's client file
+ * does, the active one filled from that file and saved first. Reading or saving the profiles may fail;
+ * a client file that cannot be read counts as none.
  */
 export async function resolveInstallProfile(
   configStore: LorvexConfigStore,
-  localFiles: MachineFiles,
+  files: MachineFiles,
   report: (patch: InstallProgressPatch) => void,
 ): Promise<LorvexProfile> {
   const state = await configStore.getState();
   const profile = configStore.getActiveProfile(state);
   if (profile.apiKey !== '' || profile.rootApiKey !== '') return profile;
-  const connection = await readMachineLorvexCliConnection(localFiles);
+  const connection = await readMachineLorvexCliConnection(files);
   if (!connection || (connection.apiKey === '' && connection.rootApiKey === '')) return profile;
   const backfilled: LorvexProfile = { ...profile, ...cliConnectionConfig(connection) };
   const saved = await configStore.saveState({
     ...state,
     profiles: state.profiles.map((entry) => (entry.id === profile.id ? backfilled : entry)),
   });
-  report(BACKFILL_PROGRESS);
+  report(backfillProgress(files));
   return saved.profiles.find((entry) => entry.id === profile.id) ?? backfilled;
 }

@@ -7,7 +7,6 @@ import { startFeatureApp, type FeatureApp } from '../../../../../test/support/fe
 import type { AgentInstallProgress } from '../../../../shared/agents';
 import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../../../shared/lorvex-config';
 import { LorvexConfigStore } from '../../../platform/lorvex/lorvex-config.store';
-import { MachinesService } from '../../machines/machines.service';
 import { AgentAccessModule } from '../agent-access.module';
 import { AgentAccessService } from '../agent-access.service';
 
@@ -250,29 +249,5 @@ describe('the install dispatch', () => {
       '当前版本仅支持一键接入 Claude Code、Codex、OpenCode 和 MCP Agent',
     );
     expect(service.getInstallProgress('no-such-agent').phase).toBe('idle');
-  });
-
-  it.each([
-    ['lorvex-cli', 'Lorvex CLI 的一键接入暂不可用'],
-    ['codex', 'Codex 的一键接入暂不可用'],
-    ['opencode', 'OpenCode 的一键接入暂不可用'],
-  ])(
-    'answers %s, whose flow is not in this build, with ok false and no progress',
-    async (agentId, message) => {
-      expect(await install(agentId)).toMatchObject({ agentId, ok: false, message });
-      expect(service.getInstallProgress(agentId).phase).toBe('idle');
-    },
-  );
-
-  it('answers ok false for any agent while an SSH machine is active', async () => {
-    await app.app.get(MachinesService).saveState({
-      activeMachineId: 'box',
-      machines: [{ id: 'box', name: 'Build box', kind: 'ssh', host: '127.0.0.1', user: 'dev' }],
-    });
-    expect(await install()).toMatchObject({
-      ok: false,
-      message: '暂不支持在远程机器 Build box 上一键接入 Cursor',
-    });
-    expect(() => readFileSync(cursorFile())).toThrow();
   });
 });

@@ -3,15 +3,14 @@ import type {
   AgentInstallResult,
   LorvexIntegrationInspection,
 } from '../../../../shared/agents';
-import { AppError } from '../../../../shared/app-error';
-import { hasValidLorvexAuth, type LorvexProfile } from '../../../../shared/lorvex-config';
+import type { LorvexProfile } from '../../../../shared/lorvex-config';
+import type { AgentAccessRemoteInstaller, McpConfigWriter } from '../integrations/agent-integration';
 import { readExecError } from '../shared/values';
 import type { InstallProgressPatch } from './install-progress';
+import { installAnswer, requireInstallAuth } from './install-steps';
 import type { ExecutableOutput, RunLocalExecutable } from './local-executable';
 
 export const LX_HEALTH_TIMEOUT_MS = 15_000;
-
-export const INCOMPLETE_AUTH_MESSAGE = '当前 profile 鉴权配置不完整，请先在配置页保存有效配置';
 
 /** What the MCP flow needs of the install service. */
 export interface McpInstallContext {
@@ -26,9 +25,9 @@ export interface McpInstallContext {
 }
 
 interface McpFlowTexts {
-  writingTitle: string;
+  /** What is written, after the step's title words: "{name} MCP 与 Hook" or "{name} MCP". */
+  subject: string;
   writingDetail: string;
-  successTitle: string;
   successDetail(paths: string): string;
 }
 
@@ -37,17 +36,15 @@ function mcpFlowTexts(definition: AgentDefinition): McpFlowTexts {
   const { name } = definition;
   if (definition.id === 'solva') {
     return {
-      writingTitle: `写入 ${name} MCP 与 Hook 配置`,
+      subject: `${name} MCP 与 Hook`,
       writingDetail: '写入 lx-mcp-server 和 Lorvex SessionStart/UserPromptSubmit/Stop hooks。',
-      successTitle: `${name} MCP 与 Hook 配置完成`,
       successDetail: (paths) =>
         `${name} MCP 与 Hook 已配置到 ${paths}。重启 ${name} 后即可使用 lx-mcp-server 和 Lorvex hooks。`,
     };
   }
   return {
-    writingTitle: `写入 ${name} MCP 配置`,
+    subject: `${name} MCP`,
     writingDetail: '写入 lx-mcp-server，并保留已有 MCP server。',
-    successTitle: `${name} MCP 配置完成`,
     successDetail: (paths) => `${name} MCP 已配置到 ${paths}。重启 ${name} 后即可发现 lx-mcp-server。`,
   };
 }
@@ -83,30 +80,15 @@ export async function installMcpAgent(
     stderr: '',
   });
   const profile = await context.resolveInstallProfile(agentId);
-  if (!hasValidLorvexAuth(profile)) {
-    context.updateInstallProgress(agentId, {
-      phase: 'failed',
-      percent: 100,
-      title: '配置不完整',
-      detail: '当前 profile 鉴权配置不完整。',
-    });
-    throw new AppError(INCOMPLETE_AUTH_MESSAGE);
-  }
-  const answer = (ok: boolean, message: string, output: ExecutableOutput): AgentInstallResult => ({
-    agentId,
-    ok,
-    message,
-    stdout: output.stdout.trim(),
-    stderr: output.stderr.trim(),
-    profileName: profile.name,
-    checkedAt: new Date(context.now()).toISOString(),
-  });
+  requireInstallAuth(agentId, profile, context.updateInstallProgress);
+  const answer = (ok: boolean, message: string, output: ExecutableOutput): AgentInstallResult =>
+    installAnswer(agentId, profile, context.now(), ok, message, output);
 
   try {
     context.updateInstallProgress(agentId, {
       phase: 'writing-config',
       percent: 55,
-      title: texts.writingTitle,
+      title: `写入 ${texts.subject} 配置`,
       detail: texts.writingDetail,
     });
     const paths = (await context.writeConfig(definition, profile)).join('、');
@@ -133,7 +115,7 @@ export async function installMcpAgent(
     context.updateInstallProgress(agentId, {
       phase: 'success',
       percent: 100,
-      title: texts.successTitle,
+      title: `${texts.subject} 配置完成`,
       detail,
       ...health,
     });
@@ -150,5 +132,50 @@ export async function installMcpAgent(
       stderr: failure.stderr,
     });
     return answer(false, detail, failure);
+  }
+}
+
+/**
+ * The MCP install on an SSH machine, after its client file was written: the agent's files alone, with no
+ * check after them. Every failure answers `ok` false.
+ */
+export async function installRemoteMcpAgent(
+  definition: AgentDefinition,
+  installer: AgentAccessRemoteInstaller,
+  writeConfig: McpConfigWriter,
+): Promise<AgentInstallResult> {
+  const { files, profile, updateInstallProgress } = installer;
+  const agentId = definition.id;
+  const machineName = files.machine.name;
+  const texts = mcpFlowTexts(definition);
+  const failedTitle = `${definition.name} MCP 配置失败`;
+  try {
+    updateInstallProgress(agentId, {
+      phase: 'writing-config',
+      percent: 60,
+      title: `写入 ${machineName} ${texts.subject} 配置`,
+      detail: texts.writingDetail,
+    });
+    const paths = (await writeConfig(files, definition, profile)).join('、');
+    const message = `${texts.subject} 已配置到 ${machineName}:${paths}。`;
+    updateInstallProgress(agentId, {
+      phase: 'success',
+      percent: 100,
+      title: `${texts.subject} 配置完成`,
+      detail: message,
+    });
+    return installAnswer(agentId, profile, installer.now(), true, message);
+  } catch (error) {
+    const failure = readExecError(error);
+    const message = failure.message || failedTitle;
+    updateInstallProgress(agentId, {
+      phase: 'failed',
+      percent: 100,
+      title: failedTitle,
+      detail: message,
+      stdout: failure.stdout,
+      stderr: failure.stderr,
+    });
+    return installAnswer(agentId, profile, installer.now(), false, message, failure);
   }
 }

@@ -6,7 +6,7 @@ import { MARKER_CHECK_INTEGRATION } from '../marker-check/marker-check';
 export const CURSOR_INTEGRATION: AgentIntegration = {
   inspect: MARKER_CHECK_INTEGRATION.inspect,
   questions: MARKER_CHECK_INTEGRATION.questions,
-  install: mcpInstall(async (files, definition, profile) => [
+  ...mcpInstall(async (files, definition, profile) => [
     await writeLorvexMcpConfig(files, definition, profile),
   ]),
   refreshConfig: async (files, definition, profile) =>

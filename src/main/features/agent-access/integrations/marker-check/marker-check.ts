@@ -4,7 +4,7 @@ import { LORVEX_MARKERS } from '../../domain/constants';
 import { REMOTE_JSON_READ_LIMIT } from '../../shared/agent-json-file';
 import { markerInspection } from '../../shared/inspection';
 import { textContainsMarker } from '../../shared/values';
-import { installNotAvailable, type AgentIntegration } from '../agent-integration';
+import type { AgentIntegration } from '../agent-integration';
 
 const MAX_MARKER_FILE_BYTES = 1_048_576;
 const MAX_MARKER_SCAN_DEPTH = 2;
@@ -63,9 +63,8 @@ export async function inspectGenericLorvexIntegration(
   return markerInspection(definition, evidence);
 }
 
-/** The agents whose own integration is not in this build: the marker check, and no install flow yet. */
+/** Agents without an integration of their own: the marker check, and no install. */
 export const MARKER_CHECK_INTEGRATION: AgentIntegration = {
   inspect: inspectGenericLorvexIntegration,
   questions: (definition) => ({ markers: definition.integrationPaths ?? [] }),
-  install: installNotAvailable,
 };

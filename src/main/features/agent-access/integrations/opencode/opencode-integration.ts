@@ -1,10 +1,22 @@
-import type { AgentDefinition, LorvexIntegrationInspection } from '../../../../../shared/agents';
+import type {
+  AgentDefinition,
+  AgentInstallResult,
+  LorvexIntegrationInspection,
+} from '../../../../../shared/agents';
 import { errorMessage } from '../../../../../shared/app-error';
 import type { LorvexProfile } from '../../../../../shared/lorvex-config';
 import type { MachineFiles, MachineTextRead } from '../../../machines/machines.service';
 import { OPENCODE_PLUGIN_PACKAGE } from '../../domain/constants';
+import type { InstallProgressPatch, UpdateInstallProgress } from '../../install/install-progress';
+import { installAnswer } from '../../install/install-steps';
 import { agentJsonReadLimit, readJsonFile, updateJsonFile } from '../../shared/agent-json-file';
-import { installNotAvailable, writtenPaths, type AgentIntegration } from '../agent-integration';
+import { readExecError } from '../../shared/values';
+import {
+  writtenPaths,
+  type AgentAccessRemoteInstaller,
+  type AgentInstallContext,
+  type AgentIntegration,
+} from '../agent-integration';
 import {
   buildOpenCodeLorvexConfig,
   hasOpenCodePluginPackage,
@@ -128,10 +140,116 @@ export async function inspectOpenCodeLorvexIntegration(
   return openCodeInspection(issues, evidence, mcpEvidence, hookEvidence);
 }
 
-/** The registration and settings writers exist; the one-click flow that calls them is not in this build. */
+/** What one side's OpenCode install says at each step. */
+interface OpenCodeInstallTexts {
+  writing: InstallProgressPatch;
+  /** The report before the settings are written, where the side has one. */
+  writingSettings?: InstallProgressPatch;
+  checkFailed(issues: string): string;
+  success(configPath: string, pluginConfigPath: string): string;
+}
+
+/**
+ * The plugin registered and its settings written on the machine, then the check; the profile's keys are
+ * not checked. Every failure answers `ok` false; the answers carry no output but a failure's.
+ */
+async function writeOpenCodeInstall(
+  definition: AgentDefinition,
+  files: MachineFiles,
+  profile: LorvexProfile,
+  reporting: Pick<AgentInstallContext, 'updateInstallProgress' | 'inspect' | 'now'>,
+  texts: OpenCodeInstallTexts,
+): Promise<AgentInstallResult> {
+  const agentId = definition.id;
+  const update: UpdateInstallProgress = reporting.updateInstallProgress;
+  const answer = (ok: boolean, message: string, output?: { stdout: string; stderr: string }) =>
+    installAnswer(agentId, profile, reporting.now(), ok, message, output);
+  try {
+    update(agentId, texts.writing);
+    const configPath = await writeOpenCodePluginRegistration(files);
+    if (texts.writingSettings) update(agentId, texts.writingSettings);
+    const pluginConfigPath = await writeOpenCodeLorvexConfig(files, profile);
+    const inspection = await reporting.inspect(definition);
+    if (!inspection.ok) {
+      const message = texts.checkFailed(inspection.issues.join('；'));
+      update(agentId, { phase: 'failed', percent: 100, title: 'OpenCode 接入校验失败', detail: message });
+      return answer(false, message);
+    }
+    const message = texts.success(configPath, pluginConfigPath);
+    update(agentId, { phase: 'success', percent: 100, title: 'OpenCode 接入完成', detail: message });
+    return answer(true, message);
+  } catch (error) {
+    const failure = readExecError(error);
+    const message = failure.message || 'OpenCode Lorvex 插件接入失败';
+    update(agentId, {
+      phase: 'failed',
+      percent: 100,
+      title: 'OpenCode 接入失败',
+      detail: message,
+      stdout: failure.stdout,
+      stderr: failure.stderr,
+    });
+    return answer(false, message, failure);
+  }
+}
+
+/** The install on the local machine; only reading or saving the profiles rejects. */
+export async function installOpenCodeAgent(
+  definition: AgentDefinition,
+  context: AgentInstallContext,
+): Promise<AgentInstallResult> {
+  context.updateInstallProgress(definition.id, {
+    phase: 'checking-config',
+    percent: 15,
+    title: '检查当前 Lorvex 配置',
+    detail: '读取 active profile，准备 OpenCode 插件连接配置。',
+    stdout: '',
+    stderr: '',
+  });
+  const profile = await context.resolveInstallProfile(definition.id);
+  return writeOpenCodeInstall(definition, context.files, profile, context, {
+    writing: {
+      phase: 'writing-config',
+      percent: 50,
+      title: '写入 OpenCode 插件配置',
+      detail: `将 ${OPENCODE_PLUGIN_PACKAGE} 加入 OpenCode plugin 列表。`,
+    },
+    writingSettings: {
+      phase: 'writing-config',
+      percent: 82,
+      title: '写入 Lorvex 连接配置',
+      detail: '生成 OpenCode 插件读取的 lorvex-config.json。',
+    },
+    checkFailed: (issues) => `OpenCode 配置已写入，但校验失败：${issues}`,
+    success: (configPath, pluginConfigPath) =>
+      `OpenCode Lorvex 插件已配置完成：${configPath} 和 ${pluginConfigPath}。重启 OpenCode 后生效。`,
+  });
+}
+
+/** The install on an SSH machine, after its client file was written. */
+export function installRemoteOpenCodeAgent(
+  definition: AgentDefinition,
+  remote: AgentAccessRemoteInstaller,
+): Promise<AgentInstallResult> {
+  const machineName = remote.files.machine.name;
+  return writeOpenCodeInstall(definition, remote.files, remote.profile, remote, {
+    writing: {
+      phase: 'writing-config',
+      percent: 55,
+      title: `写入 ${machineName} OpenCode 插件配置`,
+      detail: `将 ${OPENCODE_PLUGIN_PACKAGE} 加入远端 OpenCode plugin 列表。`,
+    },
+    checkFailed: (issues) => `OpenCode 配置已写入 ${machineName}，但校验失败：${issues}`,
+    success: (configPath, pluginConfigPath) =>
+      `OpenCode Lorvex 插件已配置到 ${machineName}：${configPath} 和 ${pluginConfigPath}。`,
+  });
+}
+
+/** The plugin's registration and settings, written by its installs and rewritten after a profile change. */
 export const OPENCODE_INTEGRATION: AgentIntegration = {
   inspect: (files: MachineFiles, _definition: AgentDefinition) => inspectOpenCodeLorvexIntegration(files),
-  install: installNotAvailable,
+  install: installOpenCodeAgent,
+  installOverSsh: installRemoteOpenCodeAgent,
   refreshConfig: async (files, _definition, profile) =>
     writtenPaths(await syncOpenCodeLorvexConfig(files, profile)),
 };

@@ -6,6 +6,6 @@ import { inspectSolvaLorvexIntegration, solvaInspectionPaths } from './solva-ins
 export const SOLVA_INTEGRATION: AgentIntegration = {
   inspect: (files) => inspectSolvaLorvexIntegration(files),
   questions: () => ({ stat: solvaInspectionPaths() }),
-  install: mcpInstall(writeSolvaLorvexIntegration),
+  ...mcpInstall(writeSolvaLorvexIntegration),
   refreshConfig: syncExistingSolvaLorvexIntegration,
 };
