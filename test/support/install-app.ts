@@ -1,7 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { AgentAccessModule } from '../../src/main/features/agent-access/agent-access.module';
 import { AgentAccessService } from '../../src/main/features/agent-access/agent-access.service';
+import { MachinesService } from '../../src/main/features/machines/machines.service';
 import { LorvexConfigStore } from '../../src/main/platform/lorvex/lorvex-config.store';
 import type {
   AgentConfigSyncResult,
@@ -11,6 +13,7 @@ import type {
 import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../src/shared/lorvex-config';
 import { startFeatureApp, type FeatureApp, type FeatureAppOptions } from './feature-app';
 import { ManualClock } from './manual-clock';
+import { startTestSshd, type TestSshd, type TestSshUser, type TestSshUserKind } from './sshd';
 
 export interface InstallApp {
   readonly app: FeatureApp;
@@ -79,5 +82,67 @@ export function useInstallApp(options: FeatureAppOptions = {}): InstallApp {
     install: (agentId, overwriteConfig) =>
       app().request('agentAccess.installAgent', { agentId, overwriteConfig }) as Promise<AgentInstallResult>,
     sync: () => app().request('agentAccess.syncConnectedAgentConfigs') as Promise<AgentConfigSyncResult>,
+  };
+}
+
+export interface SshInstallApp extends InstallApp {
+  readonly sshd: TestSshd;
+  /** The account whose machine is the active one. */
+  readonly user: TestSshUser;
+  /** A path below the account's home. */
+  at(relative: string): string;
+  /** Writes a file below the account's home, its folders made; `user.own()` hands them over. */
+  put(relative: string, content: unknown): void;
+}
+
+/**
+ * `useInstallApp` with a test sshd for the suite and the account's machine active in every test, its
+ * home emptied before each (its shell profile kept).
+ */
+export function useInstallAppOverSsh(kind: TestSshUserKind): SshInstallApp {
+  const state: { sshd?: TestSshd } = {};
+  beforeAll(async () => {
+    state.sshd = await startTestSshd();
+  }, 30_000);
+  afterAll(() => state.sshd?.stop());
+  const setup = useInstallApp();
+  const sshd = () => state.sshd as TestSshd;
+  const user = () => sshd().users[kind];
+  const at = (relative: string) => join(user().home, relative);
+  beforeEach(async () => {
+    for (const entry of readdirSync(user().home)) {
+      if (entry !== '.bashrc') rmSync(at(entry), { recursive: true, force: true });
+    }
+    await setup.app.app.get(MachinesService).saveState({
+      activeMachineId: `ssh-${kind}`,
+      machines: [user().machine({ homeDir: user().home })],
+    });
+  });
+  return {
+    get app() {
+      return setup.app;
+    },
+    get service() {
+      return setup.service;
+    },
+    get home() {
+      return setup.home;
+    },
+    saveProfile: setup.saveProfile,
+    activeProfile: setup.activeProfile,
+    reports: setup.reports,
+    install: setup.install,
+    sync: setup.sync,
+    get sshd() {
+      return sshd();
+    },
+    get user() {
+      return user();
+    },
+    at,
+    put: (relative, content) => {
+      mkdirSync(dirname(at(relative)), { recursive: true });
+      writeFileSync(at(relative), typeof content === 'string' ? content : JSON.stringify(content));
+    },
   };
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { agentPluginRequiredFiles } from '../../src/main/features/agent-access/install/lorvex-source';
+import { CLAUDE_SCRIPTS, claudeHooks } from './claude-fixtures';
 
 /** The Claude Code plugin's hook file: every command names its script through the plugin root. */
 const CLAUDE_PLUGIN_HOOKS = {
@@ -24,4 +25,18 @@ export function writePluginSourceTree(root: string, agentIds: readonly string[])
     }
   }
   mkdirSync(join(root, 'examples'), { recursive: true });
+}
+
+/**
+ * The plugin source checkout in a home (~/.lorvex/lorvex-repo) holding the Claude Code plugin whose hook
+ * file names every one of its scripts, as a full checkout does.
+ */
+export function writeClaudeSourceCheckout(home: string): string {
+  const root = join(home, '.lorvex', 'lorvex-repo');
+  writePluginSourceTree(root, ['claude-code']);
+  const pluginDir = join(root, 'examples', 'claude-code-memory-plugin');
+  writeFileSync(join(pluginDir, 'hooks', 'hooks.json'), JSON.stringify(claudeHooks('${CLAUDE_PLUGIN_ROOT}')));
+  for (const script of Object.values(CLAUDE_SCRIPTS))
+    writeFileSync(join(pluginDir, 'scripts', script), '// hook\n');
+  return root;
 }

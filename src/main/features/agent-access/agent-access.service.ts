@@ -2,7 +2,6 @@ import { Inject, Injectable } from '@nestjs/common';
 import { tmpdir } from 'node:os';
 import type {
   AgentConfigSyncResult,
-  AgentDefinition,
   AgentDetection,
   AgentInstallProgress,
   AgentInstallRequest,
@@ -145,7 +144,7 @@ export class AgentAccessService {
         this.runLocalExecutable(executable, args, timeoutMs),
       runner: this.runner,
       detectCommandVersion: (commands) => this.detector.detectCommandVersion(commands, files),
-      inspect: (target: AgentDefinition) => this.detector.inspectAgentLorvexInstall(target.id, files),
+      inspect: (target) => this.detector.inspectAgentLorvexInstall(target.id, files),
       platform: this.paths.platform,
       source: {
         sourceDir: createAgentLocalPaths(this.paths.homeDir).LORVEX_REPO_ROOT,

@@ -1,10 +1,8 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync, utimesSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { writeClaudePlugin, writeInstalledPlugins } from '../../../../test/support/claude-fixtures';
-import { useInstallApp } from '../../../../test/support/install-app';
-import { canRunTestSshd, startTestSshd, type TestSshd } from '../../../../test/support/sshd';
-import { MachinesService } from '../machines/machines.service';
+import { useInstallAppOverSsh } from '../../../../test/support/install-app';
+import { canRunTestSshd } from '../../../../test/support/sshd';
 
 const CODEX_CACHE = '.codex/plugins/cache/lorvex-plugins-local/lorvex-memory';
 const CLAUDE_PLUGIN = '.claude/plugins/cache/lorvex-plugins-local/claude-code-memory-plugin/1.0.0';
@@ -12,31 +10,13 @@ const OLD_ENTRY = { url: 'http://old.test/mcp', headers: { Authorization: 'Beare
 const OTHERS = ['claude-code', 'codex', 'cursor', 'solva', 'opencode'];
 
 describe.runIf(canRunTestSshd())('syncing the connected agents on an SSH machine', () => {
-  let sshd: TestSshd;
-  beforeAll(async () => {
-    sshd = await startTestSshd();
-  }, 30_000);
-  afterAll(() => sshd?.stop());
-  const setup = useInstallApp();
-
-  const user = () => sshd.users.node;
-  const at = (relative: string) => join(user().home, relative);
-  const put = (relative: string, content: unknown) => {
-    mkdirSync(dirname(at(relative)), { recursive: true });
-    writeFileSync(at(relative), typeof content === 'string' ? content : JSON.stringify(content));
-  };
+  const setup = useInstallAppOverSsh('node');
+  const { at, put } = setup;
   const read = (relative: string) => readFileSync(at(relative), 'utf8');
   const reasons = (result: { skipped: { agentId: string; reason?: string }[] }) =>
     Object.fromEntries(result.skipped.map((entry) => [entry.agentId, entry.reason]));
 
-  beforeEach(async () => {
-    for (const entry of readdirSync(user().home)) rmSync(at(entry), { recursive: true, force: true });
-    await setup.app.app.get(MachinesService).saveState({
-      activeMachineId: 'ssh-node',
-      machines: [user().machine({ homeDir: user().home })],
-    });
-    await setup.saveProfile({ baseUrl: 'https://new.test', apiKey: 'key-2' });
-  });
+  beforeEach(() => setup.saveProfile({ baseUrl: 'https://new.test', apiKey: 'key-2' }));
 
   it('writes the machine’s client file even when no agent is connected', async () => {
     const result = await setup.sync();
@@ -62,8 +42,8 @@ describe.runIf(canRunTestSshd())('syncing the connected agents on an SSH machine
       utimesSync(at(`${CODEX_CACHE}/${version}`), seconds, seconds);
     }
     writeClaudePlugin(at(CLAUDE_PLUGIN), { mcp: { other: {} } });
-    writeInstalledPlugins(user().home, [{ installPath: at(CLAUDE_PLUGIN) }]);
-    await user().own();
+    writeInstalledPlugins(setup.user.home, [{ installPath: at(CLAUDE_PLUGIN) }]);
+    await setup.user.own();
 
     const result = await setup.sync();
     expect(result.changed.map((entry) => entry.path)).toEqual([
@@ -78,7 +58,7 @@ describe.runIf(canRunTestSshd())('syncing the connected agents on an SSH machine
   it('fails the whole sync when the client file cannot be written, rewriting no agent', async () => {
     put('.lorvex/lxcli.conf', 'not json');
     put('.cursor/mcp.json', { mcpServers: { 'lx-mcp-server': OLD_ENTRY } });
-    await user().own();
+    await setup.user.own();
     await expect(setup.sync()).rejects.toThrow(at('.lorvex/lxcli.conf'));
     expect(JSON.parse(read('.cursor/mcp.json')).mcpServers['lx-mcp-server']).toEqual(OLD_ENTRY);
   });

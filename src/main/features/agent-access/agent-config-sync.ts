@@ -4,7 +4,7 @@ import { hasValidLorvexAuth, type LorvexProfile } from '../../../shared/lorvex-c
 import type { MachineFiles } from '../machines/machines.service';
 import { syncDefinitionConfig } from './agent-integrations';
 import { LORVEX_CLI_AGENT_ID } from './domain/constants';
-import { writeMachineLorvexCliConfig } from './integrations/lorvex-cli/lorvex-cli-integration';
+import { writeMachineLorvexCliConfig } from './integrations/lorvex-cli/lorvex-cli-file';
 
 export const NOT_CONNECTED_REASON = '未检测到已接入的 Lorvex 配置';
 export const INCOMPLETE_AUTH_REASON = '当前 profile 鉴权配置不完整';

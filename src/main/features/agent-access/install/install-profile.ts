@@ -2,7 +2,7 @@ import type { LorvexProfile } from '../../../../shared/lorvex-config';
 import { cliConnectionConfig } from '../../../platform/lorvex/lorvex-cli-config';
 import type { LorvexConfigStore } from '../../../platform/lorvex/lorvex-config.store';
 import type { MachineFiles } from '../../machines/machines.service';
-import { readMachineLorvexCliConnection } from '../integrations/lorvex-cli/lorvex-cli-integration';
+import { readMachineLorvexCliConnection } from '../integrations/lorvex-cli/lorvex-cli-file';
 import type { InstallProgressPatch } from './install-progress';
 
 /** The report of a backfill, naming the machine whose client file filled the profile. */

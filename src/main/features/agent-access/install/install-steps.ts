@@ -1,12 +1,23 @@
 import type { AgentInstallResult } from '../../../../shared/agents';
 import { AppError } from '../../../../shared/app-error';
 import { hasValidLorvexAuth, type LorvexProfile } from '../../../../shared/lorvex-config';
-import type { UpdateInstallProgress } from './install-progress';
+import type { MachineFiles } from '../../machines/machines.service';
+import type { AgentInstallContext } from '../integrations/agent-integration';
+import { needsCliOverwriteConsent } from '../integrations/lorvex-cli/lorvex-cli-file';
+import { readExecError } from '../shared/values';
+import type { InstallProgressPatch, UpdateInstallProgress } from './install-progress';
 import type { InstallerOutput } from './installer-runner';
 
-export const INCOMPLETE_AUTH_MESSAGE = '当前 profile 鉴权配置不完整，请先在配置页保存有效配置';
+const INCOMPLETE_AUTH_MESSAGE = '当前 profile 鉴权配置不完整，请先在配置页保存有效配置';
 
-export const NO_OUTPUT: InstallerOutput = Object.freeze({ stdout: '', stderr: '' });
+const NO_OUTPUT: InstallerOutput = Object.freeze({ stdout: '', stderr: '' });
+
+/** How a flow reports and stamps its answers. */
+export interface InstallReporter {
+  updateInstallProgress: UpdateInstallProgress;
+  /** Milliseconds since the epoch, from the injected clock. */
+  now(): number;
+}
 
 /** A profile that fails the authentication rule ends the install: a "failed" report, then a refusal. */
 export function requireInstallAuth(
@@ -25,7 +36,7 @@ export function requireInstallAuth(
 }
 
 /** An install's answer; the output is trimmed, the time from the flow's clock. */
-export function installAnswer(
+function installAnswer(
   agentId: string,
   profile: LorvexProfile,
   now: number,
@@ -44,14 +55,100 @@ export function installAnswer(
   };
 }
 
-/** The answer that asks the user before a differing client file is overwritten; nothing was written. */
-export function confirmationAnswer(
+/** What the user is asked before a client file of another connection is overwritten. */
+interface CliOverwriteQuestion {
+  progress: InstallProgressPatch;
+  question: string;
+}
+
+/**
+ * Asks before the install overwrites the machine's client file, when it names another connection and the
+ * request does not allow it: the progress waits for the user's consent and the answer asks for it.
+ * Nothing is written. Undefined when the install may go on.
+ */
+export async function askCliOverwrite(
   agentId: string,
+  files: MachineFiles,
   profile: LorvexProfile,
-  now: number,
-  question: string,
-): AgentInstallResult {
-  return { ...installAnswer(agentId, profile, now, false, question), needsConfirmation: true };
+  overwriteConfig: boolean,
+  reporter: InstallReporter,
+  ask: CliOverwriteQuestion,
+): Promise<AgentInstallResult | undefined> {
+  if (!(await needsCliOverwriteConsent(files, profile, overwriteConfig))) return undefined;
+  reporter.updateInstallProgress(agentId, { phase: 'awaiting-confirmation', percent: 20, ...ask.progress });
+  return {
+    ...installAnswer(agentId, profile, reporter.now(), false, ask.question),
+    needsConfirmation: true,
+  };
+}
+
+/**
+ * The first steps of a local install that writes the client file: the profile read (filled from the
+ * client file when it holds no key), its authentication checked, and the user asked before a client file
+ * of another connection is overwritten; `goOn` ends the question. Rejects for an incomplete profile.
+ */
+export async function checkLocalInstallProfile(
+  agentId: string,
+  context: Pick<
+    AgentInstallContext,
+    'files' | 'overwriteConfig' | 'resolveInstallProfile' | 'updateInstallProgress' | 'now'
+  >,
+  goOn: string,
+): Promise<{ profile: LorvexProfile; confirmation?: AgentInstallResult }> {
+  context.updateInstallProgress(agentId, {
+    phase: 'checking-config',
+    percent: 12,
+    title: '检查当前 Lorvex 配置',
+    detail: '读取 active profile，确认 BASE_URL 和 API_KEY。',
+    stdout: '',
+    stderr: '',
+  });
+  const profile = await context.resolveInstallProfile(agentId);
+  requireInstallAuth(agentId, profile, context.updateInstallProgress);
+  const confirmation = await askCliOverwrite(
+    agentId,
+    context.files,
+    profile,
+    context.overwriteConfig,
+    context,
+    {
+      progress: {
+        title: '等待确认覆盖 CLI 配置',
+        detail: '检测到 ~/.lorvex/lxcli.conf 已存在，需要确认后继续。',
+      },
+      question: `检测到已有 ~/.lorvex/lxcli.conf。是否用当前 profile 的 BASE_URL 和 API_KEY 覆盖连接配置后${goOn}？`,
+    },
+  );
+  return { profile, confirmation };
+}
+
+/** How a flow ends: the last report at 100 and the answer, from one place. */
+export interface InstallEnd {
+  /** Reports the end, success or failed, with the output (the record keeps its tails), and answers it trimmed. */
+  finish(ok: boolean, title: string, message: string, output?: InstallerOutput): AgentInstallResult;
+  /** A caught failure: its message (the fallback when it has none) and its output, reported and answered. */
+  fail(error: unknown, title: string, fallback: string): AgentInstallResult;
+}
+
+export function installEnd(agentId: string, profile: LorvexProfile, reporter: InstallReporter): InstallEnd {
+  const finish: InstallEnd['finish'] = (ok, title, message, output = NO_OUTPUT) => {
+    reporter.updateInstallProgress(agentId, {
+      phase: ok ? 'success' : 'failed',
+      percent: 100,
+      title,
+      detail: message,
+      stdout: output.stdout,
+      stderr: output.stderr,
+    });
+    return installAnswer(agentId, profile, reporter.now(), ok, message, output);
+  };
+  return {
+    finish,
+    fail: (error, title, fallback) => {
+      const failure = readExecError(error);
+      return finish(false, title, failure.message || fallback, failure);
+    },
+  };
 }
 
 /**

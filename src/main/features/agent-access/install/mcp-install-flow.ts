@@ -7,7 +7,7 @@ import type { LorvexProfile } from '../../../../shared/lorvex-config';
 import type { AgentAccessRemoteInstaller, McpConfigWriter } from '../integrations/agent-integration';
 import { readExecError } from '../shared/values';
 import type { InstallProgressPatch } from './install-progress';
-import { installAnswer, requireInstallAuth } from './install-steps';
+import { installEnd, requireInstallAuth } from './install-steps';
 import type { ExecutableOutput, RunLocalExecutable } from './local-executable';
 
 export const LX_HEALTH_TIMEOUT_MS = 15_000;
@@ -81,8 +81,7 @@ export async function installMcpAgent(
   });
   const profile = await context.resolveInstallProfile(agentId);
   requireInstallAuth(agentId, profile, context.updateInstallProgress);
-  const answer = (ok: boolean, message: string, output: ExecutableOutput): AgentInstallResult =>
-    installAnswer(agentId, profile, context.now(), ok, message, output);
+  const { finish, fail } = installEnd(agentId, profile, context);
 
   try {
     context.updateInstallProgress(agentId, {
@@ -102,36 +101,11 @@ export async function installMcpAgent(
     const inspection = await context.inspect(definition);
     if (!inspection.ok) {
       const detail = `${definition.name} MCP 配置已写入 ${paths}，但校验失败：${inspection.issues.join('；')}`;
-      context.updateInstallProgress(agentId, {
-        phase: 'failed',
-        percent: 100,
-        title: failedTitle,
-        detail,
-        ...health,
-      });
-      return answer(false, detail, health);
+      return finish(false, failedTitle, detail, health);
     }
-    const detail = texts.successDetail(paths);
-    context.updateInstallProgress(agentId, {
-      phase: 'success',
-      percent: 100,
-      title: `${texts.subject} 配置完成`,
-      detail,
-      ...health,
-    });
-    return answer(true, detail, health);
+    return finish(true, `${texts.subject} 配置完成`, texts.successDetail(paths), health);
   } catch (error) {
-    const failure = readExecError(error);
-    const detail = failure.message || failedTitle;
-    context.updateInstallProgress(agentId, {
-      phase: 'failed',
-      percent: 100,
-      title: failedTitle,
-      detail,
-      stdout: failure.stdout,
-      stderr: failure.stderr,
-    });
-    return answer(false, detail, failure);
+    return fail(error, failedTitle, failedTitle);
   }
 }
 
@@ -144,38 +118,21 @@ export async function installRemoteMcpAgent(
   installer: AgentAccessRemoteInstaller,
   writeConfig: McpConfigWriter,
 ): Promise<AgentInstallResult> {
-  const { files, profile, updateInstallProgress } = installer;
-  const agentId = definition.id;
+  const { files, profile } = installer;
   const machineName = files.machine.name;
   const texts = mcpFlowTexts(definition);
   const failedTitle = `${definition.name} MCP 配置失败`;
+  const { finish, fail } = installEnd(definition.id, profile, installer);
   try {
-    updateInstallProgress(agentId, {
+    installer.updateInstallProgress(definition.id, {
       phase: 'writing-config',
       percent: 60,
       title: `写入 ${machineName} ${texts.subject} 配置`,
       detail: texts.writingDetail,
     });
     const paths = (await writeConfig(files, definition, profile)).join('、');
-    const message = `${texts.subject} 已配置到 ${machineName}:${paths}。`;
-    updateInstallProgress(agentId, {
-      phase: 'success',
-      percent: 100,
-      title: `${texts.subject} 配置完成`,
-      detail: message,
-    });
-    return installAnswer(agentId, profile, installer.now(), true, message);
+    return finish(true, `${texts.subject} 配置完成`, `${texts.subject} 已配置到 ${machineName}:${paths}。`);
   } catch (error) {
-    const failure = readExecError(error);
-    const message = failure.message || failedTitle;
-    updateInstallProgress(agentId, {
-      phase: 'failed',
-      percent: 100,
-      title: failedTitle,
-      detail: message,
-      stdout: failure.stdout,
-      stderr: failure.stderr,
-    });
-    return installAnswer(agentId, profile, installer.now(), false, message, failure);
+    return fail(error, failedTitle, failedTitle);
   }
 }

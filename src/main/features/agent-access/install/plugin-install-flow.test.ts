@@ -1,11 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  claudeHooks,
-  writeClaudePlugin,
-  writeInstalledPlugins,
-} from '../../../../../test/support/claude-fixtures';
+import { writeClaudePlugin, writeInstalledPlugins } from '../../../../../test/support/claude-fixtures';
 import { writeCodexPlugin } from '../../../../../test/support/codex-fixtures';
 import { installFakeClaude, type FakeClaudeOptions } from '../../../../../test/support/fake-claude';
 import {
@@ -14,7 +10,7 @@ import {
   processListSnapshot,
 } from '../../../../../test/support/fake-program';
 import { useInstallApp, type InstallApp } from '../../../../../test/support/install-app';
-import { writePluginSourceTree } from '../../../../../test/support/plugin-source-fixtures';
+import { writeClaudeSourceCheckout } from '../../../../../test/support/plugin-source-fixtures';
 
 const KEY = 'plugin-key-7f3';
 const CODEX_SUCCESS =
@@ -22,19 +18,8 @@ const CODEX_SUCCESS =
 
 const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
 
-/** The plugin source checkout in the home, with a hook file naming all of the plugin's scripts. */
-function putClaudeSource(home: string): void {
-  const root = join(home, '.lorvex', 'lorvex-repo');
-  writePluginSourceTree(root, ['claude-code']);
-  const pluginDir = join(root, 'examples', 'claude-code-memory-plugin');
-  writeFileSync(join(pluginDir, 'hooks', 'hooks.json'), JSON.stringify(claudeHooks('${CLAUDE_PLUGIN_ROOT}')));
-  for (const script of ['auto-capture.mjs', 'pre-compact.mjs']) {
-    writeFileSync(join(pluginDir, 'scripts', script), '// hook\n');
-  }
-}
-
 function useClaude(setup: InstallApp, options: FakeClaudeOptions) {
-  putClaudeSource(setup.home);
+  writeClaudeSourceCheckout(setup.home);
   return installFakeClaude(fakeProgramDir(setup.home), options);
 }
 
@@ -126,7 +111,7 @@ describe('the plugin install of Claude Code on the local machine', () => {
   it('answers the failure with its diagnostic when the installer fails, the progress holding its output', async () => {
     await setup.saveProfile({ apiKey: KEY });
     // no claude on the PATH: the script stops at once
-    putClaudeSource(setup.home);
+    writeClaudeSourceCheckout(setup.home);
     fakeProgramDir(setup.home);
     const result = await setup.install('claude-code');
 

@@ -14,17 +14,9 @@ import {
 } from '../integrations/claude-code/claude-mcp-config';
 import { writeClaudeLorvexLegacyHooks } from '../integrations/claude-code/claude-legacy-hooks';
 import { resolveCodexLorvexPluginDir } from '../integrations/codex/codex-plugin-folders';
-import {
-  needsCliOverwriteConsent,
-  writeMachineLorvexCliConfig,
-} from '../integrations/lorvex-cli/lorvex-cli-integration';
-import { readExecError, trimTail } from '../shared/values';
-import {
-  appendInstallDiagnostic,
-  confirmationAnswer,
-  installAnswer,
-  requireInstallAuth,
-} from './install-steps';
+import { writeMachineLorvexCliConfig } from '../integrations/lorvex-cli/lorvex-cli-file';
+import { readExecError } from '../shared/values';
+import { appendInstallDiagnostic, checkLocalInstallProfile, installEnd } from './install-steps';
 import { createAgentInstallCommand } from './installer-command';
 import type { InstallerOutput } from './installer-runner';
 import { runMachineInstaller } from './machine-installer';
@@ -45,11 +37,6 @@ export interface PluginInstallSteps {
   ): Promise<unknown>;
   /** The local failure text in place of the agent's own diagnostic. */
   userFacingFailureMessage?: string;
-}
-
-/** The output tails a progress record shows. */
-function tails(output: InstallerOutput): InstallerOutput {
-  return { stdout: trimTail(output.stdout), stderr: trimTail(output.stderr) };
 }
 
 function installerOf(definition: AgentDefinition): AgentInstaller {
@@ -91,30 +78,8 @@ export async function installPluginAgent(
   const installer = installerOf(definition);
   const { name } = installer;
   const update = context.updateInstallProgress;
-  update(agentId, {
-    phase: 'checking-config',
-    percent: 12,
-    title: '检查当前 Lorvex 配置',
-    detail: '读取 active profile，确认 BASE_URL 和 API_KEY。',
-    stdout: '',
-    stderr: '',
-  });
-  const profile = await context.resolveInstallProfile(agentId);
-  requireInstallAuth(agentId, profile, update);
-  if (await needsCliOverwriteConsent(context.files, profile, context.overwriteConfig)) {
-    update(agentId, {
-      phase: 'awaiting-confirmation',
-      percent: 20,
-      title: '等待确认覆盖 CLI 配置',
-      detail: '检测到 ~/.lorvex/lxcli.conf 已存在，需要确认后继续。',
-    });
-    return confirmationAnswer(
-      agentId,
-      profile,
-      context.now(),
-      '检测到已有 ~/.lorvex/lxcli.conf。是否用当前 profile 的 BASE_URL 和 API_KEY 覆盖连接配置后继续接入？',
-    );
-  }
+  const { profile, confirmation } = await checkLocalInstallProfile(agentId, context, '继续接入');
+  if (confirmation) return confirmation;
   update(agentId, {
     phase: 'writing-config',
     percent: 32,
@@ -122,8 +87,7 @@ export async function installPluginAgent(
     detail: '将当前 profile 同步到 ~/.lorvex/lxcli.conf。',
   });
   await writeMachineLorvexCliConfig(context.files, profile);
-  const answer = (ok: boolean, message: string, output: InstallerOutput) =>
-    installAnswer(agentId, profile, context.now(), ok, message, output);
+  const { finish } = installEnd(agentId, profile, context);
   const notConnected = (issues: readonly string[]) =>
     `${name} 安装脚本已结束，但未检测到有效的 Lorvex 接入：${issuesText(issues)}`;
 
@@ -149,32 +113,15 @@ export async function installPluginAgent(
       percent: 98,
       title: `校验 ${name} 接入状态`,
       detail: '检查插件注册、Hook 缓存和 Lorvex 脚本路径。',
-      ...tails(output),
+      ...output,
     });
     const inspection = await context.inspect(definition);
     if (!inspection.ok) {
+      const stderr = appendInstallDiagnostic(output.stderr, notConnected(inspection.issues));
       const message = steps.userFacingFailureMessage ?? `${name} Lorvex 接入失败。`;
-      const failed = {
-        stdout: output.stdout,
-        stderr: appendInstallDiagnostic(output.stderr, notConnected(inspection.issues)),
-      };
-      update(agentId, {
-        phase: 'failed',
-        percent: 100,
-        title: `${name} 接入校验失败`,
-        detail: message,
-        ...tails(failed),
-      });
-      return answer(false, message, failed);
+      return finish(false, `${name} 接入校验失败`, message, { stdout: output.stdout, stderr });
     }
-    update(agentId, {
-      phase: 'success',
-      percent: 100,
-      title: `${name} 接入完成`,
-      detail: installer.successMessage,
-      ...tails(output),
-    });
-    return answer(true, installer.successMessage, output);
+    return finish(true, `${name} 接入完成`, installer.successMessage, output);
   } catch (error) {
     const failure = readExecError(error);
     let rescueText = '';
@@ -184,15 +131,7 @@ export async function installPluginAgent(
         const inspection = await context.inspect(definition);
         if (inspection.ok) {
           const message = `${name} Lorvex 插件接入完成。安装脚本有非致命输出，但 Helper 已补齐 Codex CLI/App 共用配置。`;
-          update(agentId, {
-            phase: 'success',
-            percent: 100,
-            title: `${name} 接入完成`,
-            detail: message,
-            stdout: failure.stdout,
-            stderr: failure.stderr,
-          });
-          return answer(true, message, failure);
+          return finish(true, `${name} 接入完成`, message, failure);
         }
         rescueText = notConnected(inspection.issues);
       } catch (rescueError) {
@@ -203,10 +142,11 @@ export async function installPluginAgent(
       }
     }
     const diagnostic = rescueText || failure.message || `${name} Lorvex 插件接入失败`;
-    const message = steps.userFacingFailureMessage ?? diagnostic;
-    const failed = { stdout: failure.stdout, stderr: appendInstallDiagnostic(failure.stderr, diagnostic) };
-    update(agentId, { phase: 'failed', percent: 100, title: `${name} 接入失败`, detail: message, ...failed });
-    return answer(false, message, failed);
+    const stderr = appendInstallDiagnostic(failure.stderr, diagnostic);
+    return finish(false, `${name} 接入失败`, steps.userFacingFailureMessage ?? diagnostic, {
+      stdout: failure.stdout,
+      stderr,
+    });
   }
 }
 
@@ -219,55 +159,40 @@ export async function installRemotePluginAgent(
   remote: AgentAccessRemoteInstaller,
   steps: PluginInstallSteps,
 ): Promise<AgentInstallResult> {
-  const { files, profile, updateInstallProgress: update } = remote;
+  const { files, profile } = remote;
   const agentId = definition.id;
   const machineName = files.machine.name;
-  const answer = (ok: boolean, message: string, output?: InstallerOutput) =>
-    installAnswer(agentId, profile, remote.now(), ok, message, output);
+  const { finish, fail } = installEnd(agentId, profile, remote);
   try {
     const installer = installerOf(definition);
     const command = await createAgentInstallCommand(agentId, profile, installer);
-    update(agentId, {
+    remote.updateInstallProgress(agentId, {
       phase: 'running-installer',
       percent: 45,
       title: `在 ${machineName} 运行 ${installer.name} 安装脚本`,
       detail: '安装会在当前 SSH 数据源上执行。',
     });
-    const output = await runMachineInstaller(files, update, agentId, command.command, command.authEnv);
+    const output = await runMachineInstaller(
+      files,
+      remote.updateInstallProgress,
+      agentId,
+      command.command,
+      command.authEnv,
+    );
     await steps.refreshBeforeCheck?.(files, definition, profile);
     const inspection = await remote.inspect(definition);
     if (!inspection.ok) {
       const message = `${definition.name} 安装脚本已在 ${machineName} 结束，但未检测到有效 Lorvex 接入：${issuesText(inspection.issues)}`;
-      update(agentId, {
-        phase: 'failed',
-        percent: 100,
-        title: `${definition.name} 接入校验失败`,
-        detail: message,
-        ...tails(output),
-      });
-      return answer(false, message, output);
+      return finish(false, `${definition.name} 接入校验失败`, message, output);
     }
-    const message = `${installer.name} Lorvex 插件已接入 ${machineName}。`;
-    update(agentId, {
-      phase: 'success',
-      percent: 100,
-      title: `${installer.name} 接入完成`,
-      detail: message,
-      ...tails(output),
-    });
-    return answer(true, message, output);
+    return finish(
+      true,
+      `${installer.name} 接入完成`,
+      `${installer.name} Lorvex 插件已接入 ${machineName}。`,
+      output,
+    );
   } catch (error) {
-    const failure = readExecError(error);
-    const message = failure.message || `${definition.name} Lorvex 插件接入失败`;
-    update(agentId, {
-      phase: 'failed',
-      percent: 100,
-      title: `${definition.name} 接入失败`,
-      detail: message,
-      stdout: failure.stdout,
-      stderr: failure.stderr,
-    });
-    return answer(false, message, failure);
+    return fail(error, `${definition.name} 接入失败`, `${definition.name} Lorvex 插件接入失败`);
   }
 }
 

@@ -1,33 +1,21 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { installFakeProgram, processListSnapshot } from '../../../../../test/support/fake-program';
-import { useInstallApp } from '../../../../../test/support/install-app';
+import { useInstallAppOverSsh } from '../../../../../test/support/install-app';
 import { CN_HOOKS, CN_MCP, SCRIPTS } from '../../../../../test/support/solva-fixture';
 import { countSshRuns } from '../../../../../test/support/ssh-run-counter';
-import { canRunTestSshd, startTestSshd, type TestSshd } from '../../../../../test/support/sshd';
-import { MachinesService } from '../../machines/machines.service';
+import { canRunTestSshd } from '../../../../../test/support/sshd';
 
 const KEY = 'remote-key-5b1';
 const CLIENT_FILE = '.lorvex/lxcli.conf';
 
 describe.runIf(canRunTestSshd())('installs on an SSH machine whose login shell is bash', () => {
-  let sshd: TestSshd;
-  beforeAll(async () => {
-    sshd = await startTestSshd();
-  }, 30_000);
-  afterAll(() => sshd?.stop());
-  const setup = useInstallApp();
-
-  const user = () => sshd.users.bash;
-  const at = (relative: string) => join(user().home, relative);
-  const put = (relative: string, content: unknown) => {
-    mkdirSync(dirname(at(relative)), { recursive: true });
-    writeFileSync(at(relative), typeof content === 'string' ? content : JSON.stringify(content));
-  };
+  const setup = useInstallAppOverSsh('bash');
+  const { at, put } = setup;
   const readObject = (relative: string) => JSON.parse(readFileSync(at(relative), 'utf8'));
   /** Every file below the home with its content, the account's profile left out. */
-  const homeTree = (dir = user().home): Record<string, string> =>
+  const homeTree = (dir = setup.user.home): Record<string, string> =>
     Object.fromEntries(
       readdirSync(dir, { withFileTypes: true, recursive: true })
         .filter((entry) => entry.isFile() && entry.name !== '.bashrc')
@@ -37,20 +25,10 @@ describe.runIf(canRunTestSshd())('installs on an SSH machine whose login shell i
         }),
     );
 
-  beforeEach(async () => {
-    for (const entry of readdirSync(user().home)) {
-      if (entry !== '.bashrc') rmSync(at(entry), { recursive: true, force: true });
-    }
-    await setup.app.app.get(MachinesService).saveState({
-      activeMachineId: 'ssh-bash',
-      machines: [user().machine({ homeDir: user().home })],
-    });
-  });
-
   /** Fakes in the account's .fake-bin, which its .bashrc puts on PATH; the files handed to the account. */
   async function installRemoteFakes(programs: Record<string, string>): Promise<void> {
-    for (const [name, script] of Object.entries(programs)) installFakeProgram(user().home, name, script);
-    await user().own();
+    for (const [name, script] of Object.entries(programs)) installFakeProgram(setup.user.home, name, script);
+    await setup.user.own();
   }
 
   it.each([
@@ -81,7 +59,7 @@ describe.runIf(canRunTestSshd())('installs on an SSH machine whose login shell i
     await setup.saveProfile({ apiKey: KEY });
     await installRemoteFakes({ npm: 'echo "added 1 package"', lx: 'echo "Usage: lx"' });
     for (const script of ['session-start.mjs', 'auto-recall.mjs']) put(`${SCRIPTS}/${script}`, '');
-    await user().own();
+    await setup.user.own();
 
     expect(await setup.install(agentId)).toMatchObject({ agentId, ok: true, message: message() });
     expect(setup.reports()).toEqual(['checking-config 10', 'writing-config 30', ...steps, 'success 100']);
@@ -130,7 +108,7 @@ describe.runIf(canRunTestSshd())('installs on an SSH machine whose login shell i
   ])('fills a keyless profile from the machine’s client file naming %s', async (url, deploymentMode) => {
     await setup.saveProfile({ agentId: 'a1' });
     put(CLIENT_FILE, { url, api_key: 'cli-key' });
-    await user().own();
+    await setup.user.own();
 
     expect(await setup.install('cursor')).toMatchObject({ ok: true });
     expect(setup.reports()).toEqual([
@@ -152,7 +130,7 @@ describe.runIf(canRunTestSshd())('installs on an SSH machine whose login shell i
     await setup.saveProfile({ apiKey: KEY });
     put(CLIENT_FILE, { url: 'https://api.lorvex.ai', api_key: 'other-key' });
     put('.cursor/mcp.json', { mcpServers: { mine: {} } });
-    await user().own();
+    await setup.user.own();
     const before = homeTree();
 
     expect(await setup.install('cursor')).toMatchObject({

@@ -3,11 +3,8 @@ import { AppError } from '../../../../shared/app-error';
 import type { LorvexProfile } from '../../../../shared/lorvex-config';
 import { integrationFor } from '../agent-integrations';
 import type { AgentAccessRemoteInstaller } from '../integrations/agent-integration';
-import {
-  needsCliOverwriteConsent,
-  writeMachineLorvexCliConfig,
-} from '../integrations/lorvex-cli/lorvex-cli-integration';
-import { confirmationAnswer, requireInstallAuth } from './install-steps';
+import { writeMachineLorvexCliConfig } from '../integrations/lorvex-cli/lorvex-cli-file';
+import { askCliOverwrite, requireInstallAuth } from './install-steps';
 
 export const UNSUPPORTED_INSTALL_MESSAGE = '当前版本仅支持一键接入 Claude Code、Codex、OpenCode 和 MCP Agent';
 
@@ -41,20 +38,21 @@ export async function installRemoteAgent(
   });
   const profile = await context.resolveMachineInstallProfile(agentId);
   requireInstallAuth(agentId, profile, updateInstallProgress);
-  if (await needsCliOverwriteConsent(files, profile, request.overwriteConfig === true)) {
-    updateInstallProgress(agentId, {
-      phase: 'awaiting-confirmation',
-      percent: 20,
-      title: '等待确认覆盖远端 CLI 配置',
-      detail: `检测到 ${machineName} 的 ~/.lorvex/lxcli.conf 已存在，需要确认后继续。`,
-    });
-    return confirmationAnswer(
-      agentId,
-      profile,
-      context.now(),
-      `检测到 ${machineName} 已有 ~/.lorvex/lxcli.conf。是否用当前 profile 覆盖远端连接配置后继续接入？`,
-    );
-  }
+  const confirmation = await askCliOverwrite(
+    agentId,
+    files,
+    profile,
+    request.overwriteConfig === true,
+    context,
+    {
+      progress: {
+        title: '等待确认覆盖远端 CLI 配置',
+        detail: `检测到 ${machineName} 的 ~/.lorvex/lxcli.conf 已存在，需要确认后继续。`,
+      },
+      question: `检测到 ${machineName} 已有 ~/.lorvex/lxcli.conf。是否用当前 profile 覆盖远端连接配置后继续接入？`,
+    },
+  );
+  if (confirmation) return confirmation;
   updateInstallProgress(agentId, {
     phase: 'writing-config',
     percent: 30,

@@ -17,7 +17,7 @@ import { freshLocalMachine, type MachineProfile } from '../../../../shared/machi
 import {
   readMachineLorvexCliConnection,
   writeMachineLorvexCliConfig,
-} from '../integrations/lorvex-cli/lorvex-cli-integration';
+} from '../integrations/lorvex-cli/lorvex-cli-file';
 import { writeSolvaLorvexHooksConfig } from '../integrations/solva/solva-files';
 import { resolveMachinePath, writeJsonFile } from './agent-json-file';
 

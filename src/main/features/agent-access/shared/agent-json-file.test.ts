@@ -21,7 +21,7 @@ import type { MachineFiles } from '../../machines/machines.service';
 import {
   readMachineLorvexCliConnection,
   writeMachineLorvexCliConfig,
-} from '../integrations/lorvex-cli/lorvex-cli-integration';
+} from '../integrations/lorvex-cli/lorvex-cli-file';
 import { pathContainsMarker } from '../integrations/marker-check/marker-check';
 import { writeSolvaLorvexHooksConfig } from '../integrations/solva/solva-files';
 import { HOOK_SCRIPT_MODE, readJsonFile, updateJsonFile } from './agent-json-file';

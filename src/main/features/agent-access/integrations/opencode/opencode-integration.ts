@@ -7,10 +7,9 @@ import { errorMessage } from '../../../../../shared/app-error';
 import type { LorvexProfile } from '../../../../../shared/lorvex-config';
 import type { MachineFiles, MachineTextRead } from '../../../machines/machines.service';
 import { OPENCODE_PLUGIN_PACKAGE } from '../../domain/constants';
-import type { InstallProgressPatch, UpdateInstallProgress } from '../../install/install-progress';
-import { installAnswer } from '../../install/install-steps';
+import type { InstallProgressPatch } from '../../install/install-progress';
+import { installEnd, type InstallReporter } from '../../install/install-steps';
 import { agentJsonReadLimit, readJsonFile, updateJsonFile } from '../../shared/agent-json-file';
-import { readExecError } from '../../shared/values';
 import {
   writtenPaths,
   type AgentAccessRemoteInstaller,
@@ -157,39 +156,23 @@ async function writeOpenCodeInstall(
   definition: AgentDefinition,
   files: MachineFiles,
   profile: LorvexProfile,
-  reporting: Pick<AgentInstallContext, 'updateInstallProgress' | 'inspect' | 'now'>,
+  reporter: InstallReporter & Pick<AgentInstallContext, 'inspect'>,
   texts: OpenCodeInstallTexts,
 ): Promise<AgentInstallResult> {
   const agentId = definition.id;
-  const update: UpdateInstallProgress = reporting.updateInstallProgress;
-  const answer = (ok: boolean, message: string, output?: { stdout: string; stderr: string }) =>
-    installAnswer(agentId, profile, reporting.now(), ok, message, output);
+  const { finish, fail } = installEnd(agentId, profile, reporter);
   try {
-    update(agentId, texts.writing);
+    reporter.updateInstallProgress(agentId, texts.writing);
     const configPath = await writeOpenCodePluginRegistration(files);
-    if (texts.writingSettings) update(agentId, texts.writingSettings);
+    if (texts.writingSettings) reporter.updateInstallProgress(agentId, texts.writingSettings);
     const pluginConfigPath = await writeOpenCodeLorvexConfig(files, profile);
-    const inspection = await reporting.inspect(definition);
+    const inspection = await reporter.inspect(definition);
     if (!inspection.ok) {
-      const message = texts.checkFailed(inspection.issues.join('；'));
-      update(agentId, { phase: 'failed', percent: 100, title: 'OpenCode 接入校验失败', detail: message });
-      return answer(false, message);
+      return finish(false, 'OpenCode 接入校验失败', texts.checkFailed(inspection.issues.join('；')));
     }
-    const message = texts.success(configPath, pluginConfigPath);
-    update(agentId, { phase: 'success', percent: 100, title: 'OpenCode 接入完成', detail: message });
-    return answer(true, message);
+    return finish(true, 'OpenCode 接入完成', texts.success(configPath, pluginConfigPath));
   } catch (error) {
-    const failure = readExecError(error);
-    const message = failure.message || 'OpenCode Lorvex 插件接入失败';
-    update(agentId, {
-      phase: 'failed',
-      percent: 100,
-      title: 'OpenCode 接入失败',
-      detail: message,
-      stdout: failure.stdout,
-      stderr: failure.stderr,
-    });
-    return answer(false, message, failure);
+    return fail(error, 'OpenCode 接入失败', 'OpenCode Lorvex 插件接入失败');
   }
 }
 

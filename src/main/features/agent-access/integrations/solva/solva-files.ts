@@ -6,7 +6,7 @@ import { SOLVA_LORVEX_SCRIPT_DIR, SOLVA_VARIANTS, type SolvaVariant } from '../.
 import { syncLorvexMcpConfig, writeLorvexMcpServerEntry } from '../../mcp/mcp-config-file';
 import { HOOK_SCRIPT_MODE, resolveMachinePath, updateJsonFile } from '../../shared/agent-json-file';
 import { recordContainsLorvexHook } from '../../shared/hook-recognizers';
-import { writeMachineLorvexCliConfig } from '../lorvex-cli/lorvex-cli-integration';
+import { writeMachineLorvexCliConfig } from '../lorvex-cli/lorvex-cli-file';
 import { SOLVA_AUTO_CAPTURE_SCRIPT, SOLVA_AUTO_RECALL_SCRIPT } from './solva-hook-scripts';
 import { mergeSolvaLorvexHooks, recordContainsRemoteSolvaLorvexHook } from './solva-hooks';
 
