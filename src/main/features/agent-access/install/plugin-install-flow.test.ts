@@ -44,6 +44,15 @@ function installFakeCodexScript(home: string, status: number): void {
   );
 }
 
+/** A profile with a key, the fake Codex install script and, unless told otherwise, the plugin source. */
+async function prepareCodex(setup: InstallApp, status: number, withSource = true): Promise<void> {
+  await setup.saveProfile({ apiKey: KEY });
+  if (withSource) writeCodexPlugin(join(setup.home, '.lorvex/lorvex-repo/examples/codex-memory-plugin'));
+  installFakeCodexScript(setup.home, status);
+}
+
+const CODEX_COMPLETION = ['running-installer 90', 'running-installer 93', 'running-installer 96'];
+
 describe('the plugin install of Claude Code on the local machine', () => {
   const setup = useInstallApp();
 
@@ -127,9 +136,7 @@ describe('the plugin install of Codex on the local machine', () => {
   const setup = useInstallApp();
 
   it('is rescued when its install script fails but the completion leaves a working install', async () => {
-    await setup.saveProfile({ apiKey: KEY });
-    writeCodexPlugin(join(setup.home, '.lorvex/lorvex-repo/examples/codex-memory-plugin'));
-    installFakeCodexScript(setup.home, 3);
+    await prepareCodex(setup, 3);
     const result = await setup.install('codex');
 
     expect(result).toMatchObject({
@@ -142,9 +149,7 @@ describe('the plugin install of Codex on the local machine', () => {
       'checking-config 12',
       'writing-config 32',
       'running-installer 45',
-      'running-installer 90',
-      'running-installer 93',
-      'running-installer 96',
+      ...CODEX_COMPLETION,
       'success 100',
     ]);
     expect(readFileSync(join(setup.home, 'installer-env'), 'utf8')).toContain(`LORVEX_API_KEY=${KEY}\n`);
@@ -153,8 +158,7 @@ describe('the plugin install of Codex on the local machine', () => {
   });
 
   it('answers the user-facing text with the rescue diagnostic in stderr when the rescue fails too', async () => {
-    await setup.saveProfile({ apiKey: KEY });
-    installFakeCodexScript(setup.home, 3);
+    await prepareCodex(setup, 3, false);
     const result = await setup.install('codex');
 
     expect(result).toMatchObject({
@@ -169,18 +173,14 @@ describe('the plugin install of Codex on the local machine', () => {
   });
 
   it('completes a successful install and checks it', async () => {
-    await setup.saveProfile({ apiKey: KEY });
-    writeCodexPlugin(join(setup.home, '.lorvex/lorvex-repo/examples/codex-memory-plugin'));
-    installFakeCodexScript(setup.home, 0);
+    await prepareCodex(setup, 0);
     expect(await setup.install('codex')).toMatchObject({ ok: true, message: CODEX_SUCCESS });
     expect(setup.reports()).toEqual([
       'checking-config 12',
       'writing-config 32',
       'running-installer 45',
       'running-installer 88',
-      'running-installer 90',
-      'running-installer 93',
-      'running-installer 96',
+      ...CODEX_COMPLETION,
       'running-installer 98',
       'success 100',
     ]);
@@ -191,9 +191,7 @@ describe('the plugin install on Windows', () => {
   const setup = useInstallApp({ platform: 'win32' });
 
   it('reuses a complete Codex plugin source instead of running an installer command', async () => {
-    await setup.saveProfile({ apiKey: KEY });
-    writeCodexPlugin(join(setup.home, '.lorvex/lorvex-repo/examples/codex-memory-plugin'));
-    installFakeCodexScript(setup.home, 0);
+    await prepareCodex(setup, 0);
     const result = await setup.install('codex');
 
     expect(result).toMatchObject({
@@ -206,9 +204,7 @@ describe('the plugin install on Windows', () => {
       'checking-config 12',
       'writing-config 32',
       'running-installer 45',
-      'running-installer 90',
-      'running-installer 93',
-      'running-installer 96',
+      ...CODEX_COMPLETION,
       'running-installer 98',
       'success 100',
     ]);

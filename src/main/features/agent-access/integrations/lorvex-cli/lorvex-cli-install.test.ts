@@ -5,6 +5,15 @@ import { installFakeProgram } from '../../../../../../test/support/fake-program'
 import { useInstallApp } from '../../../../../../test/support/install-app';
 
 const CLIENT_FILE = '.lorvex/lxcli.conf';
+// the runner's 88 falls back to 82 when the client file is written
+const STEPS_TO_HELP = [
+  'checking-config 12',
+  'running-installer 35',
+  'running-installer 45',
+  'running-installer 88',
+  'writing-config 82',
+  'running-installer 92',
+];
 
 describe('installing the Lorvex CLI on the local machine', () => {
   const setup = useInstallApp();
@@ -42,16 +51,7 @@ describe('installing the Lorvex CLI on the local machine', () => {
       stdout: 'added 1 package\n\nUsage: lx <command>',
       stderr: '',
     });
-    // the runner's 88 falls back to 82 when the client file is written
-    expect(setup.reports()).toEqual([
-      'checking-config 12',
-      'running-installer 35',
-      'running-installer 45',
-      'running-installer 88',
-      'writing-config 82',
-      'running-installer 92',
-      'success 100',
-    ]);
+    expect(setup.reports()).toEqual([...STEPS_TO_HELP, 'success 100']);
     expect(readFileSync(join(setup.home, 'npm-argv'), 'utf8')).toBe('i -g @lorvex/cli --force\n');
     expect(readClientFile()).toMatchObject({ url: 'https://api.lorvex.ai', api_key: 'key-1' });
   });
@@ -64,15 +64,7 @@ describe('installing the Lorvex CLI on the local machine', () => {
     expect(result.ok).toBe(false);
     expect(result.message).toContain('lx: broken install');
     expect(result.stderr).toBe('lx: broken install');
-    expect(setup.reports()).toEqual([
-      'checking-config 12',
-      'running-installer 35',
-      'running-installer 45',
-      'running-installer 88',
-      'writing-config 82',
-      'running-installer 92',
-      'failed 100',
-    ]);
+    expect(setup.reports()).toEqual([...STEPS_TO_HELP, 'failed 100']);
     expect(setup.service.getInstallProgress('lorvex-cli')).toMatchObject({
       title: 'Lorvex CLI 安装失败',
       detail: result.message,
