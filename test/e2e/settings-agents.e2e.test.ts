@@ -1,5 +1,5 @@
-import { mkdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LorvexConfigStore } from '../../src/main/platform/lorvex/lorvex-config.store';
@@ -38,7 +38,7 @@ describe('agent access on the Settings page', () => {
     await folders?.remove();
   });
 
-  it('offers the Lorvex CLI without its command, and shows what the main process answers', async () => {
+  it('installs the Lorvex CLI after consent to overwrite another connection, then offers to reconfigure', async () => {
     const page = app.page;
     const cli = card(page, 'Lorvex CLI');
     await expect.poll(() => cli.getByRole('button').textContent(), { timeout: 20000 }).toBe('Install CLI');
@@ -47,11 +47,33 @@ describe('agent access on the Settings page', () => {
       'Client not installed',
       'CLI not configured',
     ]);
+    // a slow npm whose install puts lx on the PATH
+    installFakeProgram(
+      folders.homeDir,
+      'npm',
+      [
+        'sleep 3',
+        `printf '#!/bin/sh\\necho "lx 1.0.0"\\n' > "$HOME/.fake-bin/lx"`,
+        'chmod +x "$HOME/.fake-bin/lx"',
+        'echo "added 1 package"',
+      ].join('\n'),
+    );
+    const clientFile = join(folders.homeDir, '.lorvex', 'lxcli.conf');
+    await mkdir(dirname(clientFile), { recursive: true });
+    await writeFile(clientFile, JSON.stringify({ url: 'https://other.test', api_key: 'old-key' }));
+
     await cli.getByRole('button').click();
+    await page.getByRole('button', { name: 'Overwrite and Connect' }).click();
+    await expect.poll(() => cli.getByRole('button').textContent()).toMatch(/^\d+%$/);
     await expect
-      .poll(() => resultCard(page).locator('.install-card__title').textContent())
-      .toBe('Lorvex CLI 的一键接入暂不可用');
-    expect(await resultCard(page).getAttribute('class')).toContain('install-card--danger');
+      .poll(() => resultCard(page).locator('.install-card__title').textContent(), { timeout: 20000 })
+      .toBe('Lorvex access is ready.');
+    expect(JSON.parse(await readFile(clientFile, 'utf8'))).toEqual({
+      url: 'https://api.lorvex.ai',
+      api_key: KEY,
+    });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => cli.getByRole('button').textContent(), { timeout: 20000 }).toBe('Reconfigure');
   });
 
   it('installs Cursor with its percent and progress card, then offers to reinstall', async () => {
@@ -61,7 +83,7 @@ describe('agent access on the Settings page', () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect
       .poll(() => card(page, 'Lorvex CLI').getByRole('button').textContent(), { timeout: 20000 })
-      .toBe('Configure CLI');
+      .toBe('Reconfigure');
     const cursor = card(page, 'Cursor');
     expect(await cursor.locator('.chip').allTextContents()).toEqual([
       'MCP',
