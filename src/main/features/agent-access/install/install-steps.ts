@@ -83,6 +83,29 @@ export async function askCliOverwrite(
 }
 
 /**
+ * The first steps of a local install that checks the keys: the report at `percent`, the profile read
+ * (filled from the local client file when it holds no key) and its authentication checked. Rejects for
+ * an incomplete profile and when the profiles cannot be read or saved.
+ */
+export async function resolveCheckedInstallProfile(
+  agentId: string,
+  context: Pick<AgentInstallContext, 'resolveInstallProfile' | 'updateInstallProgress'>,
+  percent: number,
+): Promise<LorvexProfile> {
+  context.updateInstallProgress(agentId, {
+    phase: 'checking-config',
+    percent,
+    title: '检查当前 Lorvex 配置',
+    detail: '读取 active profile，确认 BASE_URL 和 API_KEY。',
+    stdout: '',
+    stderr: '',
+  });
+  const profile = await context.resolveInstallProfile(agentId);
+  requireInstallAuth(agentId, profile, context.updateInstallProgress);
+  return profile;
+}
+
+/**
  * The first steps of a local install that writes the client file: the profile read (filled from the
  * client file when it holds no key), its authentication checked, and the user asked before a client file
  * of another connection is overwritten; `goOn` ends the question. Rejects for an incomplete profile.
@@ -95,16 +118,7 @@ export async function checkLocalInstallProfile(
   >,
   goOn: string,
 ): Promise<{ profile: LorvexProfile; confirmation?: AgentInstallResult }> {
-  context.updateInstallProgress(agentId, {
-    phase: 'checking-config',
-    percent: 12,
-    title: '检查当前 Lorvex 配置',
-    detail: '读取 active profile，确认 BASE_URL 和 API_KEY。',
-    stdout: '',
-    stderr: '',
-  });
-  const profile = await context.resolveInstallProfile(agentId);
-  requireInstallAuth(agentId, profile, context.updateInstallProgress);
+  const profile = await resolveCheckedInstallProfile(agentId, context, 12);
   const confirmation = await askCliOverwrite(
     agentId,
     context.files,

@@ -7,7 +7,7 @@ import type { LorvexProfile } from '../../../../shared/lorvex-config';
 import type { AgentAccessRemoteInstaller, McpConfigWriter } from '../integrations/agent-integration';
 import { readExecError } from '../shared/values';
 import type { InstallProgressPatch } from './install-progress';
-import { installEnd, requireInstallAuth } from './install-steps';
+import { installEnd, resolveCheckedInstallProfile } from './install-steps';
 import type { ExecutableOutput, RunLocalExecutable } from './local-executable';
 
 export const LX_HEALTH_TIMEOUT_MS = 15_000;
@@ -71,16 +71,7 @@ export async function installMcpAgent(
   const agentId = definition.id;
   const texts = mcpFlowTexts(definition);
   const failedTitle = `${definition.name} MCP 配置失败`;
-  context.updateInstallProgress(agentId, {
-    phase: 'checking-config',
-    percent: 15,
-    title: '检查当前 Lorvex 配置',
-    detail: '读取 active profile，确认 BASE_URL 和 API_KEY。',
-    stdout: '',
-    stderr: '',
-  });
-  const profile = await context.resolveInstallProfile(agentId);
-  requireInstallAuth(agentId, profile, context.updateInstallProgress);
+  const profile = await resolveCheckedInstallProfile(agentId, context, 15);
   const { finish, fail } = installEnd(agentId, profile, context);
 
   try {
