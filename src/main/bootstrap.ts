@@ -6,6 +6,7 @@ import { AppModule } from './app.module';
 import { readActiveLocalMemoryPageCacheSync } from './features/memory/memory-page-cache-sync';
 import { initDesktopApp } from './modules/life-cycle';
 import type { AppPaths } from './platform/app-paths';
+import { removeLeftoverTemporaryFiles } from './platform/leftover-temporary-files';
 import { ensurePrivateDir } from './platform/private-dir';
 import { BridgeRequestTransport, PassThroughErrorFilter } from './platform/request-transport';
 import type { DesktopShell } from './platform/shell/shell-types';
@@ -30,6 +31,7 @@ export function registerSyncIpcHandlers(shell: DesktopShell, paths: AppPaths): v
 export async function bootstrap({ shell, paths }: AppStartOptions): Promise<RunningApp | undefined> {
   try {
     await ensurePrivateDir(paths.userDataDir);
+    await removeLeftoverTemporaryFiles(paths.userDataDir);
     await initDesktopApp(shell, paths.platform);
     registerSyncIpcHandlers(shell, paths);
     const transport = new BridgeRequestTransport(shell);

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, lstat, mkdir, open, readFile, readlink, realpath, rename, rm, stat } from 'node:fs/promises';
+import { chmod, lstat, mkdir, open, readlink, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import type { Stats } from 'node:fs';
 import { AppError } from '../../shared/app-error';
 import { KeyedQueue } from './keyed-queue';
+import { NotRegularFileError } from './regular-file';
 
 export interface ReplaceFileOptions {
   /** Mode of the new file; without it the old file's mode is kept (new files get 0644). */
@@ -12,18 +14,22 @@ export interface ReplaceFileOptions {
 }
 
 /**
- * Replaces a file whole: the content goes to a uniquely named temporary file in the same folder, is
- * flushed, and is renamed over the target, so a reader sees the old file or the new one, never half.
+ * Replaces a file whole: the content goes to a uniquely named temporary file beside it, is flushed, and
+ * is renamed over it, so a reader sees the old file or the new one, never half. A link stays a link: its
+ * target gets the content. A named pipe, device or socket in the file's place is refused, never opened.
  */
 export async function replaceFile(
   file: string,
   content: string | Uint8Array,
   options: ReplaceFileOptions = {},
 ): Promise<void> {
-  const dir = dirname(file);
+  const target = await resolveWriteTarget(file);
+  const dir = dirname(target);
   await mkdir(dir, { recursive: true, ...(options.dirMode === undefined ? {} : { mode: options.dirMode }) });
-  const mode = options.mode ?? (await existingMode(file)) ?? 0o644;
-  const temp = join(dir, `.${basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const current = await statIfExists(target);
+  if (current && !current.isFile() && !current.isDirectory()) throw new NotRegularFileError(target);
+  const mode = options.mode ?? (current?.isFile() ? current.mode & 0o7777 : 0o644);
+  const temp = temporaryPathFor(target);
   try {
     const handle = await open(temp, 'wx', mode);
     try {
@@ -34,9 +40,31 @@ export async function replaceFile(
     }
     // open() applies the umask; the mode must hold exactly (0600 for files with keys).
     await chmod(temp, mode);
-    await rename(temp, file);
+    await rename(temp, target); // a folder in the file's place fails here, as the file system says
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined); // the write's own error is the one to report
+    throw error;
+  }
+}
+
+const TEMPORARY_FILE_NAME = /^\.(.+)\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+
+/** `.<name>.<pid>.<12 hex>.tmp` beside the file: the writing process can be told from the name. */
+function temporaryPathFor(file: string): string {
+  return join(dirname(file), `.${basename(file)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
+/** The id of the process that wrote a temporary file of `replaceFile`, or null for any other name. */
+export function temporaryFileWriter(name: string): number | null {
+  const match = TEMPORARY_FILE_NAME.exec(name);
+  return match ? Number(match[2]) : null;
+}
+
+async function statIfExists(file: string): Promise<Stats | undefined> {
+  try {
+    return await stat(file);
+  } catch (error) {
+    if (isMissingFile(error)) return undefined;
     throw error;
   }
 }
@@ -65,14 +93,6 @@ export async function resolveWriteTarget(filePath: string): Promise<string> {
     }
   }
   throw new AppError(`${filePath} 的符号链接层级过多，未写入任何更改。`);
-}
-
-async function existingMode(file: string): Promise<number | undefined> {
-  try {
-    return (await stat(file)).mode & 0o7777;
-  } catch {
-    return undefined; // a new file
-  }
 }
 
 const byGivenPath = new KeyedQueue();
@@ -105,16 +125,6 @@ async function realFileOf(file: string): Promise<string> {
 
 export function isMissingFile(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
-}
-
-/** The file's UTF-8 text, or undefined when it does not exist; any other failure to read is thrown. */
-export async function readTextIfExists(file: string): Promise<string | undefined> {
-  try {
-    return await readFile(file, 'utf8');
-  } catch (error) {
-    if (isMissingFile(error)) return undefined;
-    throw error;
-  }
 }
 
 /** UTF-8 JSON with two-space indentation and a closing line feed. */

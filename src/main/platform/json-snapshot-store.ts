@@ -1,5 +1,6 @@
-import { rename } from 'node:fs/promises';
-import { formatJsonFile, isMissingFile, readTextIfExists, replaceFile, serializeByPath } from './atomic-file';
+import { chmod, rename } from 'node:fs/promises';
+import { readAppJson, replaceAppJson } from './app-file';
+import { isMissingFile, resolveWriteTarget, serializeByPath } from './atomic-file';
 
 export interface JsonSnapshotStoreOptions<T> {
   /** Absolute path of the cache file; its version is part of the name (`*.v1.json`). */
@@ -16,8 +17,11 @@ export interface JsonSnapshotStoreOptions<T> {
 /**
  * One JSON document in one user-data file, with no copy kept in memory: every read goes to the file
  * and every change is a queued read-modify-write of the whole file, replaced atomically. A file that
- * does not parse is moved aside as `<file>.corrupt-<ms>` and the default snapshot is used, so a
- * damaged cache never blocks a page.
+ * does not parse (or is not exact UTF-8) is moved aside as `<file>.corrupt-<ms>` (0600) and the default
+ * snapshot is used, so a damaged cache never blocks a page; JSON that is no object is read as the
+ * default and copied aside the same way before an update replaces it. A link stays a link: its target
+ * is read, moved aside and replaced. A named pipe, device or socket in the file's place fails reads and
+ * updates with a message naming it, never opened; a folder fails them with the file system's error.
  */
 export class JsonSnapshotStore<T> {
   readonly filePath: string;
@@ -48,25 +52,25 @@ export class JsonSnapshotStore<T> {
   }
 
   private async readSnapshot(): Promise<T> {
-    const text = await readTextIfExists(this.filePath);
-    if (text === undefined) return this.options.createDefaultSnapshot();
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (error) {
-      await this.quarantineCorruptedCache(error as Error);
+    const read = await readAppJson(this.filePath);
+    if (read.kind === 'missing') return this.options.createDefaultSnapshot();
+    if (read.kind === 'damaged') {
+      await this.quarantineCorruptedCache(read.error);
       return this.options.createDefaultSnapshot();
     }
-    return this.options.normalizeSnapshot(parsed);
+    return this.options.normalizeSnapshot(read.value);
   }
 
   private writeSnapshot(snapshot: T): Promise<void> {
-    return replaceFile(this.filePath, formatJsonFile(snapshot));
+    return replaceAppJson(this.filePath, snapshot);
   }
 
   private async quarantineCorruptedCache(error: Error): Promise<void> {
+    const target = await resolveWriteTarget(this.filePath);
+    const copy = `${target}.corrupt-${Date.now()}`;
     try {
-      await rename(this.filePath, `${this.filePath}.corrupt-${Date.now()}`);
+      await rename(target, copy);
+      await chmod(copy, 0o600); // the copy keeps what the file held, for the owner only
     } catch (renameError) {
       // gone meanwhile: nothing left to move aside
       if (!isMissingFile(renameError)) throw renameError;

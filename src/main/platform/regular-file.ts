@@ -1,9 +1,10 @@
-import { closeSync, constants, fstatSync, openSync } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
+import { closeSync, constants, fstatSync, openSync, statSync, type Stats } from 'node:fs';
+import { open, stat, type FileHandle } from 'node:fs/promises';
 import { AppError } from '../../shared/app-error';
 
-// Opened without waiting: a named pipe in a file's place would hold a plain open, and every read after
-// it, until some writer came. The flag changes nothing for a regular file.
+// A path is looked at before it is opened, so a named pipe, device or socket is never opened at all (an
+// open would release a writer waiting on the pipe). It is still opened without waiting: a pipe swapped in
+// after the look would hold a plain open, and every read after it, until some writer came.
 const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
 /** A folder, named pipe, device or socket where a file was to be read. */
@@ -20,6 +21,7 @@ export class NotRegularFileError extends AppError {
  * `NotRegularFileError` and is closed again; a missing path fails with the system's ENOENT error.
  */
 export async function openRegularFile(path: string): Promise<{ handle: FileHandle; size: number }> {
+  if (!(await stat(path)).isFile()) throw new NotRegularFileError(path);
   const handle = await open(path, READ_FLAGS);
   try {
     const info = await handle.stat();
@@ -34,6 +36,7 @@ export async function openRegularFile(path: string): Promise<{ handle: FileHandl
 
 /** The blocking form, for the reads that may block (start-up, the synchronous request). */
 export function openRegularFileSync(path: string): number {
+  if (!statSync(path).isFile()) throw new NotRegularFileError(path);
   const fd = openSync(path, READ_FLAGS);
   let isFile: boolean;
   try {
@@ -67,6 +70,30 @@ export async function readRegularFile(
       if (bytesRead === 0 || length === buffer.length) break;
     }
     return { bytes: buffer.subarray(0, Math.min(length, maxBytes)), hasMore: length > maxBytes };
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The bytes of a file the app keeps for itself, or undefined when it does not exist. A named pipe, device
+ * or socket fails with `NotRegularFileError` without being opened; a folder fails as the file system
+ * fails a read of it (EISDIR).
+ */
+export async function readOwnFile(path: string): Promise<Buffer | undefined> {
+  let info: Stats;
+  try {
+    info = await stat(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  if (!info.isFile() && !info.isDirectory()) throw new NotRegularFileError(path);
+  const handle = await open(path, READ_FLAGS);
+  try {
+    const opened = await handle.stat(); // swapped meanwhile?
+    if (!opened.isFile() && !opened.isDirectory()) throw new NotRegularFileError(path);
+    return await handle.readFile();
   } finally {
     await handle.close();
   }

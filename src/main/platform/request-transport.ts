@@ -5,6 +5,21 @@ import { AppError } from '../../shared/app-error';
 import { BRIDGE_REQUEST_NAMES } from '../../shared/bridge-members';
 import type { DesktopShell } from './shell/shell-types';
 
+/** Far deeper than any record the page sends; code walking a payload nested past it could overflow the stack. */
+export const MAX_PAYLOAD_DEPTH = 64;
+
+/** Whether lists and records nest deeper than `limit` in `value`; walked without recursion. */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const isNesting = (item: unknown): item is object => item !== null && typeof item === 'object';
+  const pending: Array<{ value: object; depth: number }> = isNesting(value) ? [{ value, depth: 1 }] : [];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    if (next.depth > limit) return true;
+    for (const child of Object.values(next.value))
+      if (isNesting(child)) pending.push({ value: child, depth: next.depth + 1 });
+  }
+  return false;
+}
+
 /**
  * Binds controller methods (`@BridgeRequest(member)`) to the page's requests arriving through the
  * desktop shell. Each answer is the one value of the handler's stream.
@@ -25,6 +40,8 @@ export class BridgeRequestTransport extends Server implements CustomTransportStr
     const handler = this.messageHandlers.get(name);
     if (!handler)
       throw new AppError(`The request ${name} is not available in this version of Lorvex Helper yet.`);
+    if (nestsDeeperThan(payload, MAX_PAYLOAD_DEPTH))
+      throw new AppError(`请求 ${name} 的数据嵌套超过 ${MAX_PAYLOAD_DEPTH} 层，未处理`);
     const result = await handler(payload);
     return lastValueFrom(this.transformToObservable(result), { defaultValue: undefined });
   }

@@ -1,10 +1,12 @@
 import { chmod } from 'node:fs/promises';
 import { errorMessage } from '../../../shared/app-error';
+import { dirname } from 'node:path';
 import type { MachineProfile, ShellCommandResult } from '../../../shared/machine-profile';
 import type { AppPaths } from '../../platform/app-paths';
 import type { Clock } from '../../platform/clock';
 import { replaceFile, resolveWriteTarget, serializeByPath } from '../../platform/atomic-file';
 import { readJsonlBatches, readJsonlRecords, type JsonlRecord } from '../../platform/jsonl-reader';
+import type { LocalWriteFolders } from '../../platform/leftover-temporary-files';
 import { readRegularFile } from '../../platform/regular-file';
 import { createDirectoryZipBuffer } from '../../utils/directory-zip';
 import { getPreferredLocalShell, localShellArgs } from '../../utils/local-shell';
@@ -58,6 +60,8 @@ export class LocalMachineFiles extends BaseMachineFiles {
     private readonly paths: AppPaths,
     /** Arms the time limits of the programs run. */
     private readonly clock: Clock,
+    /** Where the writes went, so a later start can clear what a killed one left. */
+    private readonly writeFolders: LocalWriteFolders,
   ) {
     super();
   }
@@ -168,6 +172,7 @@ export class LocalMachineFiles extends BaseMachineFiles {
       await chmod(target, mode);
       return;
     }
+    await this.writeFolders.note(dirname(target));
     await replaceFile(target, content, { mode });
   }
 

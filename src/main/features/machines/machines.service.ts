@@ -13,6 +13,7 @@ import {
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { CLOCK, SYSTEM_CLOCK, type Clock } from '../../platform/clock';
 import { KeyedQueue } from '../../platform/keyed-queue';
+import { LocalWriteFolders } from '../../platform/leftover-temporary-files';
 import { runProcess } from '../../utils/run-process';
 import { shellQuote } from '../../utils/shell-quote';
 import { LocalMachineFiles } from './local-machine-files';
@@ -71,6 +72,7 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
   private readonly sharing: SshConnectionSharing;
   /** One file server per SSH target and options, on the target's shared connection. */
   private readonly fileServers = new Map<string, SshFileServer>();
+  private readonly writeFolders: LocalWriteFolders;
 
   constructor(
     @Inject(MachinesStore) private readonly store: MachinesStore,
@@ -78,6 +80,7 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
     @Inject(CLOCK) private readonly clock: Clock = SYSTEM_CLOCK,
   ) {
     this.sharing = new SshConnectionSharing(paths.userDataDir, paths.platform);
+    this.writeFolders = new LocalWriteFolders(paths.userDataDir);
   }
 
   getState(): Promise<MachineProfileState> {
@@ -117,13 +120,18 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
 
   /** The local disk's files, whichever machine is active: a few files are always read there. */
   localFiles(): MachineFiles {
-    return new LocalMachineFiles(freshLocalMachine(this.paths.homeDir), this.paths, this.clock);
+    return new LocalMachineFiles(
+      freshLocalMachine(this.paths.homeDir),
+      this.paths,
+      this.clock,
+      this.writeFolders,
+    );
   }
 
   /** The machine's files: the one way features reach a machine, local or over SSH. */
   files(machine: MachineProfile): MachineFiles {
     return machine.kind === 'local'
-      ? new LocalMachineFiles(machine, this.paths, this.clock)
+      ? new LocalMachineFiles(machine, this.paths, this.clock, this.writeFolders)
       : new SshMachineFiles(machine, this);
   }
 

@@ -2,7 +2,8 @@ import { Inject, Injectable } from '@nestjs/common';
 import { join } from 'node:path';
 import type { MachineProfile, MachineProfileState } from '../../../shared/machine-profile';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
-import { formatJsonFile, readTextIfExists, replaceFile, serializeByPath } from '../../platform/atomic-file';
+import { readAppJson, replaceAppJson } from '../../platform/app-file';
+import { serializeByPath } from '../../platform/atomic-file';
 import { findMachine, normalizeMachineProfileState } from './machine-profile-state';
 
 export const MACHINE_FILE_NAME = 'machine-profiles.json';
@@ -18,8 +19,9 @@ export class MachinesStore {
 
   /** A missing file is the local machine alone; an unreadable or malformed file is an error. */
   async getState(): Promise<MachineProfileState> {
-    const text = await readTextIfExists(this.file);
-    return normalizeMachineProfileState(text === undefined ? {} : JSON.parse(text), this.paths.homeDir);
+    const read = await readAppJson(this.file);
+    if (read.kind === 'damaged') throw read.error;
+    return normalizeMachineProfileState(read.kind === 'missing' ? {} : read.value, this.paths.homeDir);
   }
 
   saveState(state: unknown): Promise<MachineProfileState> {
@@ -36,9 +38,10 @@ export class MachinesStore {
     return findMachine(state, state.activeMachineId) ?? (state.machines[0] as MachineProfile);
   }
 
+  /** A file in the way that is damaged or holds no object (an array, say) is kept aside first. */
   private async write(state: unknown): Promise<MachineProfileState> {
     const normalized = normalizeMachineProfileState(state, this.paths.homeDir);
-    await replaceFile(this.file, formatJsonFile(normalized), { dirMode: 0o700 });
+    await replaceAppJson(this.file, normalized, { dirMode: 0o700 });
     return normalized;
   }
 }

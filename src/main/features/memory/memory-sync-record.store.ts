@@ -4,12 +4,14 @@ import { AppError, errorMessage } from '../../../shared/app-error';
 import { asRecord } from '../../../shared/input-values';
 import type { MemorySyncRecordMap } from '../../../shared/memory';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
-import { formatJsonFile, readTextIfExists, replaceFile, serializeByPath } from '../../platform/atomic-file';
+import { readAppJson, replaceAppJson } from '../../platform/app-file';
+import { serializeByPath } from '../../platform/atomic-file';
 import { MEMORY_SYNC_RECORDS_FILE_NAME, normalizeRecords } from './memory-sync-records';
 
 /**
  * The records of what the Memory page sent, whole in one file. Each save replaces the file through a
- * temporary file, one after another in call order, so overlapping saves leave the last one's map.
+ * temporary file, one after another in call order, so overlapping saves leave the last one's map. A
+ * damaged file in the way is kept aside first.
  */
 @Injectable()
 export class MemorySyncRecordStore {
@@ -21,24 +23,22 @@ export class MemorySyncRecordStore {
 
   /** A missing file is no records; an unreadable file or one that is not JSON fails, and stays as it is. */
   async getRecords(): Promise<MemorySyncRecordMap> {
-    const text = await readTextIfExists(this.file);
-    if (text === undefined) return {};
-    let stored: unknown;
-    try {
-      stored = JSON.parse(text);
-    } catch (cause) {
+    const read = await readAppJson(this.file);
+    if (read.kind === 'missing') return {};
+    if (read.kind === 'damaged') {
+      const cause = read.error;
       throw new AppError(`memory 同步记录文件 ${this.file} 不是有效的 JSON：${errorMessage(cause)}`, {
         cause,
       });
     }
-    return normalizeRecords(asRecord(stored).records);
+    return normalizeRecords(asRecord(read.value).records);
   }
 
   /** Replaces every stored record; answers the map as stored. */
   saveRecords(records: unknown): Promise<MemorySyncRecordMap> {
     const normalized = normalizeRecords(records);
     return serializeByPath(this.file, async () => {
-      await replaceFile(this.file, formatJsonFile({ records: normalized }), { dirMode: 0o700 });
+      await replaceAppJson(this.file, { records: normalized }, { dirMode: 0o700 });
       return normalized;
     });
   }

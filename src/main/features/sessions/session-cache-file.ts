@@ -1,6 +1,6 @@
 import type { OnApplicationShutdown } from '@nestjs/common';
-import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { readAppJson } from '../../platform/app-file';
 import { formatJsonFile, replaceFile, serializeByPath } from '../../platform/atomic-file';
 import { ensurePrivateDir } from '../../platform/private-dir';
 
@@ -10,7 +10,7 @@ export const SESSION_CACHE_FILE_MODE = 0o600;
 /**
  * One session cache file, loaded once and then kept in memory for the life of the process. A missing,
  * unreadable or damaged file yields the empty content and stays untouched until the next save
- * overwrites it. Saves of one file run one after another, each through its own temporary file. Each
+ * overwrites it (a named pipe or a folder in its place is never opened or replaced; a link's target is). Saves of one file run one after another, each through its own temporary file. Each
  * session cache store is one of these, closed when the app stops.
  */
 export class SessionCacheFile<T> implements OnApplicationShutdown {
@@ -30,9 +30,10 @@ export class SessionCacheFile<T> implements OnApplicationShutdown {
     if (this.content !== undefined) return this.content;
     let loaded: T;
     try {
-      loaded = this.accept(JSON.parse(await readFile(this.filePath, 'utf8'))) ?? this.createEmpty();
+      const read = await readAppJson(this.filePath);
+      loaded = (read.kind === 'json' ? this.accept(read.value) : null) ?? this.createEmpty();
     } catch {
-      loaded = this.createEmpty(); // missing or damaged: an empty cache, rebuilt by the next listing
+      loaded = this.createEmpty(); // unreadable: an empty cache, rebuilt by the next listing
     }
     // another request may have loaded or saved while this one read
     this.content ??= loaded;

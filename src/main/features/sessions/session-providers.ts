@@ -56,10 +56,13 @@ export function isSessionAgentId(value: unknown): value is SessionAgentId {
   return value === 'claude-code' || value === 'codex' || value === 'solva';
 }
 
+/** The agent's provider; an id that is not a text is refused without being formatted. */
 export function getProvider(agentId: unknown): SessionProvider {
   const provider = SESSION_PROVIDERS.find((row) => row.id === agentId);
-  if (!provider) throw new AppError(`Unsupported session agent: ${String(agentId)}`);
-  return provider;
+  if (provider) return provider;
+  throw new AppError(
+    `Unsupported session agent: ${typeof agentId === 'string' ? agentId : `(${typeof agentId}, not a text)`}`,
+  );
 }
 
 /** Forward slashes whatever the platform: the paths may belong to another machine. */

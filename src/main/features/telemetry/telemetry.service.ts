@@ -1,6 +1,5 @@
 import { Inject, Injectable, Logger, type OnModuleDestroy, type OnModuleInit } from '@nestjs/common';
 import { randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { release } from 'node:os';
 import { join } from 'node:path';
 import { errorMessage } from '../../../shared/app-error';
@@ -8,7 +7,8 @@ import { asRecord } from '../../../shared/input-values';
 import { httpPlugin, type HttpPlugin } from '../../platform/analytics/http-plugin';
 import { VumoSDK } from '../../platform/analytics/vumo-sdk';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
-import { formatJsonFile, isMissingFile, replaceFile, serializeByPath } from '../../platform/atomic-file';
+import { readAppJson, replaceAppJson } from '../../platform/app-file';
+import { serializeByPath } from '../../platform/atomic-file';
 import { CLOCK, type Clock } from '../../platform/clock';
 import { manifestText, readPackageManifest } from '../../platform/package-manifest';
 import { DESKTOP_SHELL, type DesktopShell } from '../../platform/shell/shell-types';
@@ -141,18 +141,30 @@ export class TelemetryService implements OnModuleInit, OnModuleDestroy {
     await Promise.race([sent, limit]).finally(() => this.clock.clearTimeout(timer));
   }
 
+  /**
+   * The cached state, else the file's, else a fresh default written to the file. When that write fails
+   * (a folder or a named pipe in the file's place) the state is kept in memory for this run, so start-up
+   * goes on.
+   */
   private async ensureState(): Promise<TelemetryState> {
     if (this.stateCache) return this.stateCache;
     try {
-      const parsed: unknown = JSON.parse(await readFile(this.stateFile, 'utf8'));
-      if (parsed === null) throw new SyntaxError(`${TELEMETRY_STATE_FILE} holds null`);
-      this.stateCache = normalizeState(parsed);
-      return this.stateCache;
+      const read = await readAppJson(this.stateFile);
+      if (read.kind === 'damaged') throw read.error;
+      if (read.kind === 'json') {
+        if (read.value === null) throw new SyntaxError(`${TELEMETRY_STATE_FILE} holds null`);
+        this.stateCache = normalizeState(read.value);
+        return this.stateCache;
+      }
     } catch (error) {
-      if (!isMissingFile(error)) this.logger.warn(`Failed to read telemetry state: ${errorMessage(error)}`);
+      this.logger.warn(`Failed to read telemetry state: ${errorMessage(error)}`);
     }
     const state = defaultTelemetryState();
-    await this.writeState(state);
+    try {
+      await this.writeState(state);
+    } catch (error) {
+      this.logger.warn(`Failed to write telemetry state, keeping it in memory: ${errorMessage(error)}`);
+    }
     this.stateCache = state;
     return state;
   }
@@ -202,8 +214,9 @@ export class TelemetryService implements OnModuleInit, OnModuleDestroy {
     return sdk;
   }
 
+  /** A damaged file in the way is kept aside first. */
   private async writeState(state: TelemetryState): Promise<void> {
-    await replaceFile(this.stateFile, formatJsonFile(state), { dirMode: 0o700 });
+    await replaceAppJson(this.stateFile, state, { dirMode: 0o700 });
   }
 
   private logDevelopment(message: string): void {

@@ -5,7 +5,7 @@ import { LORVEX_DEFAULT_BASE_URL, type LorvexConfig } from '../../../shared/lorv
 import { normalizeBaseUrl } from '../../../shared/lorvex-profile';
 import type { CliConnection } from '../../../shared/lorvex-service';
 import { decodeUtf8Exactly, NOT_UTF8_REASON } from '../../utils/utf8-text';
-import { formatJsonFile, isMissingFile, replaceFile, resolveWriteTarget } from '../atomic-file';
+import { formatJsonFile, isMissingFile, replaceFile } from '../atomic-file';
 import { NotRegularFileError, readRegularFile } from '../regular-file';
 
 /** How messages name the client file, whatever the home folder. */
@@ -147,7 +147,7 @@ export async function writeCliConfig(
   if (read.kind === 'unreadable') throw unreadableCliConfigError(read.reason);
   const text = formatJsonFile(mergeCliConfig(cliConfigObject(read), profile));
   if (read.kind === 'object' && read.text === text) return false;
-  await replaceFile(await resolveWriteTarget(file), text, { mode: CLI_CONFIG_FILE_MODE });
+  await replaceFile(file, text, { mode: CLI_CONFIG_FILE_MODE });
   return true;
 }
 

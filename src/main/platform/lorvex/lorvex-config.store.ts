@@ -1,8 +1,7 @@
 import { Inject, Injectable } from '@nestjs/common';
-import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppError } from '../../../shared/app-error';
-import { isRecord } from '../../../shared/input-values';
+import { asRecord } from '../../../shared/input-values';
 import type { LorvexConfig, LorvexConfigState, LorvexProfile } from '../../../shared/lorvex-config';
 import {
   getActiveLorvexProfile,
@@ -11,21 +10,14 @@ import {
   normalizeLorvexProfile,
 } from '../../../shared/lorvex-profile';
 import { APP_PATHS, type AppPaths } from '../app-paths';
-import {
-  formatJsonFile,
-  isMissingFile,
-  readTextIfExists,
-  replaceFile,
-  serializeByPath,
-} from '../atomic-file';
+import { readAppJson, replaceAppJson } from '../app-file';
+import { isMissingFile, serializeByPath } from '../atomic-file';
 import { ensurePrivateDir } from '../private-dir';
 
 export const CONFIG_FILE_NAME = 'lorvex-helper.json';
 
 /** The file holds keys: owner only, on every write. */
 const SECRET_FILE_MODE = 0o600;
-
-type ProfileFileRead = { kind: 'missing' } | { kind: 'parsed'; value: unknown } | { kind: 'damaged' };
 
 /**
  * The connection profiles in `lorvex-helper.json`. Keeps nothing in memory: every call reads the file,
@@ -45,9 +37,11 @@ export class LorvexConfigStore {
 
   /** A missing file is the default profile; a file that is not valid JSON (or holds null) is an error. */
   async getState(): Promise<LorvexConfigState> {
-    const read = await this.readProfileFile();
+    const read = await readAppJson(this.file);
     if (read.kind === 'missing') return normalizeLorvexConfigState({});
-    if (read.kind === 'damaged') throw this.damagedFileError();
+    // The parser's message quotes the file's text, which may hold a key: it must not reach the page.
+    if (read.kind === 'damaged')
+      throw new AppError(`连接配置文件 ${this.file} 不是有效的 JSON，请修复或删除后重试`);
     if (read.value === null) throw new AppError(`连接配置文件 ${this.file} 内容为空值 (null)`);
     const stored = (read.value as { lorvexProfiles?: unknown }).lorvexProfiles;
     return normalizeLorvexConfigState(stored ?? {});
@@ -56,9 +50,10 @@ export class LorvexConfigStore {
   /**
    * Lays `config` over the active profile and saves it in place of every profile with its id. A
    * `config.id` of its own picks that profile instead (and, when none has it, the first one stays active).
+   * A payload that is no record (a string, a list) brings no fields.
    */
   save(config: unknown): Promise<LorvexProfile> {
-    const fields = (config ?? {}) as Record<string, unknown>;
+    const fields = asRecord(config);
     return serializeByPath(this.file, async () => {
       const state = await this.getState();
       const active = getActiveLorvexProfile(state);
@@ -96,47 +91,11 @@ export class LorvexConfigStore {
     return isMissingFile(error);
   }
 
-  private async readProfileFile(): Promise<ProfileFileRead> {
-    const text = await readTextIfExists(this.file);
-    if (text === undefined) return { kind: 'missing' };
-    try {
-      return { kind: 'parsed', value: JSON.parse(text) };
-    } catch {
-      // The parser's message quotes the file's text, which may hold a key: it must not reach the page.
-      return { kind: 'damaged' };
-    }
-  }
-
-  private damagedFileError(): AppError {
-    return new AppError(`连接配置文件 ${this.file} 不是有效的 JSON，请修复或删除后重试`);
-  }
-
+  /** A damaged file in the way is kept beside the new one, so the user's profiles can be recovered. */
   private async write(state: unknown): Promise<LorvexConfigState> {
     const normalized = normalizeLorvexConfigState(state);
     await ensurePrivateDir(this.paths.userDataDir);
-    if (holdsNoProfileRecord(await this.readProfileFile())) await this.keepDamagedFile();
-    await replaceFile(this.file, formatJsonFile({ lorvexProfiles: normalized }), { mode: SECRET_FILE_MODE });
+    await replaceAppJson(this.file, { lorvexProfiles: normalized }, { mode: SECRET_FILE_MODE });
     return normalized;
   }
-
-  /** A save over a damaged file keeps it beside the new one, so the user's profiles can be recovered. */
-  private async keepDamagedFile(): Promise<void> {
-    const copy = `${this.file}.corrupt-${Date.now()}`;
-    // created 0600 from the start (a copy would take the old file's mode first), never over another file
-    try {
-      await writeFile(copy, await readFile(this.file), { flag: 'wx', mode: SECRET_FILE_MODE });
-    } catch (error) {
-      if (!isFileExists(error)) await rm(copy, { force: true }); // a copy cut short by a full disk
-      throw error;
-    }
-  }
-}
-
-/** Text that does not parse, or JSON that is no object (an array, a string, null): a save keeps it aside. */
-function holdsNoProfileRecord(read: ProfileFileRead): boolean {
-  return read.kind === 'damaged' || (read.kind === 'parsed' && !isRecord(read.value));
-}
-
-function isFileExists(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | null)?.code === 'EEXIST';
 }

@@ -1,9 +1,9 @@
-import { link, readFile, rm, writeFile } from 'node:fs/promises';
+import { link, rm, writeFile } from 'node:fs/promises';
 import { createConnection, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { AppError, errorMessage } from '../../../shared/app-error';
-import { isMissingFile } from '../atomic-file';
 import { ensurePrivateDir } from '../private-dir';
+import { readOwnFile } from '../regular-file';
 
 export const INSTANCE_LOCK_FILE = 'instance.lock';
 export const INSTANCE_SOCKET_FILE = 'instance.sock';
@@ -153,15 +153,14 @@ async function createLock(lockFile: string, record: LockRecord): Promise<boolean
   }
 }
 
-/** The lock's text and record; the record is null when the text is not one; undefined when missing. */
+/**
+ * The lock's text and record; the record is null when the text is not one; undefined when missing. A
+ * named pipe in its place fails the claim with a message naming it instead of holding the launch.
+ */
 async function readLock(lockFile: string): Promise<{ text: string; record: LockRecord | null } | undefined> {
-  let text: string;
-  try {
-    text = await readFile(lockFile, 'utf8');
-  } catch (error) {
-    if (isMissingFile(error)) return undefined;
-    throw error;
-  }
+  const bytes = await readOwnFile(lockFile);
+  if (bytes === undefined) return undefined;
+  const text = bytes.toString('utf8');
   return { text, record: parseLock(text) };
 }
 

@@ -140,11 +140,13 @@ describe('installing Cursor on the local machine', () => {
   it('fails with the inspection issues when the written file does not pass the check', async () => {
     await saveProfile({ apiKey: 'key-1' });
     mkdirSync(join(app.paths.homeDir, '.cursor'));
-    // the marker check passes over files beyond 1 MiB
+    // the marker check passes over files beyond 1 MiB, and says so
     writeFileSync(cursorFile(), JSON.stringify({ notes: 'x'.repeat(1_100_000) }));
     expect(await install()).toMatchObject({
       ok: false,
-      message: `Cursor MCP 配置已写入 ${cursorFile()}，但校验失败：未发现 Cursor 的 Lorvex 接入文件`,
+      message:
+        `Cursor MCP 配置已写入 ${cursorFile()}，但校验失败：未发现 Cursor 的 Lorvex 接入文件；` +
+        `${cursorFile()} 超过 1 MiB，未检查其中的 Lorvex 接入`,
     });
     expect(service.getInstallProgress('cursor')).toMatchObject({ phase: 'failed', percent: 100 });
   });

@@ -46,21 +46,33 @@ export async function directoryContainsMarker(
 
 /**
  * The generic marker check of the row's integration paths. Locally a folder is scanned and a file over
- * 1 MiB passed over; over SSH no folder is scanned and a file's first 1 MiB is searched.
+ * 1 MiB passed over, the failure then saying so; over SSH no folder is scanned and a file's first 1 MiB
+ * is searched.
  */
 export async function inspectGenericLorvexIntegration(
   files: MachineFiles,
   definition: AgentDefinition,
 ): Promise<LorvexIntegrationInspection> {
   const evidence: string[] = [];
+  const unchecked: string[] = [];
   for (const integrationPath of definition.integrationPaths ?? []) {
+    if (files.side === 'local' && (await isOversizedFile(files, integrationPath))) {
+      unchecked.push(`${files.expandHome(integrationPath)} 超过 1 MiB，未检查其中的 Lorvex 接入`);
+      continue;
+    }
     const marked =
       files.side === 'ssh'
         ? await files.fileContains(integrationPath, REMOTE_MARKER_SEARCH)
         : await pathContainsMarker(files, integrationPath);
     if (marked) evidence.push(`Lorvex 接入: ${files.expandHome(integrationPath)}`);
   }
-  return markerInspection(definition, evidence);
+  const inspection = markerInspection(definition, evidence);
+  return inspection.ok ? inspection : { ...inspection, issues: [...inspection.issues, ...unchecked] };
+}
+
+async function isOversizedFile(files: MachineFiles, filePath: string): Promise<boolean> {
+  const stats = await files.stat(filePath).catch(() => null); // unreadable: the marker check says so
+  return stats?.isFile === true && stats.size > MAX_MARKER_FILE_BYTES;
 }
 
 /** Agents without an integration of their own: the marker check, and no install. */
