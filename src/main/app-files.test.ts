@@ -4,7 +4,8 @@ import { lstat, mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'n
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempPaths, startFeatureApp, type FeatureApp } from '../../test/support/feature-app';
-import { BRIDGE_MEMBERS, type BridgeRequestMember } from '../shared/bridge-members';
+import type { BridgeRequestMember } from '../shared/bridge-api';
+import { BRIDGE_MEMBERS } from '../shared/bridge-members';
 import { LorvexServiceModule } from './features/lorvex-service/lorvex-service.module';
 import { LORVEX_SYNC_TASKS_FILE_NAME } from './features/lorvex-sync-tasks/lorvex-sync-tasks.store';
 import { LorvexSyncTasksModule } from './features/lorvex-sync-tasks/lorvex-sync-tasks.module';

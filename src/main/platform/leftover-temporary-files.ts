@@ -50,7 +50,8 @@ export async function removeDeadWritersTemporaryFiles(dir: string): Promise<stri
  */
 export class LocalWriteFolders {
   private readonly file: string;
-  private known: Set<string> | undefined;
+  /** Folders this instance has seen in the record; another instance may add to it meanwhile. */
+  private readonly noted = new Set<string>();
 
   constructor(userDataDir: string) {
     this.file = join(userDataDir, LOCAL_WRITE_FOLDERS_FILE_NAME);
@@ -68,14 +69,14 @@ export class LocalWriteFolders {
 
   /** Notes `folder` before a write into it. A failure is logged and not passed on: the write goes on. */
   async note(folder: string): Promise<void> {
-    if (this.known?.has(folder)) return;
+    if (this.noted.has(folder)) return;
     try {
       await serializeByPath(this.file, async () => {
-        const known = (this.known ??= new Set(await this.list()));
-        if (known.has(folder)) return;
-        await replaceAppJson(this.file, { folders: [...known, folder] }, { mode: 0o600, dirMode: 0o700 });
-        known.add(folder);
+        const folders = await this.list();
+        if (!folders.includes(folder))
+          await replaceAppJson(this.file, { folders: [...folders, folder] }, { mode: 0o600, dirMode: 0o700 });
       });
+      this.noted.add(folder);
     } catch (error) {
       console.warn(`Cannot note ${folder} in ${this.file}: ${errorMessage(error)}`);
     }

@@ -3,6 +3,7 @@ import { MessagePattern } from '@nestjs/microservices';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppError } from '../../shared/app-error';
 import { startFeatureApp, type FeatureApp } from '../../../test/support/feature-app';
+import { MAX_PAYLOAD_DEPTH } from './request-transport';
 
 @Controller()
 class ProbeController {
@@ -41,6 +42,23 @@ describe('the request transport', () => {
   it.each(['constructor', '__proto__', 'toString', 'machines.nothing', ''])('refuses the name "%s"', (name) =>
     expect(app.request(name)).rejects.toThrow(`Unknown request: ${name}`),
   );
+
+  it.each([
+    ['a list', (inner: unknown) => [inner]],
+    ['a record', (inner: unknown) => ({ next: inner })],
+  ])('refuses a payload of %s nested past the limit with a message of its own', async (_case, wrap) => {
+    let payload: unknown = 'end';
+    for (let depth = 0; depth < 200_000; depth += 1) payload = wrap(payload);
+    await expect(app.request('machines.getState', payload)).rejects.toThrow(
+      `请求 machines.getState 的数据嵌套超过 ${MAX_PAYLOAD_DEPTH} 层，未处理`,
+    );
+  });
+
+  it('hands on a payload nested as deep as the limit', async () => {
+    let payload: unknown = {};
+    for (let depth = 1; depth < MAX_PAYLOAD_DEPTH; depth += 1) payload = [payload];
+    await expect(app.request('machines.getState', payload)).resolves.toEqual({ activeMachineId: 'local' });
+  });
 
   it('names a request whose feature is not in this build', async () => {
     await expect(app.request('skills.listSkills')).rejects.toThrow(

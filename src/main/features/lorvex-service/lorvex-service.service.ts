@@ -10,8 +10,10 @@ import {
 } from '../../../shared/lorvex-config';
 import type { CliSyncResult, ConnectionTestResult } from '../../../shared/lorvex-service';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
-import { serializeByPath } from '../../platform/atomic-file';
+import { dirname } from 'node:path';
+import { resolveWriteTarget, serializeByPath } from '../../platform/atomic-file';
 import { CLOCK, type Clock } from '../../platform/clock';
+import { LocalWriteFolders } from '../../platform/leftover-temporary-files';
 import { httpClientMessage, lorvexUrl } from '../../platform/lorvex/lorvex-api';
 import {
   cliConfigObject,
@@ -46,6 +48,7 @@ const CLI_SYNC_MESSAGES = {
 @Injectable()
 export class LorvexService {
   private readonly cliConfigPath: string;
+  private readonly writeFolders: LocalWriteFolders;
 
   constructor(
     @Inject(LorvexConfigStore) private readonly store: LorvexConfigStore,
@@ -53,6 +56,7 @@ export class LorvexService {
     @Inject(CLOCK) private readonly clock: Clock,
   ) {
     this.cliConfigPath = getLorvexCliConfigPath(paths.homeDir);
+    this.writeFolders = new LocalWriteFolders(paths.userDataDir);
   }
 
   async getConfigState(): Promise<LorvexConfigState> {
@@ -88,6 +92,7 @@ export class LorvexService {
         !overwriteConfig
       )
         return answer(false, CLI_SYNC_MESSAGES.needsConfirmation, true);
+      await this.writeFolders.note(dirname(await resolveWriteTarget(this.cliConfigPath)));
       await writeCliConfig(this.cliConfigPath, read, profile);
       return answer(true, CLI_SYNC_MESSAGES.synced);
     });
