@@ -1,6 +1,6 @@
 import { chmod } from 'node:fs/promises';
-import { errorMessage } from '../../../shared/app-error';
 import { dirname } from 'node:path';
+import { errorMessage } from '../../../shared/app-error';
 import type { MachineProfile, ShellCommandResult } from '../../../shared/machine-profile';
 import type { AppPaths } from '../../platform/app-paths';
 import type { Clock } from '../../platform/clock';
