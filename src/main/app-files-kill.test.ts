@@ -91,8 +91,8 @@ describe('stores saving while the process is killed', () => {
       await removeLeftoverTemporaryFiles(userDataDir);
       for (const folder of folders) expect((await listing(folder)).temporary, folder).toEqual([]);
     }
-    // ten stores, the write-folders record, the client file and the agent file
-    expect(files.size).toBe(13);
+    // eleven stores, the write-folders record, the client file and the agent file
+    expect(files.size).toBe(14);
     expect(killsInsideAWrite).toBeGreaterThan(0);
   }, 120_000);
 });

@@ -29,6 +29,8 @@ import { SessionDetailCacheStore } from './features/sessions/session-detail-cach
 import { SessionPageCacheStore } from './features/sessions/session-page-cache.store';
 import { SessionSummaryCacheStore } from './features/sessions/session-summary-cache.store';
 import { SessionsModule } from './features/sessions/sessions.module';
+import { SKILLS_CACHE_FILE_NAME } from './features/skills/skills-cache.store';
+import { SkillsModule } from './features/skills/skills.module';
 import { TELEMETRY_STATE_FILE } from './features/telemetry/telemetry-state';
 import { TelemetryModule } from './features/telemetry/telemetry.module';
 import { KAIRO_STABLE_ID_FILENAME } from './features/updater/updater-rules';
@@ -270,6 +272,20 @@ const ROWS: StoreRow[] = [
     write: (app) => app.app.get(MemoryFilesCacheStore, { strict: false }).saveFiles('saved', []),
     isWritten: (text) => text.includes('"saved"'),
     // a file that does not parse is moved aside by the read itself
+    damagedRead: 'answers',
+    specialRead: 'rejects',
+    specialWrite: 'rejects',
+    keepsCopy: true,
+    replacesDamaged: true,
+  },
+  {
+    name: 'skills page cache (snapshot store)',
+    file: (paths) => join(paths.userDataDir, SKILLS_CACHE_FILE_NAME),
+    valid: `${JSON.stringify({ agents: [], details: {}, lists: {}, state: { agentId: 'codex', selectedSkillIds: { planted: 'x' } } })}\n`,
+    modules: [SkillsModule],
+    read: (app) => ask(app, 'getSkillsCache'),
+    write: (app) => ask(app, 'saveSkillsPageState', { agentId: 'agents', selectedSkillIds: {} }),
+    isWritten: (text) => text.includes('"agentId": "agents"'),
     damagedRead: 'answers',
     specialRead: 'rejects',
     specialWrite: 'rejects',

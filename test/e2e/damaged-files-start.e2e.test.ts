@@ -12,6 +12,7 @@ import {
   SESSION_PAGE_CACHE_FILE_NAME,
   SUMMARY_CACHE_FILE_NAME,
 } from '../../src/main/features/sessions/session-cache-shapes';
+import { SKILLS_CACHE_FILE_NAME } from '../../src/main/features/skills/skills-cache.store';
 import { TELEMETRY_STATE_FILE } from '../../src/main/features/telemetry/telemetry-state';
 import { KAIRO_STABLE_ID_FILENAME } from '../../src/main/features/updater/updater-rules';
 import { LOCAL_WRITE_FOLDERS_FILE_NAME } from '../../src/main/platform/leftover-temporary-files';
@@ -31,6 +32,7 @@ const USER_DATA_FILES = [
   LORVEX_SESSION_IDS_CACHE_FILE_NAME,
   MEMORY_FILES_CACHE_FILE_NAME,
   MEMORY_SYNC_RECORDS_FILE_NAME,
+  SKILLS_CACHE_FILE_NAME,
   LOCAL_WRITE_FOLDERS_FILE_NAME,
 ];
 

@@ -12,6 +12,7 @@ import { LorvexSessionIdsCacheStore } from '../../src/main/features/sessions/lor
 import { SessionDetailCacheStore } from '../../src/main/features/sessions/session-detail-cache.store';
 import { SessionPageCacheStore } from '../../src/main/features/sessions/session-page-cache.store';
 import { SessionSummaryCacheStore } from '../../src/main/features/sessions/session-summary-cache.store';
+import { SkillsCacheStore } from '../../src/main/features/skills/skills-cache.store';
 import { TelemetryService } from '../../src/main/features/telemetry/telemetry.service';
 import { DEFAULT_TELEMETRY_SETTINGS } from '../../src/main/features/telemetry/telemetry-settings';
 import type { AppPaths } from '../../src/main/platform/app-paths';
@@ -30,6 +31,7 @@ const machineFiles = new MachinesService(machines, paths).localFiles();
 const tasks = new LorvexSyncTasksStore(paths);
 const records = new MemorySyncRecordStore(paths);
 const memoryCache = new MemoryFilesCacheStore(paths, SYSTEM_CLOCK);
+const skillsCache = new SkillsCacheStore(paths, SYSTEM_CLOCK);
 const sessionCaches = [
   new SessionSummaryCacheStore(paths),
   new SessionDetailCacheStore(paths),
@@ -75,6 +77,7 @@ async function saveVersion(version: number): Promise<unknown> {
       },
     }),
     memoryCache.saveAutoMemorySettings('local', []),
+    skillsCache.savePageState({ agentId: version % 2 === 0 ? 'codex' : 'agents', selectedSkillIds: {} }),
     ...sessionCaches.map((cache) => cache.save({ version: 1, mark, padding } as never)),
     telemetry.saveState({ enabled: version % 2 === 0 }),
     lorvexService.syncCliConfig({ overwriteConfig: true }),
