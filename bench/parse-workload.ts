@@ -9,6 +9,7 @@ import { SessionDetailParser } from '../src/main/features/sessions/parsing/sessi
 import { parseStream, type TranscriptContext } from '../src/main/features/sessions/parsing/transcript-parse';
 import { LocalMachineFiles } from '../src/main/features/machines/local-machine-files';
 import { SYSTEM_CLOCK } from '../src/main/platform/clock';
+import { LocalWriteFolders } from '../src/main/platform/leftover-temporary-files';
 import { freshLocalMachine } from '../src/shared/machine-profile';
 
 export type BenchAgent = 'claude' | 'codex';
@@ -17,7 +18,14 @@ const SUMMARY_RECORDS = 800;
 // The local files without the module framework, which a bundle of the benchmark leaves out.
 const home = mkdtempSync(join(tmpdir(), 'lorvex-bench-home-'));
 const paths = { homeDir: home, userDataDir: join(home, 'user-data'), platform: process.platform };
-const parser = new SessionDetailParser(new LocalMachineFiles(freshLocalMachine(home), paths, SYSTEM_CLOCK));
+const parser = new SessionDetailParser(
+  new LocalMachineFiles(
+    freshLocalMachine(home),
+    paths,
+    SYSTEM_CLOCK,
+    new LocalWriteFolders(paths.userDataDir),
+  ),
+);
 // an empty home holds no Codex thread index; every generated record carries its time
 const CONTEXT: TranscriptContext = { fileTime: new Date(0).toISOString(), threadIndex: new Map() };
 

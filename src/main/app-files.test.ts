@@ -179,6 +179,23 @@ interface StoreRow {
   folderMessage?: RegExp;
 }
 
+type StoreRules = Pick<
+  StoreRow,
+  'damagedRead' | 'specialRead' | 'specialWrite' | 'keepsCopy' | 'replacesDamaged'
+>;
+
+/** A store whose requests fail for a file they cannot use; a save over a damaged one keeps it aside. */
+const FAILING_STORE: StoreRules = {
+  damagedRead: 'rejects',
+  specialRead: 'rejects',
+  specialWrite: 'rejects',
+  keepsCopy: true,
+  replacesDamaged: true,
+};
+
+/** A snapshot store: a file that does not parse is moved aside and read as the default. */
+const SNAPSHOT_STORE: StoreRules = { ...FAILING_STORE, damagedRead: 'answers' };
+
 const ROWS: StoreRow[] = [
   {
     name: 'connection profiles',
@@ -189,11 +206,7 @@ const ROWS: StoreRow[] = [
     write: (app) =>
       ask(app, 'saveLorvexConfigState', { activeProfileId: 'p2', profiles: [{ id: 'p2', name: 'Saved' }] }),
     isWritten: (text) => text.includes('"Saved"'),
-    damagedRead: 'rejects',
-    specialRead: 'rejects',
-    specialWrite: 'rejects',
-    keepsCopy: true,
-    replacesDamaged: true,
+    ...FAILING_STORE,
     damagedMessage: /不是有效的 JSON，请修复或删除后重试/,
   },
   {
@@ -210,11 +223,7 @@ const ROWS: StoreRow[] = [
     read: (app) => ask(app, 'getMachineProfileState'),
     write: (app) => ask(app, 'setActiveMachineProfile', 'local'),
     isWritten: (text) => text.includes('"activeMachineId": "local"'),
-    damagedRead: 'rejects',
-    specialRead: 'rejects',
-    specialWrite: 'rejects',
-    keepsCopy: true,
-    replacesDamaged: true,
+    ...FAILING_STORE,
     writeReadsFirst: true,
     damagedMessage: /JSON|UTF-8/,
   },
@@ -226,11 +235,7 @@ const ROWS: StoreRow[] = [
     read: (app) => ask(app, 'getLorvexSyncTasks'),
     write: (app) => ask(app, 'saveLorvexSyncTasks', { tasks: { t1: task('Saved') } }),
     isWritten: (text) => text.includes('"Saved"'),
-    damagedRead: 'rejects',
-    specialRead: 'rejects',
-    specialWrite: 'rejects',
-    keepsCopy: true,
-    replacesDamaged: true,
+    ...FAILING_STORE,
     damagedMessage: /JSON|UTF-8/,
   },
   {
@@ -256,11 +261,7 @@ const ROWS: StoreRow[] = [
     read: (app) => ask(app, 'getLocalMemorySyncRecords'),
     write: (app) => ask(app, 'saveLocalMemorySyncRecords', { records: {} }),
     isWritten: (text) => text === '{\n  "records": {}\n}\n',
-    damagedRead: 'rejects',
-    specialRead: 'rejects',
-    specialWrite: 'rejects',
-    keepsCopy: true,
-    replacesDamaged: true,
+    ...FAILING_STORE,
     damagedMessage: /memory 同步记录文件 .* 不是有效的 JSON/,
   },
   {
@@ -272,11 +273,7 @@ const ROWS: StoreRow[] = [
     write: (app) => app.app.get(MemoryFilesCacheStore, { strict: false }).saveFiles('saved', []),
     isWritten: (text) => text.includes('"saved"'),
     // a file that does not parse is moved aside by the read itself
-    damagedRead: 'answers',
-    specialRead: 'rejects',
-    specialWrite: 'rejects',
-    keepsCopy: true,
-    replacesDamaged: true,
+    ...SNAPSHOT_STORE,
   },
   {
     name: 'skills page cache (snapshot store)',
@@ -286,11 +283,7 @@ const ROWS: StoreRow[] = [
     read: (app) => ask(app, 'getSkillsCache'),
     write: (app) => ask(app, 'saveSkillsPageState', { agentId: 'agents', selectedSkillIds: {} }),
     isWritten: (text) => text.includes('"agentId": "agents"'),
-    damagedRead: 'answers',
-    specialRead: 'rejects',
-    specialWrite: 'rejects',
-    keepsCopy: true,
-    replacesDamaged: true,
+    ...SNAPSHOT_STORE,
   },
   sessionCache('session summaries', SUMMARY_CACHE_FILE_NAME, SessionSummaryCacheStore, {
     version: 10,
