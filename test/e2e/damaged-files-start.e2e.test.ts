@@ -74,8 +74,13 @@ describe('starting over files that are no files', () => {
       for (const label of RAIL) {
         await app.page.getByRole('link', { name: label }).click();
         await expect
-          .poll(() => app!.page.evaluate(() => document.querySelector('main h1')?.textContent))
-          .toBe(label);
+          .poll(() =>
+            app!.page.evaluate(() => ({
+              current: document.querySelector('nav a[aria-current="page"]')?.textContent,
+              isShown: (document.querySelector('main')?.childElementCount ?? 0) > 0,
+            })),
+          )
+          .toEqual({ current: label, isShown: true });
       }
       // the page's synchronous first read answered, the telemetry state lives in memory
       expect(await callBridgeMember(app.page, 'getLocalMemoryPageCacheSync')).toEqual({

@@ -1,6 +1,12 @@
 import { chmod, rename } from 'node:fs/promises';
-import { readAppJson, replaceAppJson } from './app-file';
-import { isMissingFile, resolveWriteTarget, serializeByPath } from './atomic-file';
+import { holdsNoRecord, keepDamagedCopy, readAppJson, type AppJsonRead } from './app-file';
+import {
+  formatJsonFile,
+  isMissingFile,
+  replaceFile,
+  resolveWriteTarget,
+  serializeByPath,
+} from './atomic-file';
 
 export interface JsonSnapshotStoreOptions<T> {
   /** Absolute path of the cache file; its version is part of the name (`*.v1.json`). */
@@ -45,24 +51,35 @@ export class JsonSnapshotStore<T> {
    */
   update(mutator: (snapshot: T) => T): Promise<T> {
     return serializeByPath(this.filePath, async () => {
-      const next = this.options.normalizeSnapshot(mutator(await this.readSnapshot()));
-      await this.writeSnapshot(next);
+      const read = await this.readFile();
+      const next = this.options.normalizeSnapshot(mutator(this.snapshotOf(read)));
+      await this.writeSnapshot(next, read);
       return next;
     });
   }
 
   private async readSnapshot(): Promise<T> {
-    const read = await readAppJson(this.filePath);
-    if (read.kind === 'missing') return this.options.createDefaultSnapshot();
-    if (read.kind === 'damaged') {
-      await this.quarantineCorruptedCache(read.error);
-      return this.options.createDefaultSnapshot();
-    }
-    return this.options.normalizeSnapshot(read.value);
+    return this.snapshotOf(await this.readFile());
   }
 
-  private writeSnapshot(snapshot: T): Promise<void> {
-    return replaceAppJson(this.filePath, snapshot);
+  /** The file as found; one that does not parse is moved aside here and reads as missing. */
+  private async readFile(): Promise<AppJsonRead> {
+    const read = await readAppJson(this.filePath);
+    if (read.kind !== 'damaged') return read;
+    await this.quarantineCorruptedCache(read.error);
+    return { kind: 'missing' };
+  }
+
+  private snapshotOf(read: AppJsonRead): T {
+    return read.kind === 'json'
+      ? this.options.normalizeSnapshot(read.value)
+      : this.options.createDefaultSnapshot();
+  }
+
+  /** JSON that is no object, read as the default, is kept aside before the new snapshot replaces it. */
+  private async writeSnapshot(snapshot: T, read: AppJsonRead): Promise<void> {
+    if (holdsNoRecord(read)) await keepDamagedCopy(await resolveWriteTarget(this.filePath), read.bytes);
+    await replaceFile(this.filePath, formatJsonFile(snapshot));
   }
 
   private async quarantineCorruptedCache(error: Error): Promise<void> {
