@@ -118,7 +118,9 @@ describe('the frame', () => {
   it('switches theme and language at once, without a reload', () => {
     const { container } = renderPage('#/skills');
     const shell = container.querySelector('.app-shell');
+    const skillsTitle = () => screen.getByRole('heading', { level: 2 }).textContent;
     expect(shell?.getAttribute('data-app-theme')).toBe('light');
+    expect(skillsTitle()).toBe('本地技能');
     act(() => {
       useAppStore.getState().setTheme('dark');
       useAppStore.getState().setLocale('en');
@@ -131,6 +133,6 @@ describe('the frame', () => {
       'Skills',
       'Settings',
     ]);
-    expect(heading()).toBe('Skills');
+    expect(skillsTitle()).toBe('Local Skills');
   });
 });

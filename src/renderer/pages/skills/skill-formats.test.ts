@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { formatSkillDate, shortenHomePath } from './skill-formats';
+
+describe('shortenHomePath', () => {
+  it.each([
+    ['/Users/dev/.claude/skills/pdf', '~/.claude/skills/pdf'],
+    ['/Users/dev', '~'],
+    ['/Users/developer-tools', '~'],
+    ['/home/dev/.claude/skills/pdf', '/home/dev/.claude/skills/pdf'],
+    ['/work/Users/dev/pdf', '/work/Users/dev/pdf'],
+    ['/Users/', '/Users/'],
+  ])('%s shows as %s', (path, expected) => expect(shortenHomePath(path)).toBe(expected));
+});
+
+describe('formatSkillDate', () => {
+  // A time of this machine's own day, so the expected texts hold in any time zone.
+  const morning = new Date(2025, 2, 2, 9, 5).toISOString();
+  const evening = new Date(2025, 11, 24, 21, 30).toISOString();
+  it.each([
+    [morning, 'zh', '03/02 09:05'],
+    [morning, 'en', '03/02, 09:05 AM'],
+    [evening, 'zh', '12/24 21:30'],
+    [evening, 'en', '12/24, 09:30 PM'],
+    ['yesterday', 'en', '--'],
+    ['', 'zh', '--'],
+  ] as const)('%s in %s', (value, locale, expected) => expect(formatSkillDate(value, locale)).toBe(expected));
+});

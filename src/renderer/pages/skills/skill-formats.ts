@@ -1,0 +1,48 @@
+import type { LocalSkillSummary, SkillUsageSource } from '../../../shared/skills';
+import type { Locale } from '../../frame/dictionaries/translate';
+
+const DATE_FORMATS: Record<Locale, Intl.DateTimeFormat> = {
+  zh: new Intl.DateTimeFormat('zh-CN', {
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  }),
+  en: new Intl.DateTimeFormat('en-US', {
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  }),
+};
+
+/** A macOS home at the start of a path shown as "~"; the full path stays in the tooltip. */
+export function shortenHomePath(path: string): string {
+  return path.replace(/^\/Users\/[^/]+(?=\/|$)/, '~');
+}
+
+/** Month, day, hour and minute in the locale's way; "--" for a value that is no date. */
+export function formatSkillDate(value: string, locale: Locale): string {
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? '--' : DATE_FORMATS[locale].format(date);
+}
+
+export type SkillBadgeTone = 'success' | 'warning' | 'muted';
+
+export interface SkillSyncBadge {
+  labelKey: 'skills.statusSynced' | 'skills.statusUnknown' | 'skills.statusLocal';
+  tone: SkillBadgeTone;
+}
+
+export function getSkillSyncBadge(skill: LocalSkillSummary): SkillSyncBadge {
+  if (skill.lorvexSync.state === 'synced') return { labelKey: 'skills.statusSynced', tone: 'success' };
+  if (skill.lorvexSync.state === 'unknown') return { labelKey: 'skills.statusUnknown', tone: 'warning' };
+  return { labelKey: 'skills.statusLocal', tone: 'muted' };
+}
+
+/** Where a usage count comes from, as the badge's tooltip says it. */
+export function skillUsageTooltip(source: SkillUsageSource | null): string {
+  if (source === 'claude-invoked-skills') return 'skills.usageSourceClaude';
+  if (source === 'codex-invoked-skills') return 'skills.usageSourceCodex';
+  return 'skills.usageUnknownTooltip';
+}
