@@ -25,7 +25,8 @@ const RAIL = [
   { path: '/files', zh: '目录', en: 'Directory' },
   { path: '/sessions', zh: '会话', en: 'Sessions' },
   { path: '/memory', zh: '记忆', en: 'Memory' },
-  { path: '/skills', zh: '技能', en: 'Skills' },
+  // the Skills page names itself by the title of its list
+  { path: '/skills', zh: '技能', en: 'Skills', heading: '本地技能' },
   { path: '/settings', zh: '设置', en: 'Settings' },
 ] as const;
 
@@ -42,9 +43,10 @@ function frameView(page: Page) {
     lang: document.documentElement.lang,
     rail: [...document.querySelectorAll('nav a')].map((link) => link.textContent),
     current: [...document.querySelectorAll('nav a[aria-current="page"]')].map((link) => link.textContent),
-    // The Files, Settings and Memory pages have no title: the name of their tree or tab bar says which page shows.
+    // The Files, Skills, Settings and Memory pages have no title: their tree, list or tab bar says which page shows.
     heading:
       document.querySelector('main h1')?.textContent ??
+      document.querySelector('main .skills-sidebar__title')?.textContent ??
       document.querySelector('main [role="tree"]')?.getAttribute('aria-label') ??
       document.querySelector('main [role="tablist"]')?.getAttribute('aria-label') ??
       null,
@@ -109,7 +111,12 @@ describe('the frame in the real app', () => {
     for (const item of [...RAIL.slice(1), RAIL[0]]) {
       await app.page.getByRole('link', { name: item.zh }).click();
       await expect.poll(() => routePath(app.page)).toBe(item.path);
-      await expect.poll(() => frameView(app.page)).toMatchObject({ current: [item.zh], heading: item.zh });
+      await expect
+        .poll(() => frameView(app.page))
+        .toMatchObject({
+          current: [item.zh],
+          heading: 'heading' in item ? item.heading : item.zh,
+        });
     }
     await app.page.evaluate(() => (window.location.hash = '#/agents'));
     await expect.poll(() => routePath(app.page)).toBe('/settings');

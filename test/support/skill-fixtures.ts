@@ -85,3 +85,64 @@ export function writeSkillHome(home: string): void {
     at(10),
   );
 }
+
+/**
+ * The Skills page's home, all under ~/.claude/skills: `house-rules` (its `SKILL.md` at the folder's
+ * root, so the folder itself is that skill), `plain` (never used; its body holds markup that must show
+ * as text), `linked` (its folder a link to ~/shared/linked-skill; used once), `review` (used twice),
+ * and `bundle` holding `inner`. Listed: review, linked, inner, bundle, plain, house-rules.
+ */
+export function writeSkillsPageHome(home: string): void {
+  writeSkill(
+    home,
+    '.claude/skills',
+    { name: 'house-rules', description: 'Rules for the skills here' },
+    'Rules.',
+    at(0),
+  );
+  writeSkill(
+    home,
+    '.claude/skills/plain',
+    { name: 'plain', description: 'Summarises a pull request in three lines' },
+    '# Plain\n\nUses <b>tags</b> and **stars** as they are.\n\n- one\n- two',
+    at(1),
+  );
+  writeSkill(
+    home,
+    'shared/linked-skill',
+    { name: 'linked', description: 'Shared with another tool' },
+    'Linked.',
+    at(2),
+  );
+  linkHomeFolder(home, 'shared/linked-skill', '.claude/skills/linked');
+  writeSkill(
+    home,
+    '.claude/skills/review',
+    { name: 'review', description: 'Reviews code' },
+    'Review body.',
+    at(3),
+  );
+  writeSkill(
+    home,
+    '.claude/skills/bundle',
+    { name: 'bundle', description: 'A bundle of skills' },
+    'Bundle.',
+    at(4),
+  );
+  writeSkill(
+    home,
+    '.claude/skills/bundle/inner',
+    { name: 'inner', description: 'Inside the bundle' },
+    'Inner.',
+    at(5),
+  );
+  writeHomeFile(
+    home,
+    '.claude/projects/-web/a.jsonl',
+    [
+      invokedSkillsLine(['review'], '2025-03-01T09:00:00.000Z'),
+      invokedSkillsLine(['review', 'linked'], '2025-03-02T09:00:00.000Z'),
+    ].join('\n'),
+    at(10),
+  );
+}

@@ -89,26 +89,11 @@ export function SkillDetailPane({
   return (
     <article className="skill-detail">
       <header className="skill-detail__header">
-        <div className="skill-detail__summary">
-          <div className="skill-detail__title-line">
-            <h2 className="skill-detail__name" title={skill.name}>
-              {skill.name}
-            </h2>
-            <SkillSyncBadge skill={skill} />
-          </div>
-          <p className="skill-detail__description">{skill.description}</p>
-          <div className="skill-detail__facts">
-            <span className="skill-detail__path mono" title={skill.rootPath}>
-              {shortenHomePath(skill.rootPath)}
-            </span>
-            {skill.isSymlink && <SymlinkBadge target={skill.symlinkTarget} />}
-            {skill.sizeBytes !== null && <span>{formatBytes(skill.sizeBytes)}</span>}
-            {skill.updatedAt && <span>{formatSkillDate(skill.updatedAt, locale)}</span>}
-            <SkillUsageBadge skill={skill} />
-            {skill.lastUsedAt && (
-              <span>{t('skills.lastUsedAt', { time: formatSkillDate(skill.lastUsedAt, locale) })}</span>
-            )}
-          </div>
+        <div className="skill-detail__title-line">
+          <h2 className="skill-detail__name" title={skill.name}>
+            {skill.name}
+          </h2>
+          <SkillSyncBadge skill={skill} />
         </div>
         <div className="skill-detail__actions">
           {onOpenFolder && (
@@ -148,6 +133,19 @@ export function SkillDetailPane({
               className="button--primary"
               onClick={onUpload}
             />
+          )}
+        </div>
+        <p className="skill-detail__description">{skill.description}</p>
+        <div className="skill-detail__facts">
+          <span className="skill-detail__path mono" title={skill.rootPath}>
+            {shortenHomePath(skill.rootPath)}
+          </span>
+          {skill.isSymlink && <SymlinkBadge target={skill.symlinkTarget} />}
+          {skill.sizeBytes !== null && <span>{formatBytes(skill.sizeBytes)}</span>}
+          {skill.updatedAt && <span>{formatSkillDate(skill.updatedAt, locale)}</span>}
+          <SkillUsageBadge skill={skill} />
+          {skill.lastUsedAt && (
+            <span>{t('skills.lastUsedAt', { time: formatSkillDate(skill.lastUsedAt, locale) })}</span>
           )}
         </div>
       </header>

@@ -29,7 +29,7 @@ describe('the keys', () => {
   it.each([
     ['the machine and agent', { 'dev-box:codex': 'a', codex: 'b' }, 'a'],
     ['the bare agent id', { 'local:codex': 'a', codex: 'b' }, 'b'],
-    ['an empty selection saved for the machine', { 'dev-box:codex': '', codex: 'b' }, ''],
+    ['the bare agent id past an empty one', { 'dev-box:codex': '', codex: 'b' }, 'b'],
     ['nothing', { constructor: 'x' }, ''],
   ])('finds a saved selection under %s', (_case, selectedSkillIds, expected) => {
     expect(savedSkillSelection({ agentId: 'codex', selectedSkillIds }, 'dev-box', 'codex')).toBe(expected);

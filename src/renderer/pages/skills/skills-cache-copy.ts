@@ -30,9 +30,8 @@ export function savedSkillSelection(
   agentId: SkillAgentId,
 ): string {
   const selections = state.selectedSkillIds;
-  const listKey = createSkillCacheKey(machineKey, agentId);
-  if (Object.hasOwn(selections, listKey)) return selections[listKey]!;
-  return Object.hasOwn(selections, agentId) ? selections[agentId]! : '';
+  const saved = (key: string) => (Object.hasOwn(selections, key) ? selections[key]! : '');
+  return saved(createSkillCacheKey(machineKey, agentId)) || saved(agentId);
 }
 
 export function cachedSkillList(

@@ -119,13 +119,10 @@ export class SkillsPageController {
     return translate(useAppStore.getState().locale, key, values);
   }
 
-  /** The selected agent's skills folders, as its row last answered them. */
-  basePathsOf(agentId: SkillAgentId): string[] {
-    return this.state.agents.find((agent) => agent.id === agentId)?.basePaths ?? [];
-  }
-
-  isDeletable(skill: LocalSkillSummary): boolean {
-    return isSkillDeletable(skill, this.basePathsOf(this.state.selectedAgentId), this.state.skills);
+  private isDeletable(skill: LocalSkillSummary): boolean {
+    const { agents, selectedAgentId, skills } = this.state;
+    const basePaths = agents.find((agent) => agent.id === selectedAgentId)?.basePaths ?? [];
+    return isSkillDeletable(skill, basePaths, skills);
   }
 
   /** Reads the cache file: its agents, its page state's agent and that agent's list show first. */
