@@ -90,9 +90,9 @@ describe('the Skills page in the real app', () => {
 
     await select(page, 'plain');
     await expect
-      .poll(() => page.locator('.skill-content').textContent())
+      .poll(() => page.locator('.skill-detail__body .text-panel').textContent())
       .toContain('<b>tags</b> and **stars**');
-    expect(await page.locator('.skill-content b, .skill-content strong').count()).toBe(0);
+    expect(await page.locator('.skill-detail__body b, .skill-detail__body strong').count()).toBe(0);
   });
 
   it('reaches the tabs, the refresh, the rows and the actions by keyboard, with a visible focus ring', async () => {

@@ -40,6 +40,19 @@ export function toolCallLine(path: string, timestamp?: string, type = 'function_
   });
 }
 
+/** Claude Code's log: `review` used on two days, `linked` on the second. */
+function writeReviewAndLinkedUses(home: string): void {
+  writeHomeFile(
+    home,
+    '.claude/projects/-web/a.jsonl',
+    [
+      invokedSkillsLine(['review'], '2025-03-01T09:00:00.000Z'),
+      invokedSkillsLine(['review', 'linked'], '2025-03-02T09:00:00.000Z'),
+    ].join('\n'),
+    at(10),
+  );
+}
+
 export const SKILL_TIME = Date.parse('2025-03-02T12:00:00Z');
 const at = (minutes: number) => SKILL_TIME + minutes * 60_000;
 
@@ -69,15 +82,7 @@ export function writeSkillHome(home: string): void {
   writeSkill(home, '.agents/skills/lint', { name: 'lint' }, 'Lints.', at(7));
   writeSkill(home, '.agents/skills/.system/shared-system', { name: 'shared-system' }, 'System.', at(8));
 
-  writeHomeFile(
-    home,
-    '.claude/projects/-web/a.jsonl',
-    [
-      invokedSkillsLine(['review'], '2025-03-01T09:00:00.000Z'),
-      invokedSkillsLine(['review', 'linked'], '2025-03-02T09:00:00.000Z'),
-    ].join('\n'),
-    at(10),
-  );
+  writeReviewAndLinkedUses(home);
   writeHomeFile(
     home,
     '.codex/sessions/2025/03/02/rollout.jsonl',
@@ -136,13 +141,5 @@ export function writeSkillsPageHome(home: string): void {
     'Inner.',
     at(5),
   );
-  writeHomeFile(
-    home,
-    '.claude/projects/-web/a.jsonl',
-    [
-      invokedSkillsLine(['review'], '2025-03-01T09:00:00.000Z'),
-      invokedSkillsLine(['review', 'linked'], '2025-03-02T09:00:00.000Z'),
-    ].join('\n'),
-    at(10),
-  );
+  writeReviewAndLinkedUses(home);
 }

@@ -46,7 +46,7 @@ export function MemoryFileView({ controller, file, title, isGlobalRule }: Memory
         </div>
         <FileSyncControls controller={controller} file={file} />
       </header>
-      <pre className="memory-content">{file.content === '' ? t('memory.emptyFile') : file.content}</pre>
+      <pre className="text-panel">{file.content === '' ? t('memory.emptyFile') : file.content}</pre>
     </div>
   );
 }

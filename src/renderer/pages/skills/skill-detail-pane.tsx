@@ -83,7 +83,7 @@ export function SkillDetailPane({
   const body = () => {
     if (isLoading) return <SkillsPlaceholder text={t('skills.loadingDetail')} />;
     if (!detail) return <SkillsPlaceholder text={errorMessage || t('skills.noDetail')} />;
-    return <pre className="skill-content">{detail.content}</pre>;
+    return <pre className="text-panel">{detail.content}</pre>;
   };
 
   return (

@@ -103,7 +103,7 @@ const action = (label: string) =>
     name: label,
   });
 const message = () => document.querySelector('.skill-detail__message, .error-notice')?.textContent ?? null;
-const content = () => document.querySelector('.skill-content')?.textContent ?? null;
+const content = () => document.querySelector('.skill-detail__body .text-panel')?.textContent ?? null;
 
 beforeEach(() => {
   useAppStore.setState(useAppStore.getInitialState(), true);
