@@ -74,6 +74,12 @@ export class AgentSetupController {
     }
   }
 
+  /** A detection the screen read itself becomes the list; one still running is superseded. */
+  acceptDetections(detections: AgentDetection[]): void {
+    this.detectionRun += 1;
+    this.store.setState({ detections, isDetecting: false });
+  }
+
   /** Installs or refreshes one agent's Lorvex integration; `overwrite` is the user's consent. */
   async install(agent: AgentDetection, overwrite = false): Promise<void> {
     if (this.isStopped || this.store.getState().installingAgentId !== null) return;

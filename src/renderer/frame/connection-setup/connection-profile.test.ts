@@ -6,6 +6,7 @@ import {
   connectionResultMessage,
   profileConnectionFingerprint,
   storedConnectionFingerprint,
+  withProfile,
 } from './connection-profile';
 
 const t = (key: string, values?: Record<string, string | number>) => translate('en', key, values);
@@ -38,6 +39,18 @@ describe('the active profile and the connection fingerprint', () => {
     const profiles = [profile({ id: 'a' }), profile({ id: 'b' })];
     expect(activeProfileOf({ activeProfileId: 'b', profiles }).id).toBe('b');
     expect(activeProfileOf({ activeProfileId: 'gone', profiles }).id).toBe('a');
+  });
+
+  it('replaces a profile in place or adds a new one at the end', () => {
+    const state = { activeProfileId: 'a', profiles: [profile({ id: 'a' }), profile({ id: 'b' })] };
+    expect(withProfile(state, profile({ id: 'b', name: 'B' }), false).profiles.map((p) => p.name)).toEqual([
+      'Lorvex Service',
+      'B',
+    ]);
+    expect(withProfile(state, profile({ id: 'c' }), true)).toMatchObject({
+      activeProfileId: 'c',
+      profiles: [{ id: 'a' }, { id: 'b' }, { id: 'c' }],
+    });
   });
 
   it('reads a draft as the main process will store it: trimmed, no trailing slash, default URL', () => {

@@ -23,6 +23,21 @@ export function activeProfileOf(state: LorvexConfigState): LorvexProfile {
   return state.profiles.find((profile) => profile.id === state.activeProfileId) ?? state.profiles[0]!;
 }
 
+/** The state with the draft in place of its stored profile, or added at the end. */
+export function withProfile(
+  state: LorvexConfigState,
+  draft: LorvexProfile,
+  makeActive: boolean,
+): LorvexConfigState {
+  const exists = state.profiles.some((profile) => profile.id === draft.id);
+  return {
+    activeProfileId: makeActive ? draft.id : state.activeProfileId,
+    profiles: exists
+      ? state.profiles.map((profile) => (profile.id === draft.id ? draft : profile))
+      : [...state.profiles, draft],
+  };
+}
+
 /** The seven connection fields joined; compared for equality in memory only, never stored or sent. */
 export function profileConnectionFingerprint(profile: LorvexProfile): string {
   return [

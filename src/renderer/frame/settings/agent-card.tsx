@@ -1,6 +1,6 @@
 import type { AgentDetection } from '../../../shared/agents';
-import { agentDescription, formatAgentEvidence, runtimeLabel } from '../connection-setup/agent-card-texts';
-import { AgentLogo } from '../controls/agent-logo';
+import { AgentCardDetails } from '../connection-setup/agent-card-details';
+import { AgentCardLogo } from '../connection-setup/agent-card-logo';
 import { useTranslation } from '../i18n/use-translation';
 import {
   agentAppVersionLabel,
@@ -8,9 +8,6 @@ import {
   agentInstallLabel,
   isAgentAvailable,
 } from './agent-card-labels';
-
-export const AGENT_CARD_LOGO_SIZE = 36;
-export const AGENT_CARD_LOGO_RADIUS = 9;
 
 export interface AgentCardProps {
   agent: AgentDetection;
@@ -23,41 +20,16 @@ export interface AgentCardProps {
 /** One detected agent: what is installed, how it is connected, and its install button. */
 export function AgentCard({ agent, installPercent, isInstallRunning, onInstall }: AgentCardProps) {
   const { t } = useTranslation();
-  const description = agentDescription(agent, t);
-  const evidence = agent.appEvidence[0];
   const isAppInstalled = agent.appInstallState === 'installed';
   return (
     <li className="agent-card">
-      <AgentLogo
-        agentId={agent.id}
-        alt={`${agent.name} logo`}
-        fallback={agent.initials}
-        size={AGENT_CARD_LOGO_SIZE}
-        radius={AGENT_CARD_LOGO_RADIUS}
-      />
+      <AgentCardLogo agent={agent} />
       <div className="agent-card__main">
         <div className="agent-card__title">
           <span className="agent-card__name">{agent.name}</span>
           <span className="chip">{agent.kind.toUpperCase()}</span>
         </div>
-        <div className="agent-card__description" title={description}>
-          {description}
-        </div>
-        {agent.runtimeTargets.length > 0 ? (
-          <div className="agent-card__chips">
-            {agent.runtimeTargets.map((target) => (
-              <span key={target.id} className={target.state === 'installed' ? 'chip chip--accent' : 'chip'}>
-                {runtimeLabel(target, t)}
-              </span>
-            ))}
-          </div>
-        ) : (
-          evidence !== undefined && (
-            <div className="agent-card__evidence" title={formatAgentEvidence(evidence, t)}>
-              {formatAgentEvidence(evidence, t)}
-            </div>
-          )
-        )}
+        <AgentCardDetails agent={agent} />
       </div>
       <div className="agent-card__side">
         <div className="agent-card__chips">

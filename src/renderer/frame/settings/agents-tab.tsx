@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { InstallProgressCard } from '../connection-setup/install-progress-card';
 import { InstallResultCard } from '../connection-setup/install-result-card';
 import { profileSecrets } from '../connection-setup/mask-secrets';
+import { useInstallFeedback } from '../connection-setup/use-install-feedback';
 import { useTranslation } from '../i18n/use-translation';
 import { DashedNotice } from '../notices/dashed-notice';
 import { AgentCard } from './agent-card';
@@ -24,16 +25,7 @@ export function AgentsTab() {
   const result = useAgentSetupState((state) => state.installResult);
   const pendingAgent = useAgentSetupState((state) => state.pendingAgent);
   const secrets = useMemo(() => profileSecrets(profileState), [profileState]);
-  const feedbackRef = useRef<HTMLDivElement>(null);
-  const hasRendered = useRef(false);
-
-  // The cards sit below the list: bring a starting install and its outcome into view, not an old result.
-  useEffect(() => {
-    if (hasRendered.current && (installingAgentId !== null || result !== null)) {
-      feedbackRef.current?.scrollIntoView?.({ block: 'nearest' });
-    }
-    hasRendered.current = true;
-  }, [installingAgentId, result]);
+  const feedbackRef = useInstallFeedback(installingAgentId, result);
 
   const machine = activeMachineOf(machineState);
   const machineLabel = `${machine.name} · ${machine.kind === 'local' ? t('settings.machineLocal') : 'SSH'}`;

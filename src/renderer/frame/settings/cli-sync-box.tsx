@@ -1,6 +1,6 @@
 import { useTranslation } from '../i18n/use-translation';
 import type { TranslateFunction } from '../i18n/i18n-context';
-import { OutcomeBox } from './outcome-box';
+import { OutcomeBox } from '../controls/outcome-box';
 import { useSettingsState } from './settings-context';
 import type { CliSyncOutcome } from './settings-page-state';
 

@@ -10,7 +10,6 @@ import {
   maskedKey,
   withAuthMode,
   withoutProfile,
-  withProfile,
   type AuthMode,
 } from './connection-profiles';
 
@@ -83,17 +82,6 @@ describe('createProfile', () => {
 
 describe('saving profiles', () => {
   const state = { activeProfileId: 'a', profiles: [managed({ id: 'a' }), managed({ id: 'b' })] };
-
-  it('replaces a profile in place or adds a new one at the end', () => {
-    expect(withProfile(state, managed({ id: 'b', name: 'B' }), false).profiles.map((p) => p.name)).toEqual([
-      'Lorvex Service',
-      'B',
-    ]);
-    expect(withProfile(state, managed({ id: 'c' }), true)).toMatchObject({
-      activeProfileId: 'c',
-      profiles: [{ id: 'a' }, { id: 'b' }, { id: 'c' }],
-    });
-  });
 
   it.each([
     ['the active one: the first remaining becomes active', 'a', { activeProfileId: 'b' }],

@@ -93,21 +93,6 @@ export function isProfileDraftValid(draft: LorvexProfile, mode: AuthMode): boole
   return draft.deploymentMode === 'selfHosted' ? isAuthModeComplete(draft, mode) : hasValidLorvexAuth(draft);
 }
 
-/** The state with the draft in place of its stored profile, or added at the end. */
-export function withProfile(
-  state: LorvexConfigState,
-  draft: LorvexProfile,
-  makeActive: boolean,
-): LorvexConfigState {
-  const exists = state.profiles.some((profile) => profile.id === draft.id);
-  return {
-    activeProfileId: makeActive ? draft.id : state.activeProfileId,
-    profiles: exists
-      ? state.profiles.map((profile) => (profile.id === draft.id ? draft : profile))
-      : [...state.profiles, draft],
-  };
-}
-
 /** The state without one profile, or null when nothing may be deleted (the last one, or an unknown id). */
 export function withoutProfile(state: LorvexConfigState, id: string): LorvexConfigState | null {
   const rest = state.profiles.filter((profile) => profile.id !== id);

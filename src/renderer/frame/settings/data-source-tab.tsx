@@ -1,7 +1,7 @@
 import { PlusIcon } from '../icons/action-icons';
 import { activeMachineOf } from './machine-profiles';
 import { MachineRow } from './machine-row';
-import { OutcomeBox } from './outcome-box';
+import { OutcomeBox } from '../controls/outcome-box';
 import { SectionHeader } from './section-header';
 import { useSettingsController, useSettingsState } from './settings-context';
 import { SshMachineDialog } from './ssh-machine-dialog';

@@ -27,7 +27,7 @@ import {
   type AuthMode,
 } from './connection-profiles';
 import { LabeledTextInput } from '../controls/labeled-text-input';
-import { OutcomeBox } from './outcome-box';
+import { OutcomeBox } from '../controls/outcome-box';
 import { TestAndSaveButtons } from './test-and-save-buttons';
 
 export interface ProfileEditorDialogProps {

@@ -5,9 +5,13 @@ import {
   type LorvexProfile,
 } from '../../../shared/lorvex-config';
 import type { AgentSetupController } from '../connection-setup/agent-setup-controller';
-import { activeProfileOf, storedConnectionFingerprint } from '../connection-setup/connection-profile';
+import {
+  activeProfileOf,
+  storedConnectionFingerprint,
+  withProfile,
+} from '../connection-setup/connection-profile';
 import { errorMessageOf } from '../error-message';
-import { createProfile, isConnectionChange, withoutProfile, withProfile } from './connection-profiles';
+import { createProfile, isConnectionChange, withoutProfile } from './connection-profiles';
 import { activeMachineOf } from './machine-profiles';
 import { patchSlice, type SettingsPageDeps, type SettingsPageStore } from './settings-page-state';
 

@@ -4,7 +4,7 @@ import { ModalDialog } from '../controls/modal-dialog';
 import { useTranslation } from '../i18n/use-translation';
 import { LabeledTextInput } from '../controls/labeled-text-input';
 import { isMachineDraftValid, sshDialogTitle } from './machine-profiles';
-import { OutcomeBox } from './outcome-box';
+import { OutcomeBox } from '../controls/outcome-box';
 import { TestAndSaveButtons } from './test-and-save-buttons';
 
 export interface SshMachineDialogProps {

@@ -1,0 +1,33 @@
+import type { AgentDetection } from '../../../shared/agents';
+import { useTranslation } from '../i18n/use-translation';
+import { agentDescription, formatAgentEvidence, runtimeLabel } from './agent-card-texts';
+import './connection-setup.css';
+
+/** The lines under an agent's name: its description, then its runtime chips or else its first evidence line. */
+export function AgentCardDetails({ agent }: { agent: AgentDetection }) {
+  const { t } = useTranslation();
+  const description = agentDescription(agent, t);
+  const evidence = agent.appEvidence[0];
+  return (
+    <>
+      <div className="agent-card__description" title={description}>
+        {description}
+      </div>
+      {agent.runtimeTargets.length > 0 ? (
+        <div className="agent-card__chips">
+          {agent.runtimeTargets.map((target) => (
+            <span key={target.id} className={target.state === 'installed' ? 'chip chip--accent' : 'chip'}>
+              {runtimeLabel(target, t)}
+            </span>
+          ))}
+        </div>
+      ) : (
+        evidence !== undefined && (
+          <div className="agent-card__evidence" title={formatAgentEvidence(evidence, t)}>
+            {formatAgentEvidence(evidence, t)}
+          </div>
+        )
+      )}
+    </>
+  );
+}
