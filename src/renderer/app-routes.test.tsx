@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { HashRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_MANAGED_PROFILE } from '../shared/lorvex-config';
 import { installFakeBridge, removeFakeBridge } from './test-support/fake-bridge';
 import { syncTask } from './test-support/sync-task-fixture';
 import { I18nProvider } from './frame/i18n/i18n-provider';
@@ -45,6 +46,12 @@ beforeEach(() => {
       return { tasks: { stored: syncTask({ id: 'stored', message: '同步中' }) } };
     },
     saveLorvexSyncTasks: async (request) => request,
+    // onboarding's reads: a usable stored profile, no agents
+    getLorvexConfigState: async () => ({
+      activeProfileId: 'work',
+      profiles: [{ ...DEFAULT_MANAGED_PROFILE, id: 'work', apiKey: 'sk-gate' }],
+    }),
+    detectAgents: async () => [],
     trackTelemetryEvent: async (event) => {
       requests.push('trackTelemetryEvent');
       if (event.name === 'page_view') pageViews.push(event); // pages send events of their own
@@ -59,16 +66,20 @@ afterEach(() => {
 });
 
 describe('the onboarding gate', () => {
-  it.each([['TRUE'], ['1'], ['yes'], [null]])('shows onboarding alone while the flag holds %s', (flag) => {
-    if (flag !== null) localStorage.setItem(ONBOARDING_COMPLETED_KEY, flag);
-    renderPage('#/files');
-    expect(heading()).toBe('Lorvex Helper');
-    expect(screen.queryByRole('navigation')).toBeNull();
-    expect(requests).toEqual([]);
-  });
+  it.each([['TRUE'], ['1'], ['yes'], [null]])(
+    'shows onboarding alone while the flag holds %s',
+    async (flag) => {
+      if (flag !== null) localStorage.setItem(ONBOARDING_COMPLETED_KEY, flag);
+      renderPage('#/files');
+      expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe('Lorvex Helper');
+      expect(screen.queryByRole('navigation')).toBeNull();
+      expect(requests).toEqual([]);
+    },
+  );
 
   it('opens the frame on Files once completed, and only then loads tasks and reports the view', async () => {
     renderPage('#/');
+    fireEvent.click(await screen.findByRole('button', { name: '直接使用' }));
     fireEvent.click(screen.getByRole('button', { name: '完成引导' }));
     expect(localStorage.getItem(ONBOARDING_COMPLETED_KEY)).toBe('true');
     expect(heading()).toBe('目录');

@@ -57,6 +57,21 @@ export function capabilityLabel(
   return t(state === 'installed' ? 'agent.capabilityConnected' : 'agent.capabilityNotConnected', { label });
 }
 
+/** An agent's MCP and then Hook chip, without the channels it does not have. */
+export function capabilityChips(
+  agent: Pick<AgentDetection, 'lorvexMcpState' | 'lorvexHookState'>,
+  t: TranslateFunction,
+): { label: string; isConnected: boolean }[] {
+  const channels = [
+    ['MCP', agent.lorvexMcpState],
+    ['Hook', agent.lorvexHookState],
+  ] as const;
+  return channels.flatMap(([name, state]) => {
+    const label = capabilityLabel(name, state, t);
+    return label === null ? [] : [{ label, isConnected: state === 'installed' }];
+  });
+}
+
 export function installProgressTitle(
   progress: Pick<AgentInstallProgress, 'phase'>,
   t: TranslateFunction,

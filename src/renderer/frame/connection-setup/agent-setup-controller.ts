@@ -32,6 +32,11 @@ export interface AgentSetupHost {
   now(): number;
 }
 
+/** The number of detected agents whose Lorvex integration is installed. */
+export function connectedAgentCount(detections: readonly AgentDetection[]): number {
+  return detections.filter((agent) => agent.lorvexInstallState === 'installed').length;
+}
+
 const INITIAL_STATE: AgentSetupState = {
   detections: [],
   isDetecting: false,
@@ -93,6 +98,7 @@ export class AgentSetupController {
     try {
       const bridge = this.host.bridge();
       const result = await bridge.installAgent({ agentId: agent.id, overwriteConfig: overwrite });
+      if (this.isStopped) return;
       // the install may have filled a key-less profile from the client's file
       const profiles = await bridge.getLorvexConfigState();
       if (this.isStopped) return;

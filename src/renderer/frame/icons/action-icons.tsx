@@ -46,3 +46,21 @@ export function RefreshIcon() {
     </GlyphFrame>
   );
 }
+
+export function ArrowRightIcon() {
+  return (
+    <GlyphFrame>
+      <path d="M3.5 8h9" />
+      <path d="M9 4.5L12.5 8 9 11.5" />
+    </GlyphFrame>
+  );
+}
+
+export function ArrowLeftIcon() {
+  return (
+    <GlyphFrame>
+      <path d="M12.5 8h-9" />
+      <path d="M7 4.5L3.5 8 7 11.5" />
+    </GlyphFrame>
+  );
+}

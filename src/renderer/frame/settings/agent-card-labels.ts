@@ -1,5 +1,5 @@
 import type { AgentDetection, AgentInstallResult } from '../../../shared/agents';
-import { capabilityLabel } from '../connection-setup/agent-card-texts';
+import { capabilityChips } from '../connection-setup/agent-card-texts';
 import type { TranslateFunction } from '../i18n/i18n-context';
 
 export interface AgentChip {
@@ -29,14 +29,10 @@ export function agentCapabilityChips(agent: AgentDetection, t: TranslateFunction
       ? [{ label: t('agent.cliConfigured'), tone: 'success' }]
       : [{ label: t('agent.cliNotConfigured'), tone: 'muted' }];
   }
-  const channels = [
-    ['MCP', agent.lorvexMcpState],
-    ['Hook', agent.lorvexHookState],
-  ] as const;
-  return channels.flatMap(([name, state]) => {
-    const label = capabilityLabel(name, state, t);
-    return label === null ? [] : [{ label, tone: state === 'installed' ? 'success' : 'muted' } as AgentChip];
-  });
+  return capabilityChips(agent, t).map(({ label, isConnected }) => ({
+    label,
+    tone: isConnected ? 'success' : 'muted',
+  }));
 }
 
 /** The install button's label when no install of this agent runs. */

@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { connectedAgentCount } from '../connection-setup/agent-setup-controller';
 import { InstallProgressCard } from '../connection-setup/install-progress-card';
 import { InstallResultCard } from '../connection-setup/install-result-card';
 import { profileSecrets } from '../connection-setup/mask-secrets';
@@ -29,7 +30,7 @@ export function AgentsTab() {
 
   const machine = activeMachineOf(machineState);
   const machineLabel = `${machine.name} · ${machine.kind === 'local' ? t('settings.machineLocal') : 'SSH'}`;
-  const connected = detections.filter((agent) => agent.lorvexInstallState === 'installed').length;
+  const connected = connectedAgentCount(detections);
   const isInstallRunning = installingAgentId !== null;
 
   return (

@@ -1,0 +1,35 @@
+import { useTranslation } from '../i18n/use-translation';
+
+export interface OverwriteCliBoxProps {
+  /** The result card's line, repeated as the question. */
+  message: string;
+  isInstallRunning: boolean;
+  onCancel(): void;
+  onOverwrite(): void;
+}
+
+/** Asks, below the result card, before an install replaces the connection in the client file. */
+export function OverwriteCliBox({ message, isInstallRunning, onCancel, onOverwrite }: OverwriteCliBoxProps) {
+  const { t } = useTranslation();
+  return (
+    <section className="overwrite-cli-box" aria-labelledby="overwrite-cli-title">
+      <h3 id="overwrite-cli-title" className="overwrite-cli-box__title">
+        {t('onboarding.overwriteCliTitle')}
+      </h3>
+      <p className="overwrite-cli-box__text">{message}</p>
+      <div className="overwrite-cli-box__buttons">
+        <button type="button" className="button button--small" onClick={onCancel}>
+          {t('common.cancel')}
+        </button>
+        <button
+          type="button"
+          className="button button--small button--primary"
+          disabled={isInstallRunning}
+          onClick={onOverwrite}
+        >
+          {t('onboarding.overwriteAndInstall')}
+        </button>
+      </div>
+    </section>
+  );
+}
