@@ -1,10 +1,11 @@
+import { useEffect, useRef } from 'react';
 import { LORVEX_DEFAULT_BASE_URL } from '../../../shared/lorvex-config';
 import {
   activeProfileOf,
-  AGENT_ID_PLACEHOLDER,
   API_KEY_PLACEHOLDER,
   connectionResultMessage,
 } from '../connection-setup/connection-profile';
+import { AgentIdField } from '../connection-setup/agent-id-field';
 import { LabeledTextInput } from '../controls/labeled-text-input';
 import { OutcomeBox } from '../controls/outcome-box';
 import { ArrowRightIcon } from '../icons/action-icons';
@@ -22,7 +23,13 @@ export function ConfigStep() {
   const testResult = useOnboardingState((state) => state.testResult);
   const isTesting = useOnboardingState((state) => state.isTesting);
   const isSaving = useOnboardingState((state) => state.isSaving);
+  const resultRef = useRef<HTMLDivElement>(null);
   const active = activeProfileOf(loaded);
+
+  // the result sits below the fields, out of sight in a small window
+  useEffect(() => {
+    if (testResult) resultRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [testResult]);
   const isSubmittable = canSubmit(draft);
 
   return (
@@ -85,15 +92,10 @@ export function ConfigStep() {
         masked
         onChange={(apiKey) => controller.updateDraft({ apiKey })}
       />
-      <LabeledTextInput
-        label="AGENT_ID"
-        value={draft.agentId}
-        placeholder={AGENT_ID_PLACEHOLDER}
-        mono
-        hint={t('settings.agentIdHelp')}
-        onChange={(agentId) => controller.updateDraft({ agentId })}
-      />
-      {testResult && <OutcomeBox ok={testResult.ok}>{connectionResultMessage(testResult, t)}</OutcomeBox>}
+      <AgentIdField value={draft.agentId} onChange={(agentId) => controller.updateDraft({ agentId })} />
+      <div ref={resultRef}>
+        {testResult && <OutcomeBox ok={testResult.ok}>{connectionResultMessage(testResult, t)}</OutcomeBox>}
+      </div>
     </StepPanel>
   );
 }

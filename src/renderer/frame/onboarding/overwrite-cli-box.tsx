@@ -1,3 +1,4 @@
+import { DialogActions } from '../controls/dialog-actions';
 import { useTranslation } from '../i18n/use-translation';
 
 export interface OverwriteCliBoxProps {
@@ -18,17 +19,13 @@ export function OverwriteCliBox({ message, isInstallRunning, onCancel, onOverwri
       </h3>
       <p className="overwrite-cli-box__text">{message}</p>
       <div className="overwrite-cli-box__buttons">
-        <button type="button" className="button button--small" onClick={onCancel}>
-          {t('common.cancel')}
-        </button>
-        <button
-          type="button"
-          className="button button--small button--primary"
-          disabled={isInstallRunning}
-          onClick={onOverwrite}
-        >
-          {t('onboarding.overwriteAndInstall')}
-        </button>
+        <DialogActions
+          cancelLabel={t('common.cancel')}
+          onCancel={onCancel}
+          confirmLabel={t('onboarding.overwriteAndInstall')}
+          isConfirmDisabled={isInstallRunning}
+          onConfirm={onOverwrite}
+        />
       </div>
     </section>
   );

@@ -7,7 +7,6 @@ import {
 } from '../../../shared/lorvex-config';
 import type { ConnectionTestResult } from '../../../shared/lorvex-service';
 import {
-  AGENT_ID_PLACEHOLDER,
   API_KEY_PLACEHOLDER,
   connectionResultMessage,
   ROOT_KEY_PLACEHOLDER,
@@ -26,6 +25,7 @@ import {
   withAuthMode,
   type AuthMode,
 } from './connection-profiles';
+import { AgentIdField } from '../connection-setup/agent-id-field';
 import { LabeledTextInput } from '../controls/labeled-text-input';
 import { OutcomeBox } from '../controls/outcome-box';
 import { TestAndSaveButtons } from './test-and-save-buttons';
@@ -162,14 +162,7 @@ export function ProfileEditorDialog({
           </div>
         </>
       )}
-      <LabeledTextInput
-        label="AGENT_ID"
-        value={draft.agentId}
-        placeholder={AGENT_ID_PLACEHOLDER}
-        mono
-        hint={t('settings.agentIdHelp')}
-        onChange={(agentId) => edit({ agentId })}
-      />
+      <AgentIdField value={draft.agentId} onChange={(agentId) => edit({ agentId })} />
       {connectionResult && (
         <OutcomeBox ok={connectionResult.ok}>{connectionResultMessage(connectionResult, t)}</OutcomeBox>
       )}
