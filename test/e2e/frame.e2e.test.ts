@@ -92,6 +92,8 @@ describe('the frame in the real app', () => {
   });
 
   it('shows onboarding on a fresh profile, whose completion opens the frame on Files', async () => {
+    // the stored profile is usable: step 1 offers it, and step 2 has the completion button
+    await app.page.getByRole('button', { name: '直接使用' }).click();
     await app.page.getByRole('button', { name: '完成引导' }).click();
     await app.page.waitForSelector('nav a');
     await expect.poll(() => routePath(app.page)).toBe('/files');
