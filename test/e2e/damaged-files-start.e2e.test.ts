@@ -69,7 +69,11 @@ describe('starting over files that are no files', () => {
       for (const name of [ended, live]) await writeFile(join(folders.userDataDir, name), '{}');
 
       app = await startTestApp({ paths: folders });
-      await app.page.getByRole('button', { name: '完成引导' }).click();
+      // onboarding's reads fail: it shows step 1 with the default profile, and cannot save over these
+      // files; the frame opens as for a returning user
+      await app.page.getByRole('heading', { name: '连接 Lorvex Service' }).waitFor();
+      await app.page.evaluate(() => localStorage.setItem('lorvex-helper.onboarding.completed', 'true'));
+      await app.page.reload();
       await app.page.waitForSelector('nav a');
       for (const label of RAIL) {
         await app.page.getByRole('link', { name: label }).click();
