@@ -63,17 +63,45 @@ describe('agent access on the Settings page', () => {
     await writeFile(clientFile, JSON.stringify({ url: 'https://other.test', api_key: 'old-key' }));
 
     await cli.getByRole('button').click();
-    await page.getByRole('button', { name: 'Overwrite and Connect' }).click();
+    const question = page.getByRole('dialog');
+    await expect
+      .poll(() => question.locator('.modal__text').allTextContents())
+      .toEqual([
+        'Existing CLI connection config was detected. Confirm before continuing.',
+        'This will overwrite url, api_key, root_api_key, account, and user. Other existing fields are preserved.',
+        'Using profile: Work',
+      ]);
+    expect(await resultCard(page).getAttribute('class')).toContain('install-card--danger');
+    expect(JSON.parse(await readFile(clientFile, 'utf8'))).toEqual({
+      url: 'https://other.test',
+      api_key: 'old-key',
+    });
+
+    await question.getByRole('button', { name: 'Overwrite and Connect' }).click();
     await expect.poll(() => cli.getByRole('button').textContent()).toMatch(/^\d+%$/);
+    const progress = page.locator('.install-card').filter({ has: page.getByRole('progressbar') });
+    // the progress card and the button show the same percent
+    await expect
+      .poll(async () => {
+        const shown = await progress.locator('.install-card__percent').textContent();
+        return /^\d+%$/.test(shown ?? '') && shown === (await cli.getByRole('button').textContent());
+      })
+      .toBe(true);
     await expect
       .poll(() => resultCard(page).locator('.install-card__title').textContent(), { timeout: 20000 })
       .toBe('Lorvex access is ready.');
+    expect(await question.count()).toBe(0);
     expect(JSON.parse(await readFile(clientFile, 'utf8'))).toEqual({
       url: 'https://api.lorvex.ai',
       api_key: KEY,
     });
-    await page.getByRole('button', { name: 'Refresh' }).click();
+    // the install detects the agents again by itself
     await expect.poll(() => cli.getByRole('button').textContent(), { timeout: 20000 }).toBe('Reconfigure');
+    expect(await cli.locator('.chip').allTextContents()).toEqual([
+      'CLI',
+      'Version lx 1.0.0',
+      'CLI configured',
+    ]);
   });
 
   it('installs Cursor with its percent and progress card, then offers to reinstall', async () => {
