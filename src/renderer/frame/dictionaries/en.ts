@@ -463,6 +463,68 @@ export const en = {
   'sessions.memoryDiffNoOperations': 'This archive did not produce a memory diff.',
   'sessions.processingSummary.claudeMcp':
     '{{tool}} tool call. After setup, the agent can read or search context in Lorvex.',
+  'sessions.loadingSessions': 'Loading sessions...',
+  'sessions.noSessionFiles': 'No session files detected',
+  'sessions.noProjectSessions': 'No sessions in this project',
+  'sessions.allProjects': 'All Projects',
+  'sessions.allSources': 'All sources',
+  'sessions.loadingProjects': 'Loading projects...',
+  'sessions.noProjects': 'No projects',
+  'sessions.mainCheckoutSource': 'Main checkout',
+  'sessions.scratchSource': 'Scratch project',
+  'sessions.messageCountUnit': 'messages',
+  'sessions.messagesUnit': 'messages',
+  'sessions.pluginNoEvents': 'Lorvex plugin is installed; this session has no Hook/MCP records',
+  'sessions.pluginNotDetected': 'Lorvex plugin not detected',
+  'sessions.syncSubmitted': 'Session submitted to Lorvex for analysis',
+  'sessions.expand': 'Expand',
+  'sessions.collapse': 'Collapse',
+  'sessions.parsingSession': 'Parsing session...',
+  'sessions.noMessages': 'No chat messages to display',
+  'sessions.noRecord': 'No records',
+  'sessions.mcpTool': 'MCP tool',
+  'sessions.syncUnknown': 'Sync unknown',
+  'sessions.messageCollapsed': 'Message collapsed',
+  'sessions.collapsedCountUnit': 'collapsed',
+  'sessions.runSkillCommand': 'ran Skill command',
+  'sessions.runCommand': 'ran command',
+  'sessions.loadSkill': 'loaded Skill',
+  'sessions.callTool': 'called',
+  'sessions.you': 'You',
+  'sessions.user': 'User',
+  'sessions.agent': 'Agent',
+  'sessions.noHookContent': 'This hook did not produce displayable injected content.',
+  'sessions.noDetail': 'No details',
+  'sessions.today': 'Today',
+  'sessions.processingSummary.codexMcp':
+    'Codex called an Lorvex MCP tool. These Lorvex tool entries appear after the plugin is installed.',
+  'sessions.processingSummary.sessionStart':
+    'Lorvex injected user profile, memory directories, and optional session archive context after session start, resume, or compact.',
+  'sessions.processingSummary.userPromptWithContent':
+    'Lorvex recalled relevant memories and skills for the current prompt and injected them into the agent.',
+  'sessions.processingSummary.userPromptEmpty':
+    'Lorvex checked recall before the prompt and found nothing to inject this time.',
+  'sessions.processingSummary.stop':
+    'Lorvex read the transcript after the assistant response and appended new turns to the Lorvex session.',
+  'sessions.processingSummary.preCompact':
+    'Lorvex committed the current Lorvex session before compact so conversation context is not lost.',
+  'sessions.processingSummary.sessionEnd':
+    'Lorvex committed the final pending segment when the Claude Code session ended.',
+  'sessions.processingSummary.subagentStart':
+    'Lorvex created an isolated context boundary when the sub-agent started.',
+  'sessions.processingSummary.subagentStop':
+    'Lorvex captured and committed context produced by the sub-agent.',
+  'sessions.processingSummary.hookWithContent':
+    'Lorvex agent access ran a hook and returned context or status for the agent.',
+  'sessions.processingSummary.hook': 'Lorvex agent access ran a hook.',
+  'sessions.processingSection.params': 'Call Parameters',
+  'sessions.processingSection.result': 'Tool Result',
+  'sessions.processingSection.injected': 'Injected Content',
+  'sessions.processingSection.recall': 'Recalled Content',
+  'sessions.processingSection.capture': 'Incremental Capture',
+  'sessions.processingSection.preCompact': 'Pre-Compact Commit',
+  'sessions.processingSection.sessionStart': 'Startup Context',
+  'sessions.processingSection.hook': 'Hook Content',
 } as const satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;
