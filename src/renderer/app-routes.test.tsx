@@ -113,7 +113,7 @@ describe('the frame', () => {
     await go('#/memory');
     expect(heading()).toBe('记忆');
     fireEvent.click(screen.getByRole('link', { name: '会话' }));
-    expect(heading()).toBe('会话');
+    expect(screen.getByRole('button', { name: /全部项目/ })).toBeDefined();
     expect(currentNavItem()).toBe('会话');
     fireEvent.click(screen.getByRole('link', { name: '设置' }));
     expect(pageViews).toEqual(

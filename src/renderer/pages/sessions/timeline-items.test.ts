@@ -6,7 +6,7 @@ import {
   collapseAgentRuns,
   groupTimelineEntries,
   type TimelineItem,
-} from './session-timeline';
+} from './timeline-items';
 
 const t = (key: string, values?: Record<string, string | number>) => translate('en', key, values);
 

@@ -116,26 +116,50 @@ const GROUP_ID_PART: Record<TimelineGroupType, string> = {
 /** Consecutive items of one class (Lorvex processing, the user, the agent) form one group. */
 export function groupTimelineEntries(items: readonly TimelineItem[]): TimelineGroup[] {
   const groups: TimelineGroup[] = [];
-  let open: { type: TimelineGroupType; items: TimelineItem[] } | null = null;
-  const close = () => {
-    if (!open) return;
-    const first = open.items[0] as TimelineItem;
+  let start = 0;
+  for (let index = 1; index <= items.length; index += 1) {
+    const first = items[start] as TimelineItem;
+    const type = groupTypeOf(first);
+    if (index < items.length && groupTypeOf(items[index] as TimelineItem) === type) continue;
+    const members = items.slice(start, index);
     groups.push({
-      id: `${first.id}-${GROUP_ID_PART[open.type]}-${open.items.length}`,
+      id: `${first.id}-${GROUP_ID_PART[type]}-${members.length}`,
       order: first.order,
-      type: open.type,
-      items: open.items,
+      type,
+      items: members,
     });
-    open = null;
-  };
-  for (const item of items) {
-    const type = groupTypeOf(item);
-    if (open?.type !== type) {
-      close();
-      open = { type, items: [] };
-    }
-    open.items.push(item);
+    start = index;
   }
-  close();
   return groups;
+}
+
+export type TimelineRowPosition = 'only' | 'first' | 'middle' | 'last';
+
+/** One drawn line of the timeline: an item with its group, so a group of any size can be drawn in part. */
+export interface TimelineRow {
+  key: string;
+  item: TimelineItem;
+  groupType: TimelineGroupType;
+  position: TimelineRowPosition;
+  /** The last row of the last group: no line runs on below it. */
+  isEnd: boolean;
+}
+
+export function timelineRows(groups: readonly TimelineGroup[]): TimelineRow[] {
+  const rows: TimelineRow[] = [];
+  groups.forEach((group, groupIndex) => {
+    const last = group.items.length - 1;
+    group.items.forEach((item, index) => {
+      const position: TimelineRowPosition =
+        last === 0 ? 'only' : index === 0 ? 'first' : index === last ? 'last' : 'middle';
+      rows.push({
+        key: `${item.type}:${item.id}`,
+        item,
+        groupType: group.type,
+        position,
+        isEnd: groupIndex === groups.length - 1 && index === last,
+      });
+    });
+  });
+  return rows;
 }
