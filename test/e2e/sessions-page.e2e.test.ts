@@ -1,0 +1,395 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LorvexConfigStore } from '../../src/main/platform/lorvex/lorvex-config.store';
+import { createSolvaHookCommand } from '../../src/main/utils/solva-hook-command';
+import {
+  makeTestFolders,
+  REPO_ROOT,
+  startTestApp,
+  type TestApp,
+  type TestFolders,
+} from '../support/app-harness';
+import { LorvexTestServer, reply } from '../support/lorvex-server';
+import { callBridgeMember } from '../support/page-bridge';
+import {
+  SOLVA_CN_HOOK_LOG,
+  claudeTranscript,
+  codexTranscript,
+  solvaHookLog,
+  solvaHookRunLines,
+  solvaTranscript,
+  solvaTranscriptPath,
+  writeHomeFile,
+} from '../support/session-fixtures';
+import { canRunTestSshd, startTestSshd, type TestSshd } from '../support/sshd';
+
+const SHOTS = join(REPO_ROOT, 'test-results', 'sessions-page');
+const LOCALE_KEY = 'lorvex-helper.locale';
+const THEME_KEY = 'lorvex-helper.theme';
+const ONBOARDING_KEY = 'lorvex-helper.onboarding.completed';
+const PAGE_STATE_KEY = 'lorvex-helper:session-page-state:v1';
+
+const AT = Date.parse('2025-03-02T12:00:00Z');
+const CLAUDE_SESSION_URI = 'quarn://user/default/sessions/cc-first/';
+const ARCHIVE_URI = `${CLAUDE_SESSION_URI}archive_001/`;
+const MEMORY_DIFF = {
+  extracted_at: '2025-03-02T12:30:00Z',
+  operations: {
+    adds: [
+      { uri: 'quarn://user/default/memories/clock.md', memory_type: 'fact', after: 'Tests run on UTC.\n' },
+    ],
+    updates: [
+      {
+        uri: 'quarn://user/default/memories/login.md',
+        memory_type: 'preference',
+        before: 'Login uses cookies.\nSessions last a day.\n',
+        after: 'Login uses cookies.\nSessions last a week.\n',
+      },
+    ],
+  },
+};
+
+/** Claude Code with a long answer; Codex with a main checkout, a worktree and a scratch project; Solva with a hook run. */
+function writeFixtureHome(home: string): void {
+  const longReply = Array.from(
+    { length: 12 },
+    (_, line) => `Step ${line + 1}: the clock moves at midnight.`,
+  ).join('\n');
+  writeHomeFile(
+    home,
+    '.claude/projects/-Users-me-web/first.jsonl',
+    claudeTranscript({ sessionId: 'first', prompt: 'Why does the login test fail?', reply: longReply }),
+    AT,
+  );
+  writeHomeFile(
+    home,
+    '.claude/projects/-Users-me-api/second.jsonl',
+    claudeTranscript({ sessionId: 'second', prompt: 'Tidy the api', at: '2025-03-01T09:00:00.000Z' }),
+    AT - 86400000,
+  );
+  const codex = (sessionId: string, cwd: string, prompt: string, at: string) =>
+    writeHomeFile(
+      home,
+      `.codex/sessions/2025/03/02/rollout-${at.slice(0, 19).replace(/:/g, '-')}-${sessionId}.jsonl`,
+      codexTranscript({ sessionId, prompt, at, meta: { cwd } }),
+      Date.parse(at),
+    );
+  codex('main', '/Users/me/web', 'Add a retry', '2025-03-02T10:00:00.000Z');
+  codex(
+    'wt',
+    '/Users/me/.codex/worktrees/1a2b/web',
+    'Try the cache in a worktree',
+    '2025-03-02T11:00:00.000Z',
+  );
+  codex('scratch', '/Users/me/Documents/Codex/2025-03-01/idea', 'Sketch an idea', '2025-03-01T08:00:00.000Z');
+  writeHomeFile(
+    home,
+    solvaTranscriptPath('.solva-cn', '-Users-me-web', 'sv1'),
+    solvaTranscript([
+      { intent: 'Recall my test notes', outcome: 'Found them.', timestamp: '2025-03-02T12:00:00Z' },
+    ]),
+    AT,
+  );
+  const command = createSolvaHookCommand('/x/.lorvex/lorvex-repo/solva-auto-recall.mjs', 'solva-cn');
+  const context =
+    '<lorvex-context>quarn://user/default/memories/tests.md <img src=x onerror=alert(1)></lorvex-context>';
+  writeHomeFile(
+    home,
+    SOLVA_CN_HOOK_LOG,
+    solvaHookLog(
+      solvaHookRunLines({
+        id: 'run-1',
+        at: '2025-03-02T12:00:00.000Z',
+        command,
+        sessionId: 'sv1',
+        stdout: JSON.stringify({ hookSpecificOutput: { additionalContext: context } }),
+      }),
+    ),
+  );
+}
+
+async function openSessionsPage(page: Page, stored: Record<string, string>): Promise<void> {
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    window.location.hash = '#/sessions';
+  }, stored);
+  await page.reload();
+  await page.locator('.project-sidebar').waitFor();
+}
+
+const rowTitles = (page: Page) => page.locator('.session-row__title').allTextContents();
+const row = (page: Page, text: string) => page.locator('.session-row').filter({ hasText: text }).first();
+const drawer = (page: Page) => page.locator('.session-drawer');
+
+describe('the Sessions page in the real app', () => {
+  let server: LorvexTestServer;
+  let folders: TestFolders;
+  let app: TestApp;
+
+  beforeAll(async () => {
+    [server, folders] = await Promise.all([LorvexTestServer.start(), makeTestFolders()]);
+    writeFixtureHome(folders.homeDir);
+    await new LorvexConfigStore(folders).saveState({
+      profiles: [{ deploymentMode: 'selfHosted', baseUrl: server.baseUrl, apiKey: 'sk-sessions' }],
+    });
+    app = await startTestApp({ paths: folders });
+    await mkdir(SHOTS, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await app?.quit();
+    await Promise.all([folders?.remove(), server?.close()]);
+  });
+
+  const shoot = (name: string) => app.page.screenshot({ path: join(SHOTS, `${name}.png`) });
+
+  it('lists the agents and the Claude Code sessions by project', async () => {
+    await openSessionsPage(app.page, { [ONBOARDING_KEY]: 'true', [LOCALE_KEY]: 'zh', [THEME_KEY]: 'light' });
+    await expect.poll(() => rowTitles(app.page)).toEqual(['Why does the login test fail?', 'Tidy the api']);
+    expect(await app.page.locator('.agent-tab').allTextContents()).toEqual([
+      'Claude Code2',
+      'Codex3',
+      'Solva1',
+    ]);
+    expect(await app.page.locator('.project-entry__label').allTextContents()).toEqual(['全部项目', 'web']);
+    expect(await row(app.page, 'Tidy the api').textContent()).toContain('未同步');
+  });
+
+  it('opens a session collapsed, expands it, syncs it and opens its copy and its memory impact', async () => {
+    await row(app.page, 'Why does the login test fail?').click();
+    const open = drawer(app.page);
+    await open.locator('.collapsed-run').waitFor();
+    expect(await open.locator('.collapsed-run').textContent()).toContain('1 条已折叠');
+    await shoot('drawer-collapsed-zh-light-1000x650');
+    await open.getByRole('button', { name: '展开' }).click();
+    await expect.poll(() => open.locator('.message-bubble').count()).toBe(2);
+    expect(await open.locator('.message-bubble').nth(1).textContent()).toContain(
+      'Step 12: the clock moves at midnight.',
+    );
+    await shoot('drawer-expanded-zh-light-1000x650');
+
+    server.on('GET', '/api/v1/fs/tree', ({ query }) => {
+      if (query.uri === CLAUDE_SESSION_URI)
+        return reply.ok([{ name: 'archive_001', uri: ARCHIVE_URI, isDir: true }]);
+      if (query.uri === 'quarn://user/default/sessions/') return reply.ok([]);
+      return reply.ok([]);
+    });
+    server.on('GET', '/api/v1/content/read', ({ query }) =>
+      query.uri === `${ARCHIVE_URI}memory_diff.json` ? reply.ok(JSON.stringify(MEMORY_DIFF)) : reply.ok(''),
+    );
+    await open.getByRole('button', { name: '同步' }).click();
+    await expect.poll(() => row(app.page, 'Why does the login test fail?').textContent()).toContain('已同步');
+    expect(
+      server
+        .requestsTo('POST', '/api/v1/sessions/:id/messages')
+        .map((request) => [request.path, request.json]),
+    ).toEqual([
+      ['/api/v1/sessions/cc-first/messages', { role: 'user', content: 'Why does the login test fail?' }],
+      ['/api/v1/sessions/cc-first/messages', expect.objectContaining({ role: 'assistant' })],
+    ]);
+    expect(server.requestsTo('POST', '/api/v1/sessions/:id/commit')).toHaveLength(1);
+    await expect
+      .poll(() => app.page.locator('.task-panel').textContent(), { timeout: 15000 })
+      .toContain('Lorvex 会话已同步完成');
+
+    const diff = open.getByRole('button', { name: 'Diff' });
+    await diff.waitFor();
+    await diff.click();
+    const dialog = app.page.getByRole('dialog');
+    await expect.poll(() => dialog.textContent()).toContain('本次 Session 的记忆影响');
+    expect(await dialog.textContent()).toContain('archive_001');
+    await shoot('impact-dialog-zh-light-1000x650');
+    await dialog.getByRole('button', { name: '取消' }).click();
+
+    await open.getByTitle(/打开文件：/).click();
+    await expect
+      .poll(() => app.page.evaluate(() => window.location.hash))
+      .toBe(`#/files?uri=${encodeURIComponent(`${CLAUDE_SESSION_URI}messages.jsonl`)}`);
+  });
+
+  it('splits the Codex project of a main checkout and a worktree into its sources', async () => {
+    await openSessionsPage(app.page, {});
+    await app.page.getByRole('button', { name: /Codex/ }).click();
+    await expect
+      .poll(() => app.page.locator('.project-entry__label').allTextContents())
+      .toEqual(['全部项目', 'web', 'New project']);
+    expect(await app.page.locator('.project-entry').nth(1).textContent()).toContain('2 来源');
+    await app.page.locator('.project-entry').nth(1).click();
+    expect(await app.page.locator('.variant-button__label').allTextContents()).toEqual([
+      '全部来源',
+      '主项目',
+      'Worktree 1a2b',
+    ]);
+    expect(await app.page.locator('.session-section__label').allTextContents()).toEqual([
+      '主项目',
+      'Worktree 1a2b',
+    ]);
+    await app.page.locator('.variant-button').filter({ hasText: 'Worktree 1a2b' }).click();
+    await expect.poll(() => rowTitles(app.page)).toEqual(['Try the cache in a worktree']);
+    await app.page.locator('.project-entry').first().click();
+    await expect.poll(() => rowTitles(app.page)).toHaveLength(3);
+  });
+
+  it('shows a Solva hook run as a Lorvex item, its injected text as text', async () => {
+    await app.page.getByRole('button', { name: /Solva/ }).click();
+    await row(app.page, 'Recall my test notes').click();
+    const card = drawer(app.page).locator('.processing-card').first();
+    await card.waitFor();
+    await card.click();
+    const processing = app.page.locator('.processing-drawer');
+    await expect.poll(() => processing.textContent()).toContain('<img src=x onerror=alert(1)>');
+    expect(await processing.locator('img').count()).toBe(0);
+    await shoot('processing-drawer-zh-light-1000x650');
+    await processing.getByRole('button', { name: '取消' }).click();
+    await drawer(app.page).getByRole('button', { name: '取消' }).click();
+  });
+
+  it('looks finished in both languages and themes at the smallest and the usual window', async () => {
+    const scenes: Array<{
+      name: string;
+      stored: Record<string, string>;
+      act?: (page: Page) => Promise<void>;
+    }> = [
+      {
+        name: 'sources',
+        stored: {
+          [PAGE_STATE_KEY]: JSON.stringify({
+            agentId: 'codex',
+            selectedProjectKeys: { codex: '/Users/me/web' },
+          }),
+        },
+      },
+      {
+        name: 'drawer',
+        stored: {
+          [PAGE_STATE_KEY]: JSON.stringify({
+            agentId: 'solva',
+            selectedProjectKeys: {},
+            selectedSessionIds: {},
+          }),
+        },
+        act: async (page) => {
+          await row(page, 'Recall my test notes').click();
+          await drawer(page).locator('.processing-card').first().waitFor();
+        },
+      },
+    ];
+    for (const locale of ['zh', 'en']) {
+      for (const theme of ['light', 'dark']) {
+        for (const [width, height] of [
+          [1000, 650],
+          [900, 560],
+        ] as const) {
+          await app.page.setViewportSize({ width, height });
+          for (const scene of scenes) {
+            await openSessionsPage(app.page, { [LOCALE_KEY]: locale, [THEME_KEY]: theme, ...scene.stored });
+            await app.page.locator('.session-row').first().waitFor();
+            await scene.act?.(app.page);
+            await shoot(`${scene.name}-${locale}-${theme}-${width}x${height}`);
+          }
+        }
+      }
+    }
+    await app.page.setViewportSize({ width: 1000, height: 650 });
+  });
+
+  it('reaches every control with the keyboard, with a visible focus ring', async () => {
+    await openSessionsPage(app.page, {
+      [LOCALE_KEY]: 'en',
+      [THEME_KEY]: 'light',
+      [PAGE_STATE_KEY]: JSON.stringify({ agentId: 'claude-code' }),
+    });
+    await app.page.locator('.session-row').first().waitFor();
+    const reached: Array<{ name: string; outline: string }> = [];
+    for (let step = 0; step < 30; step += 1) {
+      await app.page.keyboard.press('Tab');
+      reached.push(
+        await app.page.evaluate(() => {
+          const active = document.activeElement as HTMLElement;
+          return {
+            name: active.getAttribute('aria-label') ?? active.textContent?.trim().slice(0, 30) ?? '',
+            outline: getComputedStyle(active).outlineStyle,
+          };
+        }),
+      );
+    }
+    const names = reached.map((entry) => entry.name);
+    for (const expected of ['Claude Code2', 'All Projects2', 'Resize left panel']) {
+      expect(names.some((name) => name.startsWith(expected.slice(0, 10)))).toBe(true);
+    }
+    expect(names.some((name) => name.includes('Why does the login test fail?'))).toBe(true);
+    expect(reached.filter((entry) => entry.outline !== 'solid')).toEqual([]);
+
+    await app.page.locator('.session-row').first().focus();
+    await app.page.keyboard.press('Enter');
+    await drawer(app.page).locator('.message-bubble, .collapsed-run').first().waitFor();
+    await app.page.keyboard.press('Tab');
+    expect(await app.page.evaluate(() => document.activeElement?.closest('.session-drawer') !== null)).toBe(
+      false,
+    );
+  });
+
+  describe.runIf(canRunTestSshd())('on the test SSH machine', () => {
+    let sshd: TestSshd;
+    beforeAll(async () => {
+      sshd = await startTestSshd();
+      writeFixtureHome(sshd.users.python.home);
+      await sshd.users.python.own();
+    });
+    afterAll(async () => {
+      await callBridgeMember(app.page, 'setActiveMachineProfile', 'local');
+      await sshd?.stop();
+    });
+
+    it('lists the same projects and sources there', async () => {
+      const machine = sshd.users.python.machine({ id: 'dev-box' });
+      await callBridgeMember(app.page, 'saveMachineProfileState', {
+        activeMachineId: 'dev-box',
+        machines: [machine],
+      });
+      await openSessionsPage(app.page, {
+        [LOCALE_KEY]: 'en',
+        [PAGE_STATE_KEY]: JSON.stringify({
+          agentId: 'codex',
+          selectedProjectKeys: { codex: '/Users/me/web' },
+        }),
+      });
+      await expect
+        .poll(() => rowTitles(app.page), { timeout: 20000 })
+        .toEqual(['Add a retry', 'Try the cache in a worktree']);
+      expect(await app.page.locator('.session-section__label').allTextContents()).toEqual([
+        'Main checkout',
+        'Worktree 1a2b',
+      ]);
+      expect(await app.page.locator('.agent-tab').allTextContents()).toEqual([
+        'Claude Code2',
+        'Codex3',
+        'Solva1',
+      ]);
+    });
+
+    it.each([
+      ['empty', () => sshd.users.node.machine({ id: 'empty-box' }), 'No session files detected'],
+      [
+        'failure',
+        () => sshd.users.node.machine({ id: 'gone-box', sshOptions: `-F ${sshd.clientConfig} -p 1` }),
+        'Failed to load sessions: ',
+      ],
+    ])('shows the %s state of a machine', async (name, machine, notice) => {
+      await callBridgeMember(app.page, 'saveMachineProfileState', {
+        activeMachineId: machine().id,
+        machines: [machine()],
+      });
+      for (const theme of ['light', 'dark']) {
+        await openSessionsPage(app.page, { [LOCALE_KEY]: 'en', [THEME_KEY]: theme, [PAGE_STATE_KEY]: '{}' });
+        await expect
+          .poll(() => app.page.locator('.session-list').textContent(), { timeout: 20000 })
+          .toContain(notice);
+        expect(await app.page.locator('.project-entry').allTextContents()).toEqual(['All Projects0']);
+        await shoot(`${name}-en-${theme}-1000x650`);
+      }
+    });
+  });
+});
