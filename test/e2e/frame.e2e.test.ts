@@ -23,7 +23,7 @@ const SHOTS = join(REPO_ROOT, 'test-results', 'frame');
 
 const RAIL = [
   { path: '/files', zh: '目录', en: 'Directory' },
-  { path: '/sessions', zh: '会话', en: 'Sessions' },
+  { path: '/sessions', zh: '会话', en: 'Sessions', heading: '全部项目' },
   { path: '/memory', zh: '记忆', en: 'Memory' },
   // the Skills page names itself by the title of its list
   { path: '/skills', zh: '技能', en: 'Skills', heading: '本地技能' },
@@ -43,12 +43,14 @@ function frameView(page: Page) {
     lang: document.documentElement.lang,
     rail: [...document.querySelectorAll('nav a')].map((link) => link.textContent),
     current: [...document.querySelectorAll('nav a[aria-current="page"]')].map((link) => link.textContent),
-    // The Files, Skills, Settings and Memory pages have no title: their tree, list or tab bar says which page shows.
+    // The Files, Skills, Settings, Memory and Sessions pages have no title: their tree, list, tab bar or
+    // project list says which page shows.
     heading:
       document.querySelector('main h1')?.textContent ??
       document.querySelector('main .skills-sidebar__title')?.textContent ??
       document.querySelector('main [role="tree"]')?.getAttribute('aria-label') ??
       document.querySelector('main [role="tablist"]')?.getAttribute('aria-label') ??
+      document.querySelector('main nav[aria-label]')?.getAttribute('aria-label') ??
       null,
   }));
 }

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import type { ProcessingDetail } from '../../../shared/session-records';
 import { useTranslation } from '../../frame/i18n/use-translation';
-import { CloseIcon } from './session-icons';
+import { IconButton } from '../../frame/controls/icon-button';
+import { CloseIcon } from '../../frame/icons/status-icons';
 import { describeProcessing, processingLabel, processingSectionTitle } from './session-texts';
 
 export interface ProcessingDetailDrawerProps {
@@ -12,13 +13,13 @@ export interface ProcessingDetailDrawerProps {
 /** One processing item in full: its event, kind and target, then every section it carried. */
 export function ProcessingDetailDrawer({ processing, onClose }: ProcessingDetailDrawerProps) {
   const { t } = useTranslation();
-  const closeRef = useRef<HTMLButtonElement>(null);
+  const drawerRef = useRef<HTMLElement>(null);
   const target = processing.target || 'system';
 
   useEffect(() => {
     // Keyboard users land in the drawer, and go back where they were when it closes.
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    closeRef.current?.focus();
+    drawerRef.current?.focus();
     return () => {
       if (opener?.isConnected) opener.focus();
     };
@@ -27,6 +28,8 @@ export function ProcessingDetailDrawer({ processing, onClose }: ProcessingDetail
   return (
     <div className="processing-drawer-backdrop">
       <aside
+        ref={drawerRef}
+        tabIndex={-1}
         className="processing-drawer"
         role="dialog"
         aria-label={`Lorvex ${processingLabel(t, processing)}`}
@@ -36,16 +39,9 @@ export function ProcessingDetailDrawer({ processing, onClose }: ProcessingDetail
             <h2 className="processing-drawer__title">Lorvex {processingLabel(t, processing)}</h2>
             <p className="processing-drawer__description">{describeProcessing(t, processing)}</p>
           </div>
-          <button
-            ref={closeRef}
-            type="button"
-            className="icon-button"
-            aria-label={t('common.cancel')}
-            title={t('common.cancel')}
-            onClick={onClose}
-          >
+          <IconButton label={t('common.cancel')} onClick={onClose}>
             <CloseIcon />
-          </button>
+          </IconButton>
         </header>
         <div className="processing-drawer__chips">
           <code className="processing-chip">{processing.eventName}</code>

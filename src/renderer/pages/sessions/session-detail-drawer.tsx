@@ -3,7 +3,9 @@ import type { SessionDetail, SessionLorvexStats, SessionSummary } from '../../..
 import { ConnectionNotice } from '../../frame/notices/connection-notice';
 import { DashedNotice } from '../../frame/notices/dashed-notice';
 import { useTranslation } from '../../frame/i18n/use-translation';
-import { CloseIcon, CollapseIcon, ExpandIcon, LinkIcon, SyncIcon } from './session-icons';
+import { IconButton } from '../../frame/controls/icon-button';
+import { CloseIcon } from '../../frame/icons/status-icons';
+import { CollapseIcon, ExpandIcon, LinkIcon, SyncIcon } from './session-icons';
 import { sessionMessagesUri } from './session-memory-diff';
 import type { SessionProjectInfo } from './session-projects';
 import { SessionTimeline, type TimelineAgent } from './session-timeline';
@@ -137,15 +139,9 @@ export function SessionDetailDrawer(props: SessionDetailDrawerProps) {
               {isCollapsed ? t('sessions.expand') : t('sessions.collapse')}
             </button>
           )}
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={t('common.cancel')}
-            title={t('common.cancel')}
-            onClick={props.onClose}
-          >
+          <IconButton label={t('common.cancel')} onClick={props.onClose}>
             <CloseIcon />
-          </button>
+          </IconButton>
         </div>
       </header>
       <div ref={scrollRef} className="session-drawer__body">

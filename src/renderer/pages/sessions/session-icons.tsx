@@ -97,14 +97,6 @@ export function LinkIcon() {
   );
 }
 
-export function CloseIcon() {
-  return (
-    <IconFrame>
-      <path d="M4 4l8 8M12 4l-8 8" />
-    </IconFrame>
-  );
-}
-
 export function ExpandIcon() {
   return (
     <IconFrame>
