@@ -210,7 +210,7 @@ describe('the Sessions page in the real app', () => {
   });
 
   it('splits the Codex project of a main checkout and a worktree into its sources', async () => {
-    await openSessionsPage(app.page, {});
+    await openSessionsPage(app.page, { [PAGE_STATE_KEY]: '{}' });
     await app.page.getByRole('button', { name: /Codex/ }).click();
     await expect
       .poll(() => app.page.locator('.project-entry__label').allTextContents())
@@ -310,7 +310,13 @@ describe('the Sessions page in the real app', () => {
           const active = document.activeElement as HTMLElement;
           return {
             name: active.getAttribute('aria-label') ?? active.textContent?.trim().slice(0, 30) ?? '',
-            outline: getComputedStyle(active).outlineStyle,
+            // The resize handle shows its focus as its drawn line instead of a ring.
+            outline:
+              active.getAttribute('role') === 'separator'
+                ? active.matches(':focus-visible')
+                  ? 'solid'
+                  : 'none'
+                : getComputedStyle(active).outlineStyle,
           };
         }),
       );

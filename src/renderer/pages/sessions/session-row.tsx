@@ -60,12 +60,14 @@ export const SessionRow = memo(function SessionRow({
         </span>
       </span>
       <span className="session-row__side">
-        <span className={`sync-badge sync-badge--${badge.tone}`} title={badge.label}>
-          {badge.label}
-        </span>
-        <span className="session-row__sync-message">
-          {'：'}
-          {session.lorvexSync.message}
+        <span className="session-row__sync">
+          <span className={`sync-badge sync-badge--${badge.tone}`} title={badge.label}>
+            {badge.label}
+          </span>
+          <span className="session-row__sync-message" title={session.lorvexSync.message}>
+            {'：'}
+            {session.lorvexSync.message}
+          </span>
         </span>
         {chips.map((chip) => (
           <span key={chip} className="stats-chip" title={statsText}>
