@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import { ActionMessageRow } from './action-message-row';
 import { CollapsedRunRow } from './collapsed-run-row';
 import { MessageBubble } from './message-bubble';
@@ -74,6 +74,20 @@ function TimelineEntry({ row, children }: { row: TimelineRow; children: React.Re
   );
 }
 
+/** The row showing `wanted` in another form of the timeline: itself, else the run it was folded into or opened from. */
+function rowIndexFor(rows: readonly TimelineRow[], wanted: TimelineRow): number {
+  const same = rows.findIndex((row) => row.key === wanted.key);
+  if (same >= 0) return same;
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((rows[middle] as TimelineRow).item.order <= wanted.item.order) low = middle + 1;
+    else high = middle;
+  }
+  return Math.max(0, low - 1);
+}
+
 /**
  * The session's messages and Lorvex processing, grouped by who acted. Groups are drawn item by item and
  * only near the visible part, so a transcript of any length opens and scrolls at once.
@@ -86,6 +100,17 @@ export function SessionTimeline({ items, agent, scrollRef, onOpenProcessing }: S
     [rows],
   );
   const virtual = useVirtualRows({ count: rows.length, getKey, estimateSize, scrollRef });
+
+  // When the runs are collapsed or expanded, the item that was at the top stays at the top.
+  const shownRows = useRef(rows);
+  const { topIndex, scrollToIndex } = virtual;
+  useLayoutEffect(() => {
+    const previous = shownRows.current;
+    shownRows.current = rows;
+    if (previous === rows) return;
+    const top = previous[topIndex()];
+    if (top && topIndex() > 0) scrollToIndex(rowIndexFor(rows, top));
+  }, [rows, topIndex, scrollToIndex]);
   return (
     <div
       ref={virtual.listRef}

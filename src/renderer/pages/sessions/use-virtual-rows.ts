@@ -21,11 +21,18 @@ export interface VirtualRows {
   paddingBottom: number;
   /** Attach to each drawn row with its index; measures it while it is drawn. */
   measureRow(index: number): (element: HTMLElement | null) => void;
-  /** Scrolls so that row `index` starts at the top of the scrolling element. */
+  /** The row at the top of the visible part, as last drawn. */
+  topIndex(): number;
+  /**
+   * Scrolls so that row `index` starts at the top of the scrolling element, and keeps it there while the
+   * rows drawn around it are measured.
+   */
   scrollToIndex(index: number): void;
 }
 
 const DEFAULT_OVERSCAN_PX = 800;
+/** How long a row scrolled to is held in place while its neighbours' heights are learnt. */
+const ANCHOR_HOLD_MS = 400;
 /** Rows drawn before the scroller has been measured (tests without layout, the first frame). */
 const FALLBACK_VIEWPORT_PX = 900;
 
@@ -66,7 +73,8 @@ export function useVirtualRows({
   }, [count, getKey, estimateSize, sizes]);
 
   const offsetsRef = useRef(offsets);
-  offsetsRef.current = offsets;
+  const topIndexRef = useRef(0);
+  const anchor = useRef<{ index: number; until: number } | null>(null);
 
   const updateRange = useCallback(() => {
     const scroller = scrollRef.current;
@@ -79,12 +87,31 @@ export function useVirtualRows({
       top = scroller.getBoundingClientRect().top - list.getBoundingClientRect().top;
       height = scroller.clientHeight;
     }
+    topIndexRef.current = rowAt(sums, total, top);
     const start = rowAt(sums, total, top - overscanPx);
     const end = Math.min(total, rowAt(sums, total, top + height + overscanPx) + 1);
     setRange((current) => (current.start === start && current.end === end ? current : { start, end }));
   }, [scrollRef, overscanPx]);
 
-  useLayoutEffect(updateRange, [updateRange, offsets]);
+  const placeAnchor = useCallback(() => {
+    const scroller = scrollRef.current;
+    const list = listRef.current;
+    const held = anchor.current;
+    if (!scroller || !list || !held) return;
+    if (performance.now() > held.until) {
+      anchor.current = null;
+      return;
+    }
+    const listTop =
+      list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    scroller.scrollTop = listTop + (offsetsRef.current[held.index] ?? 0);
+  }, [scrollRef]);
+
+  useLayoutEffect(() => {
+    offsetsRef.current = offsets;
+    placeAnchor();
+    updateRange();
+  }, [offsets, placeAnchor, updateRange]);
 
   useEffect(() => {
     const scroller = scrollRef.current;
@@ -131,15 +158,17 @@ export function useVirtualRows({
 
   const scrollToIndex = useCallback(
     (index: number) => {
-      const scroller = scrollRef.current;
-      const list = listRef.current;
-      if (!scroller || !list) return;
-      const listTop =
-        list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      scroller.scrollTop = listTop + (offsetsRef.current[Math.max(0, Math.min(index, count))] ?? 0);
+      anchor.current = {
+        index: Math.max(0, Math.min(index, count)),
+        until: performance.now() + ANCHOR_HOLD_MS,
+      };
+      placeAnchor();
+      updateRange();
     },
-    [scrollRef, count],
+    [count, placeAnchor, updateRange],
   );
+
+  const topIndex = useCallback(() => topIndexRef.current, []);
 
   const start = Math.min(range.start, count);
   const end = Math.min(Math.max(range.end, start), count);
@@ -150,6 +179,7 @@ export function useVirtualRows({
     paddingTop: offsets[start] as number,
     paddingBottom: (offsets[count] as number) - (offsets[end] as number),
     measureRow,
+    topIndex,
     scrollToIndex,
   };
 }
