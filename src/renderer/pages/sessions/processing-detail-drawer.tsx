@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { ProcessingDetail } from '../../../shared/session-records';
 import { useTranslation } from '../../frame/i18n/use-translation';
+import { useHeldFocus } from '../../frame/controls/held-focus';
 import { IconButton } from '../../frame/controls/icon-button';
 import { CloseIcon } from '../../frame/icons/status-icons';
 import { describeProcessing, processingLabel, processingSectionTitle } from './session-texts';
@@ -16,20 +17,15 @@ export function ProcessingDetailDrawer({ processing, onClose }: ProcessingDetail
   const drawerRef = useRef<HTMLElement>(null);
   const target = processing.target || 'system';
 
-  useEffect(() => {
-    // Keyboard users land in the drawer, and go back where they were when it closes.
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    drawerRef.current?.focus();
-    return () => {
-      if (opener?.isConnected) opener.focus();
-    };
-  }, []);
+  // It covers the page, so the keyboard stays in it until it closes.
+  const onKeyDown = useHeldFocus(drawerRef);
 
   return (
     <div className="processing-drawer-backdrop">
       <aside
         ref={drawerRef}
         tabIndex={-1}
+        onKeyDown={onKeyDown}
         className="processing-drawer"
         role="dialog"
         aria-label={`Lorvex ${processingLabel(t, processing)}`}

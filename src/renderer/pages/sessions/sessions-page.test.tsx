@@ -386,6 +386,28 @@ describe('the memory diff of a synced session', () => {
     expect(within(drawer() as HTMLElement).queryByRole('button', { name: 'Diff' })).toBeNull();
   });
 
+  it('opens the impact of the latest readable archive, and shows a broken one with its error', async () => {
+    await openWithList([synced(WEB_1)]);
+    clickRow('Fix the login');
+    await bridge.answer('getSessionDetail', detailOf(synced(WEB_1)));
+    const broken = { ...archive('archive_3', 0), errorMessage: 'memory_diff.json 不是对象' };
+    await bridge.answer('listSessionMemoryDiff', {
+      sessionUri: WEB_1.lorvexSync.uri,
+      archives: [archive('archive_1', 1), archive('archive_2', 2), broken],
+      checkedAt: '',
+    });
+    fireEvent.click(within(drawer() as HTMLElement).getByRole('button', { name: 'Diff' }));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('3 archives')).toBeDefined();
+    expect(within(dialog).getByText(/This session added 2 memories, updated 0 memories/)).toBeDefined();
+    expect(dialog.querySelectorAll('.diff-card')).toHaveLength(2);
+    fireEvent.click(within(dialog).getByRole('button', { name: /archive_3/ }));
+    expect(within(dialog).getByText('memory_diff.json 不是对象')).toBeDefined();
+    expect(dialog.querySelectorAll('.diff-card')).toHaveLength(0);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('opens the synced messages in the Files page', async () => {
     await openWithList([synced(WEB_1)]);
     clickRow('Fix the login');
@@ -395,7 +417,6 @@ describe('the memory diff of a synced session', () => {
       archives: [archive('archive_1', 1)],
       checkedAt: '',
     });
-    expect(within(drawer() as HTMLElement).getByRole('button', { name: 'Diff' })).toBeDefined();
     fireEvent.click(within(drawer() as HTMLElement).getByTitle(/Open file:/));
     expect(screen.getByTestId('location').textContent).toBe(
       `/files?uri=${encodeURIComponent('quarn://user/default/sessions/cc-web-1/messages.jsonl')}`,

@@ -12,6 +12,7 @@ import { ProjectSidebarList } from './project-sidebar-list';
 import { ProjectVariantBar } from './project-variant-bar';
 import { SessionDetailDrawer } from './session-detail-drawer';
 import { SessionListPanel } from './session-list-panel';
+import { SessionMemoryImpactDialog } from './session-memory-impact-dialog';
 import { sessionMessagesUri } from './session-memory-diff';
 import { isSessionAgentId } from './session-page-state';
 import { hasRunningSessionTask } from './session-sync';
@@ -116,6 +117,15 @@ export function SessionsPage() {
           onOpenProcessing={page.openProcessing}
           onOpenSyncedSession={() => openSyncedSession(selectedSession)}
           onSync={() => page.syncSession(selectedSession)}
+        />
+      )}
+      {page.impactDialog && (
+        <SessionMemoryImpactDialog
+          session={page.impactDialog.session}
+          result={page.impactDialog.result}
+          selectedArchiveUri={page.impactDialog.selectedArchiveUri}
+          onClose={page.closeMemoryImpact}
+          onSelectArchive={page.selectArchive}
         />
       )}
       {page.selectedProcessing && (
