@@ -69,6 +69,12 @@ function writeFixtureHome(home: string): void {
     claudeTranscript({ sessionId: 'second', prompt: 'Tidy the api', at: '2025-03-01T09:00:00.000Z' }),
     AT - 86400000,
   );
+  writeHomeFile(
+    home,
+    '.claude/projects/-Users-me-web/long.jsonl',
+    longClaudeTranscript('long', 60),
+    AT - 2 * 86400000,
+  );
   const codex = (sessionId: string, cwd: string, prompt: string, at: string) =>
     writeHomeFile(
       home,
@@ -110,6 +116,38 @@ function writeFixtureHome(home: string): void {
   );
 }
 
+/** A Claude Code transcript of `turns` questions and answers, each answer a few lines long. */
+function longClaudeTranscript(sessionId: string, turns: number): string {
+  const base = { sessionId, cwd: '/Users/me/web', timestamp: '2025-03-02T08:00:00.000Z', isSidechain: false };
+  const records = Array.from({ length: turns }, (_, turn) => [
+    {
+      ...base,
+      type: 'user',
+      uuid: `${sessionId}-u${turn}`,
+      message: { role: 'user', content: `Question ${turn}` },
+    },
+    {
+      ...base,
+      type: 'assistant',
+      uuid: `${sessionId}-a${turn}`,
+      message: {
+        role: 'assistant',
+        content: [{ type: 'text', text: `Answer ${turn}\nline two\nline three` }],
+      },
+    },
+  ]).flat();
+  return `${records.map((record) => JSON.stringify(record)).join('\n')}\n`;
+}
+
+/** The key of the timeline row at the top of the drawer's visible part. */
+const topTimelineKey = (page: Page) =>
+  page.evaluate(() => {
+    const body = document.querySelector('.session-drawer__body') as HTMLElement;
+    const top = body.getBoundingClientRect().top;
+    const rows = [...document.querySelectorAll<HTMLElement>('.session-timeline__row')];
+    return rows.find((row) => row.getBoundingClientRect().bottom > top + 1)?.dataset.virtualKey ?? null;
+  });
+
 async function openSessionsPage(page: Page, stored: Record<string, string>): Promise<void> {
   await page.evaluate((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -147,9 +185,11 @@ describe('the Sessions page in the real app', () => {
 
   it('lists the agents and the Claude Code sessions by project', async () => {
     await openSessionsPage(app.page, { [ONBOARDING_KEY]: 'true', [LOCALE_KEY]: 'zh', [THEME_KEY]: 'light' });
-    await expect.poll(() => rowTitles(app.page)).toEqual(['Why does the login test fail?', 'Tidy the api']);
+    await expect
+      .poll(() => rowTitles(app.page))
+      .toEqual(['Why does the login test fail?', 'Question 0', 'Tidy the api']);
     expect(await app.page.locator('.agent-tab').allTextContents()).toEqual([
-      'Claude Code2',
+      'Claude Code3',
       'Codex3',
       'Solva1',
     ]);
@@ -207,6 +247,22 @@ describe('the Sessions page in the real app', () => {
     await expect
       .poll(() => app.page.evaluate(() => window.location.hash))
       .toBe(`#/files?uri=${encodeURIComponent(`${CLAUDE_SESSION_URI}messages.jsonl`)}`);
+  });
+
+  it('keeps the item at the top in place when the runs are expanded', async () => {
+    await openSessionsPage(app.page, { [PAGE_STATE_KEY]: '{}' });
+    await row(app.page, 'Question 0').click();
+    await drawer(app.page).locator('.collapsed-run').first().waitFor();
+    await app.page.evaluate(() => {
+      (document.querySelector('.session-drawer__body') as HTMLElement).scrollTop = 2000;
+    });
+    await expect.poll(() => topTimelineKey(app.page)).toMatch(/^collapsed-agent-group:|^message:/);
+    const before = (await topTimelineKey(app.page)) as string;
+    await drawer(app.page).getByRole('button', { name: '展开' }).click();
+    const after = before.replace(/^collapsed-agent-group:(.*)-collapsed-1$/, 'message:$1');
+    await expect.poll(() => topTimelineKey(app.page)).toBe(after);
+    expect(after).not.toBe('message:long-u0');
+    await drawer(app.page).getByRole('button', { name: '取消' }).click();
   });
 
   it('splits the Codex project of a main checkout and a worktree into its sources', async () => {
@@ -322,7 +378,7 @@ describe('the Sessions page in the real app', () => {
       );
     }
     const names = reached.map((entry) => entry.name);
-    for (const expected of ['Claude Code2', 'All Projects2', 'Resize left panel']) {
+    for (const expected of ['Claude Code3', 'All Projects3', 'Resize left panel']) {
       expect(names.some((name) => name.startsWith(expected.slice(0, 10)))).toBe(true);
     }
     expect(names.some((name) => name.includes('Why does the login test fail?'))).toBe(true);
@@ -370,7 +426,7 @@ describe('the Sessions page in the real app', () => {
         'Worktree 1a2b',
       ]);
       expect(await app.page.locator('.agent-tab').allTextContents()).toEqual([
-        'Claude Code2',
+        'Claude Code3',
         'Codex3',
         'Solva1',
       ]);

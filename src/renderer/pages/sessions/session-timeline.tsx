@@ -99,18 +99,20 @@ export function SessionTimeline({ items, agent, scrollRef, onOpenProcessing }: S
     (index: number) => estimateItem((rows[index] as TimelineRow).item),
     [rows],
   );
-  const virtual = useVirtualRows({ count: rows.length, getKey, estimateSize, scrollRef });
-
   // When the runs are collapsed or expanded, the item that was at the top stays at the top.
-  const shownRows = useRef(rows);
-  const { topIndex, scrollToIndex } = virtual;
+  const shownRows = useRef(new Map<string, TimelineRow>());
+  const findAnchor = useCallback(
+    (previousTopKey: string) => {
+      const previous = shownRows.current.get(previousTopKey);
+      return previous ? rowIndexFor(rows, previous) : -1;
+    },
+    [rows],
+  );
+  const virtual = useVirtualRows({ count: rows.length, getKey, estimateSize, scrollRef, findAnchor });
   useLayoutEffect(() => {
-    const previous = shownRows.current;
-    shownRows.current = rows;
-    if (previous === rows) return;
-    const top = previous[topIndex()];
-    if (top && topIndex() > 0) scrollToIndex(rowIndexFor(rows, top));
-  }, [rows, topIndex, scrollToIndex]);
+    shownRows.current = new Map(rows.map((row) => [row.key, row]));
+  }, [rows]);
+
   return (
     <div
       ref={virtual.listRef}

@@ -10,6 +10,11 @@ export interface VirtualRowsOptions {
   scrollRef: RefObject<HTMLElement | null>;
   /** How far beyond the visible part rows are drawn, so scrolling and Tab find them ready. */
   overscanPx?: number;
+  /**
+   * When the rows are replaced (another `getKey`), the index of the new row to scroll to the top in place
+   * of the row that was there, given its key; -1 leaves the scroll as it is.
+   */
+  findAnchor?(previousTopKey: string): number;
 }
 
 export interface VirtualRows {
@@ -21,13 +26,6 @@ export interface VirtualRows {
   paddingBottom: number;
   /** Attach to each drawn row with its index; measures it while it is drawn. */
   measureRow(index: number): (element: HTMLElement | null) => void;
-  /** The row at the top of the visible part, as last drawn. */
-  topIndex(): number;
-  /**
-   * Scrolls so that row `index` starts at the top of the scrolling element, and keeps it there while the
-   * rows drawn around it are measured.
-   */
-  scrollToIndex(index: number): void;
 }
 
 const DEFAULT_OVERSCAN_PX = 800;
@@ -59,6 +57,7 @@ export function useVirtualRows({
   estimateSize,
   scrollRef,
   overscanPx = DEFAULT_OVERSCAN_PX,
+  findAnchor,
 }: VirtualRowsOptions): VirtualRows {
   const listRef = useRef<HTMLDivElement | null>(null);
   const [sizes, setSizes] = useState<ReadonlyMap<string, number>>(() => new Map());
@@ -73,7 +72,9 @@ export function useVirtualRows({
   }, [count, getKey, estimateSize, sizes]);
 
   const offsetsRef = useRef(offsets);
-  const topIndexRef = useRef(0);
+  const keyAtTop = useRef<string | null>(null);
+  const shownGetKey = useRef(getKey);
+  // A row scrolled to stays at the top while the rows drawn around it are measured.
   const anchor = useRef<{ index: number; until: number } | null>(null);
 
   const updateRange = useCallback(() => {
@@ -87,11 +88,11 @@ export function useVirtualRows({
       top = scroller.getBoundingClientRect().top - list.getBoundingClientRect().top;
       height = scroller.clientHeight;
     }
-    topIndexRef.current = rowAt(sums, total, top);
+    keyAtTop.current = top > 0 && total > 0 ? getKey(Math.min(total - 1, rowAt(sums, total, top))) : null;
     const start = rowAt(sums, total, top - overscanPx);
     const end = Math.min(total, rowAt(sums, total, top + height + overscanPx) + 1);
     setRange((current) => (current.start === start && current.end === end ? current : { start, end }));
-  }, [scrollRef, overscanPx]);
+  }, [scrollRef, overscanPx, getKey]);
 
   const placeAnchor = useCallback(() => {
     const scroller = scrollRef.current;
@@ -109,9 +110,15 @@ export function useVirtualRows({
 
   useLayoutEffect(() => {
     offsetsRef.current = offsets;
+    if (shownGetKey.current !== getKey) {
+      shownGetKey.current = getKey;
+      const index = keyAtTop.current === null || !findAnchor ? -1 : findAnchor(keyAtTop.current);
+      if (index >= 0)
+        anchor.current = { index: Math.min(index, count), until: performance.now() + ANCHOR_HOLD_MS };
+    }
     placeAnchor();
     updateRange();
-  }, [offsets, placeAnchor, updateRange]);
+  }, [offsets, getKey, count, findAnchor, placeAnchor, updateRange]);
 
   useEffect(() => {
     const scroller = scrollRef.current;
@@ -156,20 +163,6 @@ export function useVirtualRows({
     [getKey, rowObserver],
   );
 
-  const scrollToIndex = useCallback(
-    (index: number) => {
-      anchor.current = {
-        index: Math.max(0, Math.min(index, count)),
-        until: performance.now() + ANCHOR_HOLD_MS,
-      };
-      placeAnchor();
-      updateRange();
-    },
-    [count, placeAnchor, updateRange],
-  );
-
-  const topIndex = useCallback(() => topIndexRef.current, []);
-
   const start = Math.min(range.start, count);
   const end = Math.min(Math.max(range.end, start), count);
   return {
@@ -179,7 +172,5 @@ export function useVirtualRows({
     paddingTop: offsets[start] as number,
     paddingBottom: (offsets[count] as number) - (offsets[end] as number),
     measureRow,
-    topIndex,
-    scrollToIndex,
   };
 }
