@@ -5,7 +5,8 @@ import { DashedNotice } from '../../frame/notices/dashed-notice';
 import { useTranslation } from '../../frame/i18n/use-translation';
 import { IconButton } from '../../frame/controls/icon-button';
 import { CloseIcon } from '../../frame/icons/status-icons';
-import { CollapseIcon, ExpandIcon, LinkIcon, SyncIcon } from './session-icons';
+import { RefreshIcon } from '../../frame/icons/action-icons';
+import { CollapseIcon, ExpandIcon, LinkIcon } from './session-icons';
 import { sessionMessagesUri } from './session-memory-diff';
 import type { SessionProjectInfo } from './session-projects';
 import { SessionTimeline, type TimelineAgent } from './session-timeline';
@@ -120,7 +121,7 @@ export function SessionDetailDrawer(props: SessionDetailDrawerProps) {
                 disabled={props.isSyncing}
                 onClick={props.onSync}
               >
-                <SyncIcon />
+                <RefreshIcon />
                 {props.isSyncing ? t('memory.syncing') : t('memory.sync')}
               </button>
             </>
