@@ -4,13 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LorvexConfigStore } from '../../src/main/platform/lorvex/lorvex-config.store';
 import { createSolvaHookCommand } from '../../src/main/utils/solva-hook-command';
-import {
-  makeTestFolders,
-  REPO_ROOT,
-  startTestApp,
-  type TestApp,
-  type TestFolders,
-} from '../support/app-harness';
+import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
+import { SCREEN_LOOKS, screenshotFolder, shootAtEachSize } from '../support/screenshots';
 import { LorvexTestServer, reply } from '../support/lorvex-server';
 import { callBridgeMember } from '../support/page-bridge';
 import {
@@ -25,7 +20,7 @@ import {
 } from '../support/session-fixtures';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../support/sshd';
 
-const SHOTS = join(REPO_ROOT, 'test-results', 'sessions-page');
+const SHOTS = screenshotFolder('sessions-page');
 const LOCALE_KEY = 'lorvex-helper.locale';
 const THEME_KEY = 'lorvex-helper.theme';
 const ONBOARDING_KEY = 'lorvex-helper.onboarding.completed';
@@ -213,7 +208,10 @@ describe('the Sessions page in the real app', () => {
     server.on('GET', '/api/v1/fs/tree', ({ query }) => {
       if (query.uri === CLAUDE_SESSION_URI)
         return reply.ok([{ name: 'archive_001', uri: ARCHIVE_URI, isDir: true }]);
-      if (query.uri === 'quarn://user/default/sessions/') return reply.ok([]);
+      // the server now holds the session, so later lists find it synced
+      if (query.uri === 'quarn://user/default/sessions/') {
+        return reply.ok([{ name: 'cc-first', uri: CLAUDE_SESSION_URI, isDir: true }]);
+      }
       return reply.ok([]);
     });
     server.on('GET', '/api/v1/content/read', ({ query }) =>
@@ -303,49 +301,63 @@ describe('the Sessions page in the real app', () => {
   });
 
   it('looks finished in both languages and themes at the smallest and the usual window', async () => {
+    const state = (agentId: string, projectKey = '') =>
+      JSON.stringify({ agentId, selectedProjectKeys: projectKey ? { [agentId]: projectKey } : {} });
+    const openRow = (page: Page, title: string) => row(page, title).click();
     const scenes: Array<{
       name: string;
-      stored: Record<string, string>;
+      agentId: string;
+      projectKey?: string;
       act?: (page: Page) => Promise<void>;
     }> = [
+      { name: 'sources', agentId: 'codex', projectKey: '/Users/me/web' },
       {
-        name: 'sources',
-        stored: {
-          [PAGE_STATE_KEY]: JSON.stringify({
-            agentId: 'codex',
-            selectedProjectKeys: { codex: '/Users/me/web' },
-          }),
+        name: 'drawer-collapsed',
+        agentId: 'solva',
+        act: async (page) => {
+          await openRow(page, 'Recall my test notes');
+          await drawer(page).locator('.processing-card').waitFor();
         },
       },
       {
-        name: 'drawer',
-        stored: {
-          [PAGE_STATE_KEY]: JSON.stringify({
-            agentId: 'solva',
-            selectedProjectKeys: {},
-            selectedSessionIds: {},
-          }),
-        },
+        name: 'drawer-expanded',
+        agentId: 'claude-code',
         act: async (page) => {
-          await row(page, 'Recall my test notes').click();
-          await drawer(page).locator('.processing-card').first().waitFor();
+          await openRow(page, 'Why does the login test fail?');
+          await drawer(page).locator('.collapsed-run').waitFor();
+          await drawer(page).locator('.drawer-button').last().click();
+          await drawer(page).locator('.message-bubble').nth(1).waitFor();
+        },
+      },
+      {
+        name: 'processing-drawer',
+        agentId: 'solva',
+        act: async (page) => {
+          await openRow(page, 'Recall my test notes');
+          await drawer(page).locator('.processing-card').click();
+          await page.locator('.processing-drawer').waitFor();
+        },
+      },
+      {
+        name: 'impact-dialog',
+        agentId: 'claude-code',
+        act: async (page) => {
+          await openRow(page, 'Why does the login test fail?');
+          await drawer(page).getByRole('button', { name: 'Diff' }).click();
+          await page.locator('.diff-card').first().waitFor();
         },
       },
     ];
-    for (const locale of ['zh', 'en']) {
-      for (const theme of ['light', 'dark']) {
-        for (const [width, height] of [
-          [1000, 650],
-          [900, 560],
-        ] as const) {
-          await app.page.setViewportSize({ width, height });
-          for (const scene of scenes) {
-            await openSessionsPage(app.page, { [LOCALE_KEY]: locale, [THEME_KEY]: theme, ...scene.stored });
-            await app.page.locator('.session-row').first().waitFor();
-            await scene.act?.(app.page);
-            await shoot(`${scene.name}-${locale}-${theme}-${width}x${height}`);
-          }
-        }
+    for (const { locale, theme } of SCREEN_LOOKS) {
+      for (const scene of scenes) {
+        await openSessionsPage(app.page, {
+          [LOCALE_KEY]: locale,
+          [THEME_KEY]: theme,
+          [PAGE_STATE_KEY]: state(scene.agentId, scene.projectKey),
+        });
+        await app.page.locator('.session-row').first().waitFor();
+        await scene.act?.(app.page);
+        await shootAtEachSize(app.page, SHOTS, `${scene.name}-${locale}-${theme}`, 100);
       }
     }
     await app.page.setViewportSize({ width: 1000, height: 650 });
@@ -433,25 +445,36 @@ describe('the Sessions page in the real app', () => {
     });
 
     it.each([
-      ['empty', () => sshd.users.node.machine({ id: 'empty-box' }), 'No session files detected'],
+      [
+        'empty',
+        () => sshd.users.node.machine({ id: 'empty-box' }),
+        { en: 'No session files detected', zh: '未检测到会话文件' },
+      ],
       [
         'failure',
         () => sshd.users.node.machine({ id: 'gone-box', sshOptions: `-F ${sshd.clientConfig} -p 1` }),
-        'Failed to load sessions: ',
+        { en: 'Failed to load sessions: ', zh: '会话加载失败：' },
       ],
-    ])('shows the %s state of a machine', async (name, machine, notice) => {
+    ] as const)('shows the %s state of a machine', async (name, machine, notice) => {
       await callBridgeMember(app.page, 'saveMachineProfileState', {
         activeMachineId: machine().id,
         machines: [machine()],
       });
-      for (const theme of ['light', 'dark']) {
-        await openSessionsPage(app.page, { [LOCALE_KEY]: 'en', [THEME_KEY]: theme, [PAGE_STATE_KEY]: '{}' });
+      for (const { locale, theme } of SCREEN_LOOKS) {
+        await openSessionsPage(app.page, {
+          [LOCALE_KEY]: locale,
+          [THEME_KEY]: theme,
+          [PAGE_STATE_KEY]: '{}',
+        });
         await expect
           .poll(() => app.page.locator('.session-list').textContent(), { timeout: 20000 })
-          .toContain(notice);
-        expect(await app.page.locator('.project-entry').allTextContents()).toEqual(['All Projects0']);
-        await shoot(`${name}-en-${theme}-1000x650`);
+          .toContain(notice[locale]);
+        expect(await app.page.locator('.project-entry').allTextContents()).toEqual([
+          locale === 'zh' ? '全部项目0' : 'All Projects0',
+        ]);
+        await shootAtEachSize(app.page, SHOTS, `${name}-${locale}-${theme}`);
       }
+      await app.page.setViewportSize({ width: 1000, height: 650 });
     });
   });
 });

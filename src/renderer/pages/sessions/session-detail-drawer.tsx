@@ -140,10 +140,10 @@ export function SessionDetailDrawer(props: SessionDetailDrawerProps) {
               {isCollapsed ? t('sessions.expand') : t('sessions.collapse')}
             </button>
           )}
-          <IconButton label={t('common.cancel')} onClick={props.onClose}>
-            <CloseIcon />
-          </IconButton>
         </div>
+        <IconButton label={t('common.cancel')} onClick={props.onClose}>
+          <CloseIcon />
+        </IconButton>
       </header>
       <div ref={scrollRef} className="session-drawer__body">
         {isDetailLoading && <DashedNotice text={t('sessions.parsingSession')} />}
