@@ -159,7 +159,7 @@ export function mergeSolvaMemoryProjects<Session extends GroupableSession>(
   });
 }
 
-export const normalizeProjectLabel = (label: string) => label.trim().toLowerCase();
+const normalizeProjectLabel = (label: string) => label.trim().toLowerCase();
 
 /** A worktree joins the one regular project of its repository name; with none or several it stands alone. */
 export function resolveWorktreeProject(info: SessionProjectInfo, labelIndex: LabelIndex): SessionProjectInfo {
@@ -195,10 +195,6 @@ export function sessionProjectInfo(summary: GroupableSession, lookup: ProjectLoo
 
 export const projectKeyOf = (summary: GroupableSession, lookup: ProjectLookup) =>
   sessionProjectInfo(summary, lookup).key;
-export const projectLabelOf = (summary: GroupableSession, lookup: ProjectLookup) =>
-  sessionProjectInfo(summary, lookup).label;
-export const projectFullPathOf = (summary: GroupableSession, lookup: ProjectLookup) =>
-  sessionProjectInfo(summary, lookup).fullPath;
 
 /** Sorts newest first by `latestAt`; the sort is stable, so equal times keep their first appearance. */
 const byLatestFirst = (a: { latestAt: string }, b: { latestAt: string }) =>
@@ -337,7 +333,7 @@ export function resolveSelectedVariant(
   return variantKey;
 }
 
-export function parentDirectoryName(path: string): string | null {
+function parentDirectoryName(path: string): string | null {
   const segments = pathSegments(path);
   return segments.length >= 2 ? (segments[segments.length - 2] as string) : null;
 }

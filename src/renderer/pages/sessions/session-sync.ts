@@ -7,12 +7,12 @@ import { useAppStore } from '../../frame/store/app-store';
 import { waitForServerTask } from '../../frame/tasks/wait-for-server-task';
 
 /** How long a completed session task stays in the panel. */
-export const COMPLETED_TASK_REMOVAL_MS = 4000;
+const COMPLETED_TASK_REMOVAL_MS = 4000;
 
-export const sessionTaskId = (session: Pick<SessionSummary, 'agentId' | 'id'>) =>
+const sessionTaskId = (session: Pick<SessionSummary, 'agentId' | 'id'>) =>
   `session:${session.agentId}:${session.id}`;
 
-export const sessionTaskLabel = (session: Pick<SessionSummary, 'title' | 'sessionId' | 'id'>) =>
+const sessionTaskLabel = (session: Pick<SessionSummary, 'title' | 'sessionId' | 'id'>) =>
   session.title || session.sessionId || session.id;
 
 /** Whether a sync of this session is under way: a session task for it is still submitting or running. */

@@ -41,7 +41,12 @@ export function SessionsPage() {
   const timelineItems = useMemo(() => (detail ? buildTimelineItems(detail) : []), [detail]);
   const stats = useMemo(() => (detail ? summarizeProcessingStats(detail.processing) : null), [detail]);
   const selectedGroup = list.groups.find((group) => group.key === page.selectedProjectKey);
-  const agent = { id: selectedAgent.id, name: selectedAgent.name, initials: selectedAgent.initials };
+  const { id: agentId, name: agentName, initials: agentInitials } = selectedAgent;
+  // One object per agent, so the timeline's memoised rows are not drawn again on every change of the page.
+  const agent = useMemo(
+    () => ({ id: agentId, name: agentName, initials: agentInitials }),
+    [agentId, agentName, agentInitials],
+  );
 
   const openSyncedSession = (session: SessionSummary) =>
     navigate(`/files?uri=${encodeURIComponent(sessionMessagesUri(session.lorvexSync.uri))}`);

@@ -332,7 +332,6 @@ export function useSessionsPage() {
   );
 
   return {
-    agents,
     switcherAgents: hasAgentRows || !isAgentsLoading ? agents : [],
     isAgentsLoading,
     selectedAgent,
