@@ -169,7 +169,7 @@ async function measureDetail(bench: PageBench, data: SessionsBenchData, lastKey:
       open.push(opened);
       expand.push(expanded);
     }
-    await page.click('.session-drawer__actions .icon-button');
+    await page.click('.session-drawer__header > .icon-button');
     await page.waitForSelector('.session-drawer', { state: 'detached' });
   }
   await close();

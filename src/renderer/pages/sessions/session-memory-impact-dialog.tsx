@@ -35,11 +35,11 @@ export function SessionMemoryImpactDialog({
       subtitle={<span title={uri}>{`${session.title} · ${uri}`}</span>}
       closeLabel={t('common.cancel')}
       onClose={onClose}
-      className="modal--session-impact"
+      className="modal--memory-diff"
     >
-      <div className="session-impact">
-        <aside className="session-impact__archives">
-          <h3 className="session-impact__archives-title">{t('sessions.memoryDiffArchives')}</h3>
+      <div className="memory-diff memory-diff--session">
+        <aside className="memory-diff__archives">
+          <h3 className="memory-diff__archives-title">{t('sessions.memoryDiffArchives')}</h3>
           <MutedNote text={t('sessions.memoryDiffArchiveCount', { count: archives.length })} />
           {archives.length === 0 && <MutedNote text={t('sessions.memoryDiffNoArchives')} />}
           {archives.map((item) => (
@@ -52,9 +52,9 @@ export function SessionMemoryImpactDialog({
           ))}
         </aside>
         {archive && (
-          <div className="session-impact__main">
+          <div className="memory-diff__main">
             <section className="session-impact__summary">
-              <div className="session-impact__archive">
+              <div className="memory-diff__summary">
                 <span className="chip">{archive.name}</span>
                 {archive.extractedAt && (
                   <span className="session-impact__time">
@@ -69,7 +69,7 @@ export function SessionMemoryImpactDialog({
                   deletes: archive.summary.totalDeletes,
                 })}
               </p>
-              <div className="session-impact__pills">
+              <div className="memory-diff__summary">
                 <MemoryDiffSummaryPills archive={archive} />
               </div>
               {archive.errorMessage && <div className="session-impact__error">{archive.errorMessage}</div>}

@@ -53,7 +53,7 @@ export function SessionsPage() {
 
   return (
     <section className="sessions-page">
-      <div className="sessions-page__top">
+      <div className="agent-top-bar">
         <AgentSwitcher
           agents={page.switcherAgents.map((row) => ({
             id: row.id,

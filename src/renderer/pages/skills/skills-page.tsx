@@ -25,7 +25,7 @@ export function SkillsPage() {
 
   return (
     <section className="skills-page">
-      <header className="skills-page__header">
+      <header className="agent-top-bar">
         <AgentSwitcher
           agents={view.agents.map((agent) => ({ ...agent, count: agent.skillCount }))}
           countLabel={(count) => t('skills.agentCountCompact', { count })}
