@@ -100,17 +100,17 @@ export function SessionTimeline({ items, agent, scrollRef, onOpenProcessing }: S
     [rows],
   );
   // When the runs are collapsed or expanded, the item that was at the top stays at the top.
-  const shownRows = useRef(new Map<string, TimelineRow>());
+  const shownRows = useRef(rows);
   const findAnchor = useCallback(
     (previousTopKey: string) => {
-      const previous = shownRows.current.get(previousTopKey);
+      const previous = shownRows.current.find((row) => row.key === previousTopKey);
       return previous ? rowIndexFor(rows, previous) : -1;
     },
     [rows],
   );
   const virtual = useVirtualRows({ count: rows.length, getKey, estimateSize, scrollRef, findAnchor });
   useLayoutEffect(() => {
-    shownRows.current = new Map(rows.map((row) => [row.key, row]));
+    shownRows.current = rows;
   }, [rows]);
 
   return (
