@@ -218,6 +218,18 @@ describe('the selection', () => {
     expect(storedState().selectedSessionIds).toEqual({ 'claude-code': '' });
   });
 
+  it('reads the detail again when a reload keeps the same session selected', async () => {
+    await openWithList([WEB_1]);
+    clickRow('Fix the login');
+    await bridge.answer('getSessionDetail', detailOf(WEB_1));
+    act(() => useAppStore.getState().markMachineChanged('local'));
+    await bridge.answer('getSessionPageCache', snapshot([]));
+    await bridge.answer('listSessions', [WEB_1]);
+    expect(bridge.sent('getSessionDetail')).toHaveLength(2);
+    await bridge.answer('getSessionDetail', detailOf(WEB_1));
+    expect(within(drawer() as HTMLElement).getByText('Why?')).toBeDefined();
+  });
+
   it('drops the detail of a session the user has left', async () => {
     await openWithList([WEB_1, WEB_2]);
     clickRow('Fix the login');
