@@ -1,7 +1,8 @@
 import { Inject, Injectable } from '@nestjs/common';
 import { AppError } from '../../../shared/app-error';
 import type { SessionAgentId, SessionDetail } from '../../../shared/session-records';
-import { MachinesService, type MachineFiles } from '../machines/machines.service';
+import { expandHomeIn, type MachineFiles } from '../machines/machine-files';
+import { MachinesService } from '../machines/machines.service';
 import { parseStream, type TranscriptContext } from './parsing/transcript-parse';
 import { SessionDetailParser } from './parsing/session-detail-parser';
 import { isCachedSessionSummary, isSessionSummaryCacheEntry } from './session-cache-shapes';
@@ -110,10 +111,8 @@ export class SessionDetailService {
     filePath: string,
   ): Promise<boolean> {
     const home = await files.homeDir().catch(() => '~');
-    const expand = (path: string) =>
-      path === '~' ? home : path.startsWith('~/') ? underHome(home, path.slice(2)) : path;
     const roots = provider.discoveryRoots.map((root) => underHome(home, root));
-    return isPathUnderRoots(filePath, roots, expand);
+    return isPathUnderRoots(filePath, roots, (path) => expandHomeIn(home, path));
   }
 
   private async isSessionFileMatch(
