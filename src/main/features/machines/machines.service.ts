@@ -114,10 +114,6 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
     return this.updateMachine(machineId, { lastScannedAt: new Date(this.clock.now()).toISOString() });
   }
 
-  getSshTarget(machine: MachineProfile): string {
-    return getSshTarget(machine);
-  }
-
   /** The local disk's files, whichever machine is active: a few files are always read there. */
   localFiles(): MachineFiles {
     return new LocalMachineFiles(
@@ -156,16 +152,12 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
   }
 
   async runSsh(machine: MachineProfile, command: string, batchMode: boolean): Promise<string> {
-    return (await this.runSshBuffer(machine, command, batchMode)).toString('utf8');
-  }
-
-  runSshBuffer(machine: MachineProfile, command: string, batchMode: boolean): Promise<Buffer> {
-    return this.runQueued(machine, command, batchMode);
+    return (await this.runQueued(machine, command, batchMode)).toString('utf8');
   }
 
   /** Runs a `python3` program sent on standard input, so no program text shows on a command line. */
-  runRemotePython(machine: MachineProfile, code: string, args: readonly string[]): Promise<string> {
-    return this.runRemoteProgram(machine, 'python3 -', code, args);
+  async runRemotePython(machine: MachineProfile, code: string, args: readonly string[]): Promise<string> {
+    return (await this.runRemotePythonBuffer(machine, code, args)).toString('utf8');
   }
 
   /**
@@ -194,7 +186,7 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
     code: string,
     args: readonly string[],
   ): Promise<Buffer> {
-    return this.runQueued(machine, remoteProgramCommand('python3 -', args), false, code);
+    return this.runQueued(machine, ['python3 -', ...args.map(shellQuote)].join(' '), false, code);
   }
 
   async resolveRemoteHomeDir(machine: MachineProfile): Promise<string> {
@@ -268,17 +260,6 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
     await this.sharing.closeAll();
   }
 
-  private runRemoteProgram(
-    machine: MachineProfile,
-    interpreter: string,
-    code: string,
-    args: readonly string[],
-  ): Promise<string> {
-    return this.runQueued(machine, remoteProgramCommand(interpreter, args), false, code).then((bytes) =>
-      bytes.toString('utf8'),
-    );
-  }
-
   private runQueued(
     machine: MachineProfile,
     command: string,
@@ -340,8 +321,4 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
     const session = sharing.length > 0 ? await this.sharing.acquire(target, sshOptions) : UNSHARED_SESSION;
     return { args, session };
   }
-}
-
-function remoteProgramCommand(interpreter: string, args: readonly string[]): string {
-  return [interpreter, ...args.map(shellQuote)].join(' ');
 }
