@@ -110,8 +110,10 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
     }));
   }
 
-  markScanned(machineId: string): Promise<MachineProfileState> {
-    return this.updateMachine(machineId, { lastScannedAt: new Date(this.clock.now()).toISOString() });
+  /** Notes when the machine was last listed; never fails: a scan time is no reason to fail a listing. */
+  async markScanned(machineId: string): Promise<void> {
+    const lastScannedAt = new Date(this.clock.now()).toISOString();
+    await this.updateMachine(machineId, { lastScannedAt }).catch(() => undefined);
   }
 
   /** The local disk's files, whichever machine is active: a few files are always read there. */

@@ -40,7 +40,7 @@ export class MemoryListingService {
     const listed = await this.reader.read(files, definitions);
     // the listing stands without its cache copy and its scan time
     await this.cache.saveFiles(machine.id, listed).catch(() => undefined);
-    await this.machines.markScanned(machine.id).catch(() => undefined);
+    await this.machines.markScanned(machine.id);
     return listed;
   }
 }

@@ -1,6 +1,5 @@
 import { Inject, Injectable } from '@nestjs/common';
 import type { AgentDetection } from '../../../shared/agents';
-import type { MachineProfile } from '../../../shared/machine-profile';
 import type { SessionSummary } from '../../../shared/session-records';
 import type { SessionAgentSource, SessionPageSnapshot } from '../../../shared/sessions';
 import { AgentAccessService } from '../agent-access/agent-access.service';
@@ -76,7 +75,7 @@ export class SessionsListingService {
         .catch(
           () => undefined, // the page falls back to its last rows
         ),
-      this.markScanned(machine),
+      this.machinesService.markScanned(machine.id),
     ]);
     return agents;
   }
@@ -176,13 +175,9 @@ export class SessionsListingService {
       this.pageCache
         .update((page) => withSessionPageSessions(page, machine.id, provider.id, answered, now))
         .catch(() => undefined), // the page shows the fresh list all the same
-      this.markScanned(machine),
+      this.machinesService.markScanned(machine.id),
     ]);
     return answered;
-  }
-
-  private async markScanned(machine: MachineProfile): Promise<void> {
-    await this.machinesService.markScanned(machine.id).catch(() => undefined); // a missing time stamp harms nothing
   }
 }
 

@@ -1,6 +1,5 @@
 import { Inject, Injectable } from '@nestjs/common';
 import { AppError } from '../../../shared/app-error';
-import type { MachineProfile } from '../../../shared/machine-profile';
 import type {
   LocalSkillAgentSource,
   LocalSkillDetail,
@@ -80,7 +79,7 @@ export class SkillsService {
       }),
     );
     await this.cache.saveAgents(agents).catch(() => undefined); // the rows answer all the same
-    await this.markScanned(machine);
+    await this.machines.markScanned(machine.id);
     return agents;
   }
 
@@ -120,7 +119,7 @@ export class SkillsService {
     await this.cache
       .saveList(machine.id, agent.id, items, { configFingerprint, fingerprint })
       .catch(() => undefined); // the listing answers all the same
-    await this.markScanned(machine);
+    await this.machines.markScanned(machine.id);
     return items;
   }
 
@@ -180,10 +179,6 @@ export class SkillsService {
     const prefix = `${machineId}\0${agentId}\0`;
     for (const key of this.skillListCache.keys()) if (key.startsWith(prefix)) this.skillListCache.delete(key);
     this.usage.drop(machineId, agentId);
-  }
-
-  private async markScanned(machine: MachineProfile): Promise<void> {
-    await this.machines.markScanned(machine.id).catch(() => undefined); // a scan time is no reason to fail
   }
 
   private now(): string {
