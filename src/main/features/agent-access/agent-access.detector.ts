@@ -11,7 +11,7 @@ import { inspectLorvexIntegration, integrationFor } from './agent-integrations';
 import { CODEX_APP_RESOURCES, findAgentDefinition } from './domain/constants';
 import { REMOTE_MARKER_SEARCH } from './integrations/marker-check/marker-check';
 import { failedInspection, unknownAgentInspection } from './shared/inspection';
-import { shellQuote } from './shared/values';
+import { escapeRegExp, shellQuote } from './shared/values';
 
 const PROBE_TIMEOUT_MS = 2500;
 const PATH_EVIDENCE_PREFIX = '路径存在: ';
@@ -187,15 +187,11 @@ export class AgentAccessDetector {
     return hasCommand ? 'unknown' : null;
   }
 
-  /**
-   * The first line printed by the first command that prints anything; failing commands are skipped.
-   * Without `files` the commands run on the active machine.
-   */
-  async detectCommandVersion(commands: readonly string[], files?: MachineFiles): Promise<string | null> {
-    const target = files ?? (await this.activeFiles());
+  /** The first line printed by the first command that prints anything; failing commands are skipped. */
+  async detectCommandVersion(commands: readonly string[], files: MachineFiles): Promise<string | null> {
     for (const command of commands) {
       try {
-        const { stdout, stderr } = await target.run(command, {
+        const { stdout, stderr } = await files.run(command, {
           batchMode: true,
           timeoutMs: PROBE_TIMEOUT_MS,
         });
@@ -208,14 +204,14 @@ export class AgentAccessDetector {
     return null;
   }
 
-  /** The inspection of one agent on the machine (the active one when none is given). */
+  /** The inspection of one agent on the machine. */
   async inspectAgentLorvexInstall(
     agentId: string,
-    files?: MachineFiles,
+    files: MachineFiles,
   ): Promise<LorvexIntegrationInspection> {
     const definition = findAgentDefinition(this.definitions, agentId);
     if (!definition) return unknownAgentInspection();
-    return inspectLorvexIntegration(files ?? (await this.activeFiles()), definition);
+    return inspectLorvexIntegration(files, definition);
   }
 
   /** The local disk of a Windows machine holds no application bundles. */
@@ -273,11 +269,7 @@ export async function detectMacAppVersion(files: MachineFiles, appPath: string):
 
 /** The text value of a key in an XML property list, or null (a binary list gives null). */
 export function readPlistValue(content: string, key: string): string | null {
-  const match = new RegExp(`<key>${escapeForPattern(key)}</key>\\s*<string>([^<]*)</string>`).exec(content);
+  const match = new RegExp(`<key>${escapeRegExp(key)}</key>\\s*<string>([^<]*)</string>`).exec(content);
   const value = match?.[1]?.trim();
   return value ? value : null;
-}
-
-function escapeForPattern(value: string): string {
-  return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
