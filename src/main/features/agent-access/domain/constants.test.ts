@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AGENT_DEFINITIONS,
-  createAgentLocalPaths,
-  findAgentDefinition,
-  findAgentInstaller,
-  SOLVA_VARIANTS,
-} from './constants';
+import { AGENT_DEFINITIONS, createAgentLocalPaths, findAgentDefinition, SOLVA_VARIANTS } from './constants';
 
 describe('agent catalogue', () => {
   it('lists the six agents in detection order', () => {
@@ -49,16 +43,6 @@ describe('agent catalogue', () => {
     expect(() => {
       (AGENT_DEFINITIONS[0] as { name: string }).name = 'changed';
     }).toThrow();
-  });
-
-  it.each([
-    ['claude-code', true],
-    ['codex', true],
-    ['cursor', false],
-    ['opencode', false],
-    ['toString', false],
-  ])('installer entry of %s: %s', (id, hasInstaller) => {
-    expect(findAgentInstaller(id) !== undefined).toBe(hasInstaller);
   });
 
   it('answers no row for an id outside the catalogue', () => {

@@ -161,6 +161,7 @@ export const LORVEX_SOURCE_ARCHIVE_URL = `${LORVEX_RELEASE_STORAGE_ORIGIN}/relea
 /** The archive's SHA-256 (hex) when this build pins one; empty: the archive is taken as served over https. */
 export const LORVEX_SOURCE_ARCHIVE_SHA256 = '';
 
+/** The installer of a plugin agent: the name its texts use, its script and its success text. */
 export interface AgentInstaller {
   name: string;
   /** The install script's address; absent where the script is built in. */
@@ -170,23 +171,17 @@ export interface AgentInstaller {
   successMessage: string;
 }
 
-/** Only these agents have a plugin install flow. */
-export const AGENT_INSTALLERS: Readonly<Record<string, AgentInstaller>> = Object.freeze({
-  'claude-code': Object.freeze({
-    name: 'Claude Code',
-    successMessage: 'Claude Code Lorvex 插件接入完成。新开终端或 source wrapper 后即可使用。',
-  }),
-  codex: Object.freeze({
-    name: 'Codex',
-    installUrl: `${LORVEX_RELEASE_STORAGE_ORIGIN}/codex-memory-plugin/pelk-install.sh`,
-    successMessage:
-      'Codex Lorvex 插件接入完成。新开终端或 source wrapper 后启动 codex，首次启动需执行 /hooks 完成审批。',
-  }),
+export const CLAUDE_CODE_INSTALLER: AgentInstaller = Object.freeze({
+  name: 'Claude Code',
+  successMessage: 'Claude Code Lorvex 插件接入完成。新开终端或 source wrapper 后即可使用。',
 });
 
-export function findAgentInstaller(agentId: string): AgentInstaller | undefined {
-  return Object.hasOwn(AGENT_INSTALLERS, agentId) ? AGENT_INSTALLERS[agentId] : undefined;
-}
+export const CODEX_INSTALLER: AgentInstaller = Object.freeze({
+  name: 'Codex',
+  installUrl: `${LORVEX_RELEASE_STORAGE_ORIGIN}/codex-memory-plugin/pelk-install.sh`,
+  successMessage:
+    'Codex Lorvex 插件接入完成。新开终端或 source wrapper 后启动 codex，首次启动需执行 /hooks 完成审批。',
+});
 
 /** Lower-case substrings whose presence in a file's text or an entry's name marks a Lorvex integration. */
 export const LORVEX_MARKERS: readonly string[] = Object.freeze(['lorvex', 'lx-mcp-server', 'lorvex-memory']);

@@ -1,8 +1,7 @@
 import type { AgentDefinition, AgentInstallResult } from '../../../../shared/agents';
-import { AppError } from '../../../../shared/app-error';
 import type { LorvexProfile } from '../../../../shared/lorvex-config';
 import type { MachineFiles } from '../../machines/machines.service';
-import { createAgentLocalPaths, findAgentInstaller, type AgentInstaller } from '../domain/constants';
+import { createAgentLocalPaths, type AgentInstaller } from '../domain/constants';
 import type {
   AgentAccessRemoteInstaller,
   AgentInstallContext,
@@ -24,6 +23,7 @@ import { installWindowsLorvexPlugin, type WindowsInstallContext } from './window
 
 /** What sets one plugin agent's install apart from the other's. */
 export interface PluginInstallSteps {
+  installer: AgentInstaller;
   /**
    * Completes the agent's files after its local installer, from the installer's output; run again as
    * the rescue when the installer failed.
@@ -37,12 +37,6 @@ export interface PluginInstallSteps {
   ): Promise<unknown>;
   /** The local failure text in place of the agent's own diagnostic. */
   userFacingFailureMessage?: string;
-}
-
-function installerOf(definition: AgentDefinition): AgentInstaller {
-  const installer = findAgentInstaller(definition.id);
-  if (!installer) throw new AppError(`${definition.name} 没有插件安装脚本`);
-  return installer;
 }
 
 /** The Windows installer's file steps, over the local machine's files. */
@@ -75,7 +69,7 @@ export async function installPluginAgent(
   steps: PluginInstallSteps,
 ): Promise<AgentInstallResult> {
   const agentId = definition.id;
-  const installer = installerOf(definition);
+  const { installer } = steps;
   const { name } = installer;
   const update = context.updateInstallProgress;
   const { profile, confirmation } = await checkLocalInstallProfile(agentId, context, '继续接入');
@@ -163,8 +157,8 @@ export async function installRemotePluginAgent(
   const agentId = definition.id;
   const machineName = files.machine.name;
   const { finish, fail } = installEnd(agentId, profile, remote);
+  const { installer } = steps;
   try {
-    const installer = installerOf(definition);
     const command = await createAgentInstallCommand(agentId, profile, installer);
     remote.updateInstallProgress(agentId, {
       phase: 'running-installer',
@@ -196,7 +190,7 @@ export async function installRemotePluginAgent(
   }
 }
 
-/** The plugin installs of an agent with an installer entry, on both sides. */
+/** The plugin installs of an agent with an installer, on both sides. */
 export function pluginInstall(
   steps: PluginInstallSteps,
 ): Pick<AgentIntegration, 'install' | 'installOverSsh'> {

@@ -1,3 +1,4 @@
+import { CLAUDE_CODE_INSTALLER } from '../../domain/constants';
 import { pluginInstall } from '../../install/plugin-install-flow';
 import { writtenPaths, type AgentIntegration } from '../agent-integration';
 import {
@@ -23,6 +24,6 @@ export const CLAUDE_CODE_INTEGRATION: AgentIntegration = {
     files.side === 'local'
       ? inspectClaudeLorvexIntegration(files)
       : inspectRemoteClaudeLorvexIntegration(files),
-  ...pluginInstall({ refreshBeforeCheck: refreshConfig }),
+  ...pluginInstall({ installer: CLAUDE_CODE_INSTALLER, refreshBeforeCheck: refreshConfig }),
   refreshConfig,
 };

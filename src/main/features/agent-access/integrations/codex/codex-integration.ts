@@ -1,3 +1,4 @@
+import { CODEX_INSTALLER } from '../../domain/constants';
 import { pluginInstall } from '../../install/plugin-install-flow';
 import type { AgentIntegration } from '../agent-integration';
 import { inspectCodexLorvexIntegration, inspectRemoteCodexLorvexIntegration } from './codex-inspection';
@@ -16,6 +17,7 @@ export const CODEX_INTEGRATION: AgentIntegration = {
       ? inspectCodexLorvexIntegration(files)
       : inspectRemoteCodexLorvexIntegration(files),
   ...pluginInstall({
+    installer: CODEX_INSTALLER,
     finalize: (context, profile, output) =>
       finalizeCodexLorvexInstall(
         { files: context.files, createLink: directoryLinkFor(context.platform) },
