@@ -28,6 +28,14 @@ export interface LorvexConfigState {
   profiles: LorvexProfile[];
 }
 
+/**
+ * What decides the server and the data a profile reaches, in a fixed order: the caches kept per profile
+ * are keyed by these fields, and some keep a digest of them on disk, so the order stays.
+ */
+export function lorvexProfileIdentity(config: LorvexConfig): string[] {
+  return [config.baseUrl, config.agentId, config.apiKey, config.rootApiKey, config.accountId, config.userId];
+}
+
 /** The managed Lorvex endpoint; a setting of the build, and the only place this address is written. */
 export const LORVEX_DEFAULT_BASE_URL = 'https://api.lorvex.ai';
 

@@ -12,7 +12,7 @@ import {
   type ResourcePathInfo,
 } from '../../../shared/files';
 import type { ResourceTaskStatus } from '../../../shared/resource-task-status';
-import type { LorvexProfile } from '../../../shared/lorvex-config';
+import { lorvexProfileIdentity, type LorvexProfile } from '../../../shared/lorvex-config';
 import { getUsableConfig, LORVEX_API_RULES, LorvexApi } from '../../platform/lorvex/lorvex-api';
 import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
 import { DESKTOP_SHELL, type DesktopShell } from '../../platform/shell/shell-types';
@@ -311,16 +311,7 @@ export class FilesService {
 }
 
 function cacheKey(profile: LorvexProfile, scope: CacheScope, uri: string): string {
-  return [
-    profile.baseUrl,
-    profile.agentId,
-    profile.apiKey,
-    profile.rootApiKey,
-    profile.accountId,
-    profile.userId,
-    scope,
-    uri,
-  ].join('\0');
+  return [...lorvexProfileIdentity(profile), scope, uri].join('\0');
 }
 
 function isUnchangedFile(cached: FileEntry, fresh: FileEntry): boolean {

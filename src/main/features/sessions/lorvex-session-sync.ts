@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { LorvexConfig } from '../../../shared/lorvex-config';
+import { lorvexProfileIdentity, type LorvexConfig } from '../../../shared/lorvex-config';
 import { deriveLorvexSessionId } from '../../../shared/lorvex-session-id';
 import type {
   SessionLorvexSync,
@@ -54,15 +54,7 @@ export function isLorvexSessionIdsCacheFile(value: unknown): value is LorvexSess
 
 /** A digest of the profile's address, identity and keys, so no key is stored in the clear. */
 export function buildLorvexSessionIdsCacheKey(config: LorvexConfig): string {
-  const text = [
-    config.baseUrl,
-    config.agentId,
-    config.apiKey,
-    config.rootApiKey,
-    config.accountId,
-    config.userId,
-  ].join('\n');
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  return createHash('sha256').update(lorvexProfileIdentity(config).join('\n'), 'utf8').digest('hex');
 }
 
 export function lorvexSessionUri(serverSessionId: string): string {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { posix } from 'node:path';
-import type { LorvexProfile } from '../../../shared/lorvex-config';
+import { lorvexProfileIdentity, type LorvexProfile } from '../../../shared/lorvex-config';
 import { LOCAL_MACHINE_ID } from '../../../shared/machine-profile';
 import type { LocalSkillSummary, SkillUsageSource } from '../../../shared/skills';
 import type { SkillUsageMap } from '../machines/machines.service';
@@ -76,15 +76,7 @@ export function compareSkillSummaries(left: LocalSkillSummary, right: LocalSkill
 
 /** Digest of the profile fields that decide what the server holds, so a list is never shown under another. */
 export function buildLorvexConfigFingerprint(profile: LorvexProfile): string {
-  const fields = [
-    profile.baseUrl,
-    profile.agentId,
-    profile.apiKey,
-    profile.rootApiKey,
-    profile.accountId,
-    profile.userId,
-  ];
-  return createHash('sha256').update(fields.join('\0')).digest('hex');
+  return createHash('sha256').update(lorvexProfileIdentity(profile).join('\0')).digest('hex');
 }
 
 export function buildSkillListCacheKey(
