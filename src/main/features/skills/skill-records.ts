@@ -79,10 +79,15 @@ export function buildLorvexConfigFingerprint(profile: LorvexProfile): string {
   return createHash('sha256').update(lorvexProfileIdentity(profile).join('\0')).digest('hex');
 }
 
+/** What every list key of the machine and agent begins with, whatever the profile. */
+export function skillListCacheKeyPrefix(machineId: string, agentId: string): string {
+  return `${machineId}\0${agentId}\0`;
+}
+
 export function buildSkillListCacheKey(
   machineId: string,
   agentId: string,
   configFingerprint: string,
 ): string {
-  return [machineId, agentId, configFingerprint].join('\0');
+  return `${skillListCacheKeyPrefix(machineId, agentId)}${configFingerprint}`;
 }

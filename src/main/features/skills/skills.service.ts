@@ -26,6 +26,7 @@ import {
   buildSkillListCacheKey,
   compareSkillSummaries,
   isSkillAskedFor,
+  skillListCacheKeyPrefix,
 } from './skill-records';
 import { readSkillSummaries } from './skill-summary-reader';
 import { SkillUsageService } from './skill-usage.service';
@@ -176,7 +177,7 @@ export class SkillsService {
 
   /** Drops every memory list of the machine and agent, under any profile, and its usage index. */
   invalidateAgentCache(machineId: string, agentId: string): void {
-    const prefix = `${machineId}\0${agentId}\0`;
+    const prefix = skillListCacheKeyPrefix(machineId, agentId);
     for (const key of this.skillListCache.keys()) if (key.startsWith(prefix)) this.skillListCache.delete(key);
     this.usage.drop(machineId, agentId);
   }
