@@ -28,7 +28,7 @@ import {
 } from './local-file-operations';
 import {
   BaseMachineFiles,
-  charLimit,
+  readLimit,
   expandHomeIn,
   type FileAnswers,
   type FileQuestions,
@@ -91,16 +91,16 @@ export class LocalMachineFiles extends BaseMachineFiles {
   }
 
   readText(path: string, options?: TextReadOptions): Promise<MachineTextRead> {
-    return readTextLocal(this.expandHome(path), charLimit(options?.maxChars));
+    return readTextLocal(this.expandHome(path), readLimit(options?.maxChars));
   }
 
   readFile(path: string, options: { maxBytes?: number } = {}): Promise<string> {
-    return readFileLocal(this.expandHome(path), charLimit(options.maxBytes));
+    return readFileLocal(this.expandHome(path), readLimit(options.maxBytes));
   }
 
   readJsonl(path: string, options: JsonlReadOptions = {}): Promise<JsonlRecord[]> {
     return readJsonlRecords(this.expandHome(path), {
-      maxLines: Math.max(0, Math.floor(options.maxLines ?? 0)),
+      maxLines: readLimit(options.maxLines),
       chunkBytes: options.chunkBytes,
     });
   }

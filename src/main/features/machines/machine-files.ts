@@ -244,8 +244,8 @@ export function textReadOf(bytes: Buffer, hasMore: boolean, maxChars: number): M
   return { kind: 'text', text, isUtf8, isTruncated };
 }
 
-/** A read's character limit as a whole number; 0 (the whole file) when absent or not above 0. */
-export function charLimit(value: number | undefined): number {
+/** A read's limit (characters, bytes or lines) as a whole number; 0 (all of it) when absent or below 1. */
+export function readLimit(value: number | undefined): number {
   return Math.max(0, Math.floor(value ?? 0));
 }
 
@@ -324,7 +324,7 @@ export abstract class BaseMachineFiles implements MachineFiles {
     if (read.kind === 'notFile') throw refuseToOverwrite(shownPath, '无法读取（不是普通文件）');
     if (!read.isUtf8) throw refuseToOverwrite(shownPath, NOT_UTF8_REASON);
     if (read.isTruncated)
-      throw refuseToOverwrite(shownPath, `超过 ${charLimit(options?.maxChars)} 个字符的读取上限`);
+      throw refuseToOverwrite(shownPath, `超过 ${readLimit(options?.maxChars)} 个字符的读取上限`);
     return read.text;
   }
 

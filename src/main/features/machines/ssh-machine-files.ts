@@ -6,7 +6,7 @@ import { KeyedQueue } from '../../platform/keyed-queue';
 import { DIRECTORY_ZIP_PY, pathsProgram, type ExamineQuestions } from './machine-file-programs';
 import {
   BaseMachineFiles,
-  charLimit,
+  readLimit,
   expandHomeIn,
   type FileAnswers,
   type FileQuestions,
@@ -92,7 +92,7 @@ export class SshMachineFiles extends BaseMachineFiles {
   }
 
   async readText(path: string, options?: TextReadOptions): Promise<MachineTextRead> {
-    const read = textRead(await this.request('readText', [path, charLimit(options?.maxChars)]));
+    const read = textRead(await this.request('readText', [path, readLimit(options?.maxChars)]));
     if (!read) throw this.unrecognised();
     return read;
   }
@@ -110,7 +110,7 @@ export class SshMachineFiles extends BaseMachineFiles {
   }
 
   async readJsonl(path: string, options: JsonlReadOptions = {}): Promise<JsonlRecord[]> {
-    const limit = Math.max(0, Math.floor(options.maxLines ?? 0));
+    const limit = readLimit(options.maxLines);
     return this.listAnswer(await this.request('readJsonl', [path, limit])).filter(isRecord);
   }
 
@@ -122,7 +122,7 @@ export class SshMachineFiles extends BaseMachineFiles {
     const reader = new SshJsonlReader(this.machine, this.runs, (path, maxLines) =>
       this.readJsonl(path, { maxLines }),
     );
-    return reader.readMany(paths, Math.max(0, Math.floor(options.maxLines ?? 0)), consume);
+    return reader.readMany(paths, readLimit(options.maxLines), consume);
   }
 
   /** One answer for the whole file; a failed read is tried once more alone, so it fails with the usual message. */
@@ -159,7 +159,7 @@ export class SshMachineFiles extends BaseMachineFiles {
       needles: questions.search?.needles ?? [],
       maxChars: questions.search?.maxChars ?? 0,
       read: questions.read?.paths ?? [],
-      readLimit: charLimit(questions.read?.maxChars),
+      readLimit: readLimit(questions.read?.maxChars),
       count: questions.count ?? [],
       link: questions.link ?? [],
     };
