@@ -77,13 +77,6 @@ export interface FileDetail {
   truncated: boolean;
 }
 
-export interface FileDetailRequest {
-  uri: string;
-  force?: boolean;
-  /** Read the file's complete text instead of a preview; never served from a cache. */
-  full?: boolean;
-}
-
 export interface FileSearchRequest {
   query: string;
   targetUri?: string;

@@ -90,5 +90,3 @@ export function capabilityState(
 export function textContainsMarker(text: string): boolean {
   return textContainsAny(text, LORVEX_MARKERS);
 }
-
-export const textContainsLorvexMarker = textContainsMarker;
