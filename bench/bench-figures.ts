@@ -9,10 +9,9 @@ const run = promisify(execFile);
 export const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-/** Milliseconds of one plain run of `ssh` (the real client) on the test sshd's node account. */
-export async function plainSsh(sshd: TestSshd, ssh: string): Promise<number> {
-  const started = performance.now();
-  await run(ssh, [
+/** One plain `ssh host true` on the test sshd's node account: a fresh connection, nothing shared. */
+export function runPlainSsh(sshd: TestSshd, ssh = 'ssh'): Promise<unknown> {
+  return run(ssh, [
     '-F',
     sshd.clientConfig,
     '-o',
@@ -22,5 +21,11 @@ export async function plainSsh(sshd: TestSshd, ssh: string): Promise<number> {
     'lorvex-test-node',
     'true',
   ]);
+}
+
+/** Milliseconds of one plain run of `ssh` (the real client) on the test sshd's node account. */
+export async function plainSsh(sshd: TestSshd, ssh: string): Promise<number> {
+  const started = performance.now();
+  await runPlainSsh(sshd, ssh);
   return performance.now() - started;
 }

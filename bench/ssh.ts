@@ -1,16 +1,13 @@
 // SSH runs through our shared connections against plain `ssh host true` runs, both on the test sshd.
 import 'reflect-metadata';
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { MachinesService } from '../src/main/features/machines/machines.service';
 import { MachinesStore } from '../src/main/features/machines/machines.store';
-import { median } from './bench-figures';
+import { median, runPlainSsh } from './bench-figures';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../test/support/sshd';
 
-const run = promisify(execFile);
 const QUEUED_RUNS = 100;
 const PARALLEL_RUNS = 20;
 // sshd refuses some of the connections that arrive while MaxStartups (10 by default) wait to log in
@@ -51,22 +48,12 @@ async function ours(sshd: TestSshd): Promise<Round> {
  * waves that the test sshd accepts.
  */
 async function plain(sshd: TestSshd): Promise<Round> {
-  const plainRun = () =>
-    run('ssh', [
-      '-F',
-      sshd.clientConfig,
-      '-o',
-      'BatchMode=yes',
-      '-o',
-      'ConnectTimeout=8',
-      'lorvex-test-node',
-      'true',
-    ]);
+  const plainRun = () => runPlainSsh(sshd);
   const started = performance.now();
   let failed = 0;
   for (let index = 0; index < QUEUED_RUNS; index += 1) failed += await settle([plainRun()]);
-  for (let started = 0; started < PARALLEL_RUNS; started += PLAIN_WAVE)
-    failed += await settle(Array.from({ length: Math.min(PLAIN_WAVE, PARALLEL_RUNS - started) }, plainRun));
+  for (let first = 0; first < PARALLEL_RUNS; first += PLAIN_WAVE)
+    failed += await settle(Array.from({ length: Math.min(PLAIN_WAVE, PARALLEL_RUNS - first) }, plainRun));
   return { ms: performance.now() - started, failed };
 }
 
