@@ -1,4 +1,4 @@
-import { closeSync, constants, fstatSync, openSync, statSync, type Stats } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readFileSync, statSync, type Stats } from 'node:fs';
 import { open, stat, type FileHandle } from 'node:fs/promises';
 import { AppError } from '../../shared/app-error';
 
@@ -48,6 +48,16 @@ export function openRegularFileSync(path: string): number {
   if (isFile) return fd;
   closeSync(fd);
   throw new NotRegularFileError(path);
+}
+
+/** A regular file's whole text, blocking; fails as `openRegularFileSync` does. */
+export function readRegularTextSync(path: string): string {
+  const fd = openRegularFileSync(path);
+  try {
+    return readFileSync(fd, 'utf8');
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /**

@@ -1,21 +1,15 @@
-import { closeSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isRecord } from '../../../shared/input-values';
 import { LOCAL_MACHINE_ID } from '../../../shared/machine-profile';
 import type { LocalMemoryPageCache } from '../../../shared/memory';
-import { openRegularFileSync } from '../../platform/regular-file';
+import { readRegularTextSync } from '../../platform/regular-file';
 import { MEMORY_FILES_CACHE_FILE_NAME, normalizeMemoryFilesCache, pageCacheOf } from './memory-files-cache';
 
 const MACHINE_FILE_NAME = 'machine-profiles.json';
 
 /** Opened as a regular file only: a named pipe in its place would freeze the waiting page. */
 function readJsonSync(file: string): unknown {
-  const fd = openRegularFileSync(file);
-  try {
-    return JSON.parse(readFileSync(fd, 'utf8'));
-  } finally {
-    closeSync(fd);
-  }
+  return JSON.parse(readRegularTextSync(file));
 }
 
 /** The stored active machine id as it stands, without looking it up; "local" when it cannot be read. */

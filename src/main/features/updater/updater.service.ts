@@ -1,6 +1,5 @@
 import { Inject, Injectable, Logger, type OnModuleDestroy, type OnModuleInit } from '@nestjs/common';
 import { randomUUID } from 'node:crypto';
-import { closeSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorMessage } from '../../../shared/app-error';
 import { UPDATER_STATE_CHANNEL } from '../../../shared/bridge-members';
@@ -8,7 +7,7 @@ import { UPDATER_STATUSES } from '../../../shared/lorvex-config';
 import type { UpdaterState } from '../../../shared/updater-state';
 import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { isMissingFile, replaceFile } from '../../platform/atomic-file';
-import { openRegularFileSync } from '../../platform/regular-file';
+import { readRegularTextSync } from '../../platform/regular-file';
 import { CLOCK, type Clock } from '../../platform/clock';
 import { manifestText, readPackageManifest, type PackageManifest } from '../../platform/package-manifest';
 import type { GenericFeedUpdater } from '../../platform/release/generic-feed-updater';
@@ -264,13 +263,8 @@ export class UpdaterService implements OnModuleInit, OnModuleDestroy {
   private resolveDeviceId(): string {
     const file = join(this.paths.userDataDir, KAIRO_STABLE_ID_FILENAME);
     try {
-      const fd = openRegularFileSync(file); // start-up blocks here: a named pipe must not hold it
-      try {
-        const stored = readFileSync(fd, 'utf8').trim();
-        if (stored) return stored;
-      } finally {
-        closeSync(fd);
-      }
+      const stored = readRegularTextSync(file).trim(); // start-up blocks here: a named pipe must not hold it
+      if (stored) return stored;
     } catch (error) {
       if (!isMissingFile(error))
         this.logger.warn(`Failed to read ${KAIRO_STABLE_ID_FILENAME}: ${errorMessage(error)}`);
