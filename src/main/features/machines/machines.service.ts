@@ -21,6 +21,7 @@ import type { MachineFiles } from './machine-files';
 export type { SkillUsageMap, SkillUsageStat } from './skill-usage-scan';
 import { normalizeMachineProfile } from './machine-profile-state';
 import { MachinesStore } from './machines.store';
+export { MACHINE_FILE_NAME } from './machines.store';
 import { FILE_SERVER_COMMAND } from './machine-file-programs';
 import { SshFileServer, type FileServerProcess } from './ssh-file-server';
 import { SshMachineFiles, type SshRuns } from './ssh-machine-files';

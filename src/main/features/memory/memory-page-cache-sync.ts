@@ -3,9 +3,8 @@ import { isRecord } from '../../../shared/input-values';
 import { LOCAL_MACHINE_ID } from '../../../shared/machine-profile';
 import type { LocalMemoryPageCache } from '../../../shared/memory';
 import { readRegularTextSync } from '../../platform/regular-file';
+import { MACHINE_FILE_NAME } from '../machines/machines.service';
 import { MEMORY_FILES_CACHE_FILE_NAME, normalizeMemoryFilesCache, pageCacheOf } from './memory-files-cache';
-
-const MACHINE_FILE_NAME = 'machine-profiles.json';
 
 /** Opened as a regular file only: a named pipe in its place would freeze the waiting page. */
 function readJsonSync(file: string): unknown {
