@@ -1,7 +1,6 @@
-import { posix } from 'node:path';
 import { AppError } from '../../../../shared/app-error';
 import { formatJsonFile } from '../../../platform/atomic-file';
-import type { MachineFiles } from '../../machines/machines.service';
+import { expandHomeIn, type MachineFiles } from '../../machines/machine-files';
 import { isRecord, safeJsonParse } from './values';
 
 export const JSON_FILE_MODE = 0o600;
@@ -72,13 +71,7 @@ export function updateJsonFile(
  */
 export async function resolveMachinePath(files: MachineFiles, filePath: string): Promise<string> {
   if (!filePath.startsWith('~')) return filePath;
-  const homeDir = await files.homeDir();
-  const resolved =
-    filePath === '~'
-      ? homeDir
-      : filePath.startsWith('~/')
-        ? posix.join(homeDir, filePath.slice(2))
-        : filePath;
+  const resolved = expandHomeIn(await files.homeDir(), filePath);
   if (resolved.startsWith('~')) throw new AppError(`无法解析远端路径 ${filePath}：未知的 HOME 目录`);
   return resolved;
 }
