@@ -37,8 +37,11 @@ interface LorvexSessionIds {
  */
 @Injectable()
 export class SessionSyncStateService {
-  /** The first listing of a profile in flight, shared by every request that waits for it. */
-  private readonly firstRefreshes = new Map<string, Promise<LorvexSessionIds>>();
+  /**
+   * The listing of a profile in flight, shared by every request that starts one: a slow server gets one
+   * listing at a time per profile, not one more for every page request.
+   */
+  private readonly refreshes = new Map<string, Promise<LorvexSessionIds>>();
   private readonly api = new LorvexApi(LORVEX_API_RULES.sessions);
 
   // explicit tokens: the bundled build carries no decorator metadata
@@ -60,13 +63,13 @@ export class SessionSyncStateService {
     const entry = (await this.idsCache.load()).profiles[cacheKey];
     if (entry) {
       // answered from the stored set; the listing refreshes it for the next request
-      this.refreshLorvexSessionIdsCache(config, cacheKey).catch(() => undefined);
+      this.sharedRefresh(config, cacheKey).catch(() => undefined);
       return applyLorvexSync(summaries, new Set(entry.sessionIds), entry.checkedAt);
     }
     try {
       const { checkedAt, ids } = await withTimeout(
         this.clock,
-        this.firstRefresh(config, cacheKey),
+        this.sharedRefresh(config, cacheKey),
         FIRST_SYNC_LISTING_TIMEOUT_MS,
         noServerAnswerWithin(FIRST_SYNC_LISTING_TIMEOUT_MS),
       );
@@ -88,14 +91,14 @@ export class SessionSyncStateService {
     await this.idsCache.save(cache);
   }
 
-  private firstRefresh(config: LorvexProfile, cacheKey: string): Promise<LorvexSessionIds> {
-    let refresh = this.firstRefreshes.get(cacheKey);
+  private sharedRefresh(config: LorvexProfile, cacheKey: string): Promise<LorvexSessionIds> {
+    let refresh = this.refreshes.get(cacheKey);
     if (!refresh) {
       refresh = this.refreshLorvexSessionIdsCache(config, cacheKey).finally(() =>
-        this.firstRefreshes.delete(cacheKey),
+        this.refreshes.delete(cacheKey),
       );
       refresh.catch(() => undefined); // a caller that stopped waiting must not leave it unhandled
-      this.firstRefreshes.set(cacheKey, refresh);
+      this.refreshes.set(cacheKey, refresh);
     }
     return refresh;
   }

@@ -73,6 +73,18 @@ describe('the server sync state and the upload', () => {
     expect(readFileSync(app.userData('session-lorvex-sync-cache.v1.json'), 'utf8')).not.toContain('sk-');
   });
 
+  it('keeps one background refresh in flight per profile while the server does not answer', async () => {
+    app.claude('.claude/projects/p/a.jsonl', 'a', 1);
+    server.on('GET', '/api/v1/fs/tree', reply.ok({ entries: [] }), 1);
+    await app.listSessions('claude-code');
+    server.on('GET', '/api/v1/fs/tree', reply.hang());
+    await app.listSessions('claude-code');
+    await app.listSessions('claude-code');
+    await vi.waitFor(() => expect(treeRequests()).toHaveLength(2));
+    await app.listSessions('claude-code');
+    expect(treeRequests()).toHaveLength(2);
+  });
+
   it('answers the state unknown when the first server listing fails, hangs or no key is set', async () => {
     app.claude('.claude/projects/p/a.jsonl', 'a', 1);
     server.on('GET', '/api/v1/fs/tree', reply.status(503, { message: 'down for maintenance' }), 1);
