@@ -11,7 +11,8 @@ import { inspectLorvexIntegration, integrationFor } from './agent-integrations';
 import { CODEX_APP_RESOURCES, findAgentDefinition } from './domain/constants';
 import { REMOTE_MARKER_SEARCH } from './integrations/marker-check/marker-check';
 import { failedInspection, unknownAgentInspection } from './shared/inspection';
-import { escapeRegExp, shellQuote } from './shared/values';
+import { escapeRegExp } from '../../utils/text-search';
+import { shellQuote } from './shared/values';
 
 const PROBE_TIMEOUT_MS = 2500;
 const PATH_EVIDENCE_PREFIX = '路径存在: ';

@@ -1,4 +1,5 @@
 import { AppError } from '../../../shared/app-error';
+import { escapeRegExp } from '../../utils/text-search';
 
 /**
  * A line editor for one boolean of one TOML table (the auto-memory switch of Codex's config.toml):
@@ -62,7 +63,7 @@ function splitTomlLines(text: string): string[] {
 }
 
 function keyLinePattern(key: string, value = ''): RegExp {
-  return new RegExp(`^${key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[ \\t]*=[ \\t]*${value}`, 'i');
+  return new RegExp(`^${escapeRegExp(key)}[ \\t]*=[ \\t]*${value}`, 'i');
 }
 
 /**

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { escapeRegExp } from '../../../utils/text-search';
 import { AGENT_DEFINITIONS, findAgentDefinition } from '../domain/constants';
 import {
   capabilityState,
-  escapeRegExp,
   normalizeStringArray,
   quoteCommandPath,
   readExecError,

@@ -34,10 +34,6 @@ export function safeJsonParse(text: string): unknown {
   }
 }
 
-export function escapeRegExp(value: string): string {
-  return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 export function toCommandPath(value: string): string {
   return value.replace(/\\/g, '/');
 }

@@ -1,4 +1,4 @@
-import { escapeRegExp } from '../../shared/values';
+import { escapeRegExp } from '../../../../utils/text-search';
 
 /**
  * Line-based reading of Codex's config.toml. A section is found by its exact header line and runs to
