@@ -223,10 +223,10 @@ describe('the Memory page in the real app', () => {
     expect((message?.json as { content: string }).content).toMatch(
       /Lorvex Helper \/ quick add memory\n\nAda prefers tea\.$/,
     );
-    // the root is listed again past every cache
-    expect(server.requestsTo('GET', '/api/v1/fs/tree').map((request) => request.query.uri)).toContain(
-      MEMORIES,
-    );
+    // the root is listed again past every cache, after the notice is shown
+    await expect
+      .poll(() => server.requestsTo('GET', '/api/v1/fs/tree').map((request) => request.query.uri))
+      .toContain(MEMORIES);
   });
 
   it.each(VIEWS)('looks finished ($locale, $theme)', async (view) => {
