@@ -1,6 +1,7 @@
 import { chmod, mkdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { AppError } from '../../../shared/app-error';
+import { applyAppBrowserPreferences } from './browser-preferences';
 import { appWindowFlags, isRunningAsRoot } from './chromium-flags';
 import type { BrowserConnection, BrowserLauncher, CdpSession } from './cdp-session';
 import { findChromium } from './find-chromium';
@@ -97,6 +98,7 @@ export class ChromiumShell implements DesktopShell {
     const profileDir = join(this.options.userDataDir, BROWSER_PROFILE_FOLDER);
     await mkdir(profileDir, { recursive: true, mode: 0o700 });
     await chmod(this.options.userDataDir, 0o700);
+    await applyAppBrowserPreferences(profileDir);
     const isRoot = isRunningAsRoot();
     const launcher = this.options.launcher ?? new PipeBrowserLauncher();
     return launcher.launch({

@@ -1,0 +1,73 @@
+import { join } from 'node:path';
+import { errorMessage } from '../../../shared/app-error';
+import { isRecord } from '../../../shared/input-values';
+import { formatJsonFile, replaceFile } from '../atomic-file';
+import { readOwnFile } from '../regular-file';
+import { decodeUtf8Exactly } from '../../utils/utf8-text';
+
+/**
+ * Preferences the app window must start with: the browser's password manager and autofill stay off,
+ * so a key typed into the page is never offered for saving nor kept by the browser, and no address
+ * or card suggestion covers the page's fields.
+ */
+const APP_BROWSER_PREFERENCES = {
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+} as const;
+
+/** The browser's own preferences file of the app's browser profile. */
+export function browserPreferencesPath(profileDir: string): string {
+  return join(profileDir, 'Default', 'Preferences');
+}
+
+/**
+ * Lays the app's preferences over the browser profile's preferences file before the browser starts,
+ * keeping every other setting. A file that does not read as a JSON object is the browser's to mend: it
+ * is left alone and the browser starts with its own defaults (logged).
+ */
+export async function applyAppBrowserPreferences(profileDir: string): Promise<void> {
+  const file = browserPreferencesPath(profileDir);
+  try {
+    const bytes = await readOwnFile(file);
+    const current = bytes === undefined ? {} : parseObject(bytes);
+    if (current === null) {
+      console.warn(`The browser preferences at ${file} do not read as JSON; left to the browser.`);
+      return;
+    }
+    const next = mergePreferences(current, APP_BROWSER_PREFERENCES);
+    if (bytes !== undefined && JSON.stringify(next) === JSON.stringify(current)) return;
+    await replaceFile(file, formatJsonFile(next), { mode: 0o600, dirMode: 0o700 });
+  } catch (error) {
+    console.warn(`Could not set the browser preferences at ${file}: ${errorMessage(error)}`);
+  }
+}
+
+function parseObject(bytes: Buffer): Record<string, unknown> | null {
+  const text = decodeUtf8Exactly(bytes);
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** `wanted` laid over `current`, nested objects merged, every other key kept in its place. */
+export function mergePreferences(
+  current: Record<string, unknown>,
+  wanted: Readonly<Record<string, unknown>>,
+): Record<string, unknown> {
+  const merged: Record<string, unknown> = { ...current };
+  for (const [key, value] of Object.entries(wanted)) {
+    const existing = merged[key];
+    merged[key] =
+      isRecord(value) && isRecord(existing)
+        ? mergePreferences(existing, value)
+        : isRecord(value)
+          ? mergePreferences({}, value)
+          : value;
+  }
+  return merged;
+}
