@@ -1,8 +1,9 @@
 import type { LocalMemoryFile } from '../../../shared/memory';
+import { shortenHomePath } from '../../frame/home-path';
 import { useTranslation } from '../../frame/i18n/use-translation';
 import { FileSyncControls } from './file-sync-controls';
 import type { MemoryPageController } from './memory-page-controller';
-import { memoryFileKindLabel, memoryFileTitle, shortenHomePath } from './memory-texts';
+import { memoryFileKindLabel, memoryFileTitle } from './memory-texts';
 
 /** One file of a group's list; its text opens the preview drawer. */
 export function MemoryFileRow({

@@ -1,9 +1,10 @@
 import type { LocalMemoryFile } from '../../../shared/memory';
 import { EmptyState } from '../../frame/notices/empty-state';
+import { shortenHomePath } from '../../frame/home-path';
 import { useTranslation } from '../../frame/i18n/use-translation';
 import { FileSyncControls } from './file-sync-controls';
 import type { MemoryPageController } from './memory-page-controller';
-import { formatFileMeta, memoryFileKindLabel, shortenHomePath } from './memory-texts';
+import { formatFileMeta, memoryFileKindLabel } from './memory-texts';
 import { DocumentIcon } from '../../frame/icons/file-icons';
 
 export interface MemoryFileViewProps {

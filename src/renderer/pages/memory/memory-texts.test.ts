@@ -10,7 +10,6 @@ import {
   memoryGroupBrief,
   memoryGroupDescription,
   memoryGroupTitle,
-  shortenHomePath,
 } from './memory-texts';
 
 const t = (key: string, values?: Record<string, string | number>) => translate('en', key, values);
@@ -120,13 +119,4 @@ describe('formatFileMeta', () => {
   ])('shows %s bytes at %s as %s', (sizeBytes, updatedAt, expected) =>
     expect(formatFileMeta({ sizeBytes, updatedAt })).toBe(expected),
   );
-});
-
-describe('shortenHomePath', () => {
-  it.each([
-    ['/Users/ada/.claude/CLAUDE.md', '~/.claude/CLAUDE.md'],
-    ['/Users/ada', '~'],
-    ['/home/ada/.claude/CLAUDE.md', '/home/ada/.claude/CLAUDE.md'],
-    ['/data/Users/ada/x', '/data/Users/ada/x'],
-  ])('%s', (path, expected) => expect(shortenHomePath(path)).toBe(expected));
 });

@@ -59,8 +59,3 @@ export function formatFileMeta(file: Pick<LocalMemoryFile, 'sizeBytes' | 'update
   const time = file.updatedAt === null ? Number.NaN : Date.parse(file.updatedAt);
   return `${size} · ${Number.isNaN(time) ? '-' : new Date(time).toLocaleString()}`;
 }
-
-/** A macOS home folder shown as "~". */
-export function shortenHomePath(path: string): string {
-  return path.replace(/^\/Users\/[^/]*/, '~');
-}

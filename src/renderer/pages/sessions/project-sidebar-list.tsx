@@ -1,7 +1,8 @@
+import { shortenHomePath } from '../../frame/home-path';
 import { MutedNote } from '../../frame/notices/muted-note';
 import { useTranslation } from '../../frame/i18n/use-translation';
 import { FolderIcon } from './session-icons';
-import { ALL_PROJECTS_KEY, shortenHomePath, type SessionProjectGroup } from './session-projects';
+import { ALL_PROJECTS_KEY, type SessionProjectGroup } from './session-projects';
 
 export interface ProjectSidebarListProps {
   groups: readonly SessionProjectGroup[];

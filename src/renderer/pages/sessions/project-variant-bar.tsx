@@ -1,7 +1,7 @@
+import { shortenHomePath } from '../../frame/home-path';
 import { useTranslation } from '../../frame/i18n/use-translation';
 import {
   ALL_PROJECT_VARIANTS_KEY,
-  shortenHomePath,
   variantSourceLabel,
   type SessionProjectGroup,
   type SessionProjectVariant,

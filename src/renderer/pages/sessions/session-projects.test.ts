@@ -11,7 +11,6 @@ import {
   resolveSelectedVariant,
   selectVisibleSessions,
   sessionProjectInfo,
-  shortenHomePath,
   variantSourceLabel,
 } from './session-projects';
 
@@ -166,13 +165,4 @@ describe('sections and the variant selection', () => {
   ] as const)('names a %s source %s', (type, label, path, many, expected) => {
     expect(variantSourceLabel(t, type, label, path, many)).toBe(expected);
   });
-});
-
-describe('shortenHomePath', () => {
-  it.each([
-    ['/Users/ann/src/x', '~/src/x'],
-    ['/Users/ann', '~'],
-    ['/home/ann/src/x', '/home/ann/src/x'],
-    ['Users/ann/x', 'Users/ann/x'],
-  ])('%s shows as %s', (path, shown) => expect(shortenHomePath(path)).toBe(shown));
 });

@@ -352,9 +352,3 @@ export function variantSourceLabel(
   const parent = manyRegular ? parentDirectoryName(path) : null;
   return parent ? `${main} ${parent}` : main;
 }
-
-/** A macOS home folder shows as "~"; every other path as it is. */
-export function shortenHomePath(path: string): string {
-  const match = /^\/Users\/[^/]+(\/.*)?$/.exec(path);
-  return match ? `~${match[1] ?? ''}` : path;
-}

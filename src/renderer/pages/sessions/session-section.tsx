@@ -1,9 +1,9 @@
 import { useCallback, type RefObject } from 'react';
 import type { SessionSummary } from '../../../shared/session-records';
+import { shortenHomePath } from '../../frame/home-path';
 import { useTranslation } from '../../frame/i18n/use-translation';
 import {
   sessionProjectInfo,
-  shortenHomePath,
   variantSourceLabel,
   type ProjectLookup,
   type SessionListSection,

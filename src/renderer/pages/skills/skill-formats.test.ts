@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatSkillDate, shortenHomePath } from './skill-formats';
-
-describe('shortenHomePath', () => {
-  it.each([
-    ['/Users/dev/.claude/skills/pdf', '~/.claude/skills/pdf'],
-    ['/Users/dev', '~'],
-    ['/Users/developer-tools', '~'],
-    ['/home/dev/.claude/skills/pdf', '/home/dev/.claude/skills/pdf'],
-    ['/work/Users/dev/pdf', '/work/Users/dev/pdf'],
-    ['/Users/', '/Users/'],
-  ])('%s shows as %s', (path, expected) => expect(shortenHomePath(path)).toBe(expected));
-});
+import { formatSkillDate } from './skill-formats';
 
 describe('formatSkillDate', () => {
   // A time of this machine's own day, so the expected texts hold in any time zone.

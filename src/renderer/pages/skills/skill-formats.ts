@@ -16,11 +16,6 @@ const DATE_FORMATS: Record<Locale, Intl.DateTimeFormat> = {
   }),
 };
 
-/** A macOS home at the start of a path shown as "~"; the full path stays in the tooltip. */
-export function shortenHomePath(path: string): string {
-  return path.replace(/^\/Users\/[^/]+(?=\/|$)/, '~');
-}
-
 /** Month, day, hour and minute in the locale's way; "--" for a value that is no date. */
 export function formatSkillDate(value: string, locale: Locale): string {
   const date = new Date(value);

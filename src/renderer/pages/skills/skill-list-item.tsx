@@ -1,6 +1,6 @@
 import type { LocalSkillSummary } from '../../../shared/skills';
 import { SkillsNavIcon } from '../../frame/icons/nav-icons';
-import { shortenHomePath } from './skill-formats';
+import { shortenHomePath } from '../../frame/home-path';
 import { SkillSyncBadge } from './skill-sync-badge';
 import { SkillUsageBadge } from './skill-usage-badge';
 import { SymlinkBadge } from './symlink-badge';
