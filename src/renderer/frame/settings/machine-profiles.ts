@@ -92,10 +92,3 @@ export function withoutMachine(state: MachineProfileState, id: string): MachineP
     machines: state.machines.filter((machine) => machine.id !== id),
   };
 }
-
-/** A stored time as local date and time, or "-". */
-export function formatMachineTime(value: string | null): string {
-  if (!value) return '-';
-  const time = new Date(value);
-  return Number.isNaN(time.getTime()) ? '-' : time.toLocaleString();
-}

@@ -1,7 +1,8 @@
 import type { MachineProfile } from '../../../shared/machine-profile';
 import { PencilIcon, TrashIcon } from '../icons/action-icons';
 import { CheckIcon } from '../icons/status-icons';
-import { formatMachineTime, machineAddress } from './machine-profiles';
+import { formatLocalTime } from '../format-time';
+import { machineAddress } from './machine-profiles';
 
 export interface MachineRowProps {
   machine: MachineProfile;
@@ -41,7 +42,7 @@ export function MachineRow({
           {address}
         </div>
         <div className="settings-row__meta">
-          {`最近连接：${formatMachineTime(machine.lastConnectedAt)} · 最近扫描：${formatMachineTime(machine.lastScannedAt)}`}
+          {`最近连接：${formatLocalTime(machine.lastConnectedAt) ?? '-'} · 最近扫描：${formatLocalTime(machine.lastScannedAt) ?? '-'}`}
         </div>
       </div>
       <div className="settings-row__actions">

@@ -1,5 +1,6 @@
 import { UPDATER_STATUSES } from '../../../shared/lorvex-config';
 import type { UpdaterState } from '../../../shared/updater-state';
+import { formatLocalTime } from '../format-time';
 import type { TranslateFunction } from '../i18n/i18n-context';
 
 export const UNKNOWN = 'unknown';
@@ -8,9 +9,7 @@ export type StatusTone = 'success' | 'danger' | 'accent' | 'neutral';
 
 /** A time in milliseconds or as text, in the system locale's usual form; "unknown" for nothing or a bad time. */
 export function formatDateOrUnknown(value: number | string | null | undefined): string {
-  if (value === null || value === undefined || value === 0 || value === '') return UNKNOWN;
-  const time = new Date(value);
-  return Number.isNaN(time.getTime()) ? UNKNOWN : time.toLocaleString();
+  return formatLocalTime(value) ?? UNKNOWN;
 }
 
 /** The shown form of a message of the main process: its two known causes translated, any other as written. */

@@ -1,4 +1,5 @@
 import type { LocalMemoryFile } from '../../../shared/memory';
+import { formatLocalTime } from '../../frame/format-time';
 import { hasSolvaUserProfile, isGlobalCodexMemoryLabel, type MemoryGroup } from './memory-groups';
 
 type Translate = (key: string, values?: Record<string, string | number>) => string;
@@ -56,6 +57,5 @@ export function memoryFileKindLabel(file: LocalMemoryFile, t: Translate): string
 /** Size in whole KB (at least 1) and the modification time in the system's format; "-" for unknown. */
 export function formatFileMeta(file: Pick<LocalMemoryFile, 'sizeBytes' | 'updatedAt'>): string {
   const size = file.sizeBytes === null ? '-' : `${Math.max(1, Math.round(file.sizeBytes / 1024))} KB`;
-  const time = file.updatedAt === null ? Number.NaN : Date.parse(file.updatedAt);
-  return `${size} · ${Number.isNaN(time) ? '-' : new Date(time).toLocaleString()}`;
+  return `${size} · ${formatLocalTime(file.updatedAt) ?? '-'}`;
 }

@@ -6,6 +6,7 @@ import type {
 } from '../../../shared/session-records';
 import type { Locale } from '../../frame/dictionaries/translate';
 import type { TranslateFunction } from '../../frame/i18n/i18n-context';
+import { formatMonthDayTime, formatTimeOfDay } from '../../frame/format-time';
 
 /** The one-line explanation of a processing item, by its kind and event. */
 export function describeProcessing(
@@ -100,22 +101,6 @@ export function processingSummaryText(
   return chips.length ? chips.join(' · ') : t('sessions.noRecord');
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(locale: Locale, withDate: boolean): Intl.DateTimeFormat {
-  const key = `${locale}:${withDate}`;
-  let formatter = formatters.get(key);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat(locale === 'zh' ? 'zh-CN' : 'en-US', {
-      ...(withDate ? { month: '2-digit', day: '2-digit' } : {}),
-      hour: '2-digit',
-      minute: '2-digit',
-    });
-    formatters.set(key, formatter);
-  }
-  return formatter;
-}
-
 /** "Today 15:05" for a time of today's local date, else month/day and time; "--" for no readable time. */
 export function formatSessionTime(
   t: TranslateFunction,
@@ -129,8 +114,8 @@ export function formatSessionTime(
     time.getFullYear() === now.getFullYear() &&
     time.getMonth() === now.getMonth() &&
     time.getDate() === now.getDate();
-  if (isToday) return `${t('sessions.today')} ${formatterFor(locale, false).format(time)}`;
-  return formatterFor(locale, true).format(time);
+  if (isToday) return `${t('sessions.today')} ${formatTimeOfDay(time, locale)}`;
+  return formatMonthDayTime(time, locale);
 }
 
 export type SyncBadgeTone = 'success' | 'muted' | 'warning';

@@ -1,25 +1,11 @@
 import type { LocalSkillSummary, SkillUsageSource } from '../../../shared/skills';
 import type { Locale } from '../../frame/dictionaries/translate';
-
-const DATE_FORMATS: Record<Locale, Intl.DateTimeFormat> = {
-  zh: new Intl.DateTimeFormat('zh-CN', {
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  }),
-  en: new Intl.DateTimeFormat('en-US', {
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  }),
-};
+import { formatMonthDayTime } from '../../frame/format-time';
 
 /** Month, day, hour and minute in the locale's way; "--" for a value that is no date. */
 export function formatSkillDate(value: string, locale: Locale): string {
   const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? '--' : DATE_FORMATS[locale].format(date);
+  return Number.isNaN(date.getTime()) ? '--' : formatMonthDayTime(date, locale);
 }
 
 export type SkillBadgeTone = 'success' | 'warning' | 'muted';
