@@ -8,6 +8,17 @@ export function readStoredText(key: string): string | null {
   }
 }
 
+/** The stored JSON value, or undefined when none is stored or the stored text does not parse. */
+export function readStoredJson(key: string): unknown {
+  const text = readStoredText(key);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined; // a damaged record counts as none
+  }
+}
+
 export function writeStoredText(key: string, value: string): void {
   try {
     window.localStorage.setItem(key, value);

@@ -1,6 +1,6 @@
 import type { FileDetail, FileTreeNode } from '../../../shared/files';
 import { isRecord } from '../../../shared/input-values';
-import { readStoredText, removeStoredText, writeStoredText } from '../../frame/local-storage';
+import { readStoredJson, readStoredText, removeStoredText, writeStoredText } from '../../frame/local-storage';
 import { ROOT_URI } from './file-tree';
 
 export const FILE_PAGE_CACHE_KEY = 'lorvex-helper.file-page-cache.v1';
@@ -71,22 +71,12 @@ function textsOf(value: unknown): string[] | null {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : null;
 }
 
-function parseStored(key: string): unknown {
-  const text = readStoredText(key);
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined; // a damaged record counts as none
-  }
-}
-
 /**
  * The stored page of this profile, or null when none is stored, it does not parse, its tree is not a
  * list of well-formed nodes, or it belongs to another profile.
  */
 export function readFilePageCache(profileId: string): FilePageCache | null {
-  const stored = parseStored(FILE_PAGE_CACHE_KEY);
+  const stored = readStoredJson(FILE_PAGE_CACHE_KEY);
   if (!isRecord(stored) || !Array.isArray(stored.tree) || stored.activeProfileId !== profileId) return null;
   const tree = readTreeNodes(stored.tree);
   if (!tree) return null;
@@ -137,7 +127,7 @@ export function clearFilePageCache(): void {
 /** The folders kept expanded for this profile, or null when none are stored in a usable form. */
 export function readExpandedDirs(profileId: string | null): string[] | null {
   if (!profileId) return null;
-  const stored = parseStored(EXPANDED_DIRS_KEY);
+  const stored = readStoredJson(EXPANDED_DIRS_KEY);
   if (!isRecord(stored) || !Object.hasOwn(stored, profileId)) return null;
   const entry = stored[profileId];
   if (!Array.isArray(entry)) return null;

@@ -1,5 +1,5 @@
 import { isRecord } from '../../../shared/input-values';
-import { readStoredText, writeStoredText } from '../../frame/local-storage';
+import { readStoredJson, readStoredText, writeStoredText } from '../../frame/local-storage';
 import { DEFAULT_MEMORY_TAB, isLocalMemoryTab, isMemoryTab, type MemoryTab } from './memory-agents';
 import {
   DEFAULT_MEMORY_CATEGORY,
@@ -50,14 +50,7 @@ function defaultPageState(selectedTab: MemoryTab): MemoryPageState {
 /** The stored state; what is missing or of the wrong shape takes its default. */
 export function readMemoryPageState(): MemoryPageState {
   const fallbackTab = readStoredTab();
-  const stored = readStoredText(MEMORY_PAGE_STATE_KEY);
-  if (stored === null) return defaultPageState(fallbackTab);
-  let value: unknown;
-  try {
-    value = JSON.parse(stored);
-  } catch {
-    return defaultPageState(fallbackTab);
-  }
+  const value = readStoredJson(MEMORY_PAGE_STATE_KEY);
   if (!isRecord(value)) return defaultPageState(fallbackTab);
   return {
     selectedAgentFileIds: sanitizeTabSelectionMap(value.selectedAgentFileIds),

@@ -1,5 +1,6 @@
 import type { SessionAgentId } from '../../../shared/session-records';
-import { readStoredText, writeStoredText } from '../../frame/local-storage';
+import { isRecord } from '../../../shared/input-values';
+import { readStoredJson, writeStoredText } from '../../frame/local-storage';
 import { ALL_PROJECTS_KEY } from './session-projects';
 
 export const SESSION_PAGE_STATE_KEY = 'lorvex-helper:session-page-state:v1';
@@ -22,11 +23,8 @@ export interface SessionPageStatePatch {
 export const isSessionAgentId = (value: unknown): value is SessionAgentId =>
   SESSION_AGENT_IDS.includes(value as SessionAgentId);
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
 function readAgentMap(value: unknown): Partial<Record<SessionAgentId, string>> {
-  if (!isPlainObject(value)) return {};
+  if (!isRecord(value)) return {};
   const map: Partial<Record<SessionAgentId, string>> = {};
   for (const id of SESSION_AGENT_IDS) {
     const entry = Object.hasOwn(value, id) ? value[id] : undefined;
@@ -37,14 +35,8 @@ function readAgentMap(value: unknown): Partial<Record<SessionAgentId, string>> {
 
 /** The stored state; anything unreadable counts as nothing remembered on the Claude Code tab. */
 export function readSessionPageState(): SessionPageState {
-  let stored: unknown = null;
-  try {
-    stored = JSON.parse(readStoredText(SESSION_PAGE_STATE_KEY) ?? 'null');
-  } catch {
-    // Not JSON: the defaults apply, and the next save writes a good state.
-  }
-  if (!isPlainObject(stored))
-    return { agentId: 'claude-code', selectedProjectKeys: {}, selectedSessionIds: {} };
+  const stored = readStoredJson(SESSION_PAGE_STATE_KEY);
+  if (!isRecord(stored)) return { agentId: 'claude-code', selectedProjectKeys: {}, selectedSessionIds: {} };
   return {
     agentId: isSessionAgentId(stored.agentId) ? stored.agentId : 'claude-code',
     selectedProjectKeys: readAgentMap(stored.selectedProjectKeys),
