@@ -1,5 +1,8 @@
+import { useTranslation } from '../i18n/use-translation';
+
 export interface DialogActionsProps {
-  cancelLabel: string;
+  /** "Cancel" unless given. */
+  cancelLabel?: string;
   onCancel(): void;
   confirmLabel: string;
   isConfirmDisabled?: boolean;
@@ -14,10 +17,11 @@ export function DialogActions({
   isConfirmDisabled,
   onConfirm,
 }: DialogActionsProps) {
+  const { t } = useTranslation();
   return (
     <>
       <button type="button" className="button" onClick={onCancel}>
-        {cancelLabel}
+        {cancelLabel ?? t('common.cancel')}
       </button>
       <button
         type="button"

@@ -1,4 +1,5 @@
 import { useId, useRef, type ReactNode, type RefObject } from 'react';
+import { useTranslation } from '../i18n/use-translation';
 import { CloseIcon } from '../icons/status-icons';
 import { IconButton } from './icon-button';
 import { useHeldFocus } from './held-focus';
@@ -7,8 +8,8 @@ export interface ModalDialogProps {
   title: string;
   /** A line under the title, such as the URI the dialog works on. */
   subtitle?: ReactNode;
-  /** The accessible name of the close button in the header. */
-  closeLabel: string;
+  /** The accessible name of the close button in the header; "Cancel" unless given, as closing does nothing else. */
+  closeLabel?: string;
   onClose(): void;
   /** The dialog's buttons, right-aligned under the body; a dialog whose content is its choice has none. */
   footer?: ReactNode;
@@ -34,6 +35,7 @@ export function ModalDialog({
   initialFocusRef,
   className,
 }: ModalDialogProps) {
+  const { t } = useTranslation();
   const dialogRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const onKeyDown = useHeldFocus(dialogRef, initialFocusRef);
@@ -56,7 +58,7 @@ export function ModalDialog({
             </h2>
             {subtitle !== undefined && <div className="modal__subtitle">{subtitle}</div>}
           </div>
-          <IconButton label={closeLabel} onClick={onClose}>
+          <IconButton label={closeLabel ?? t('common.cancel')} onClick={onClose}>
             <CloseIcon />
           </IconButton>
         </header>

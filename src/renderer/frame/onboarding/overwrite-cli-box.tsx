@@ -20,7 +20,6 @@ export function OverwriteCliBox({ message, isInstallRunning, onCancel, onOverwri
       <p className="overwrite-cli-box__text">{message}</p>
       <div className="overwrite-cli-box__buttons">
         <DialogActions
-          cancelLabel={t('common.cancel')}
           onCancel={onCancel}
           confirmLabel={t('onboarding.overwriteAndInstall')}
           isConfirmDisabled={isInstallRunning}

@@ -16,12 +16,7 @@ const CHOICES = [
 export function AddProfileChooser({ onClose, onSelect }: AddProfileChooserProps) {
   const { t } = useTranslation();
   return (
-    <ModalDialog
-      title={t('settings.addConfig')}
-      closeLabel={t('common.cancel')}
-      onClose={onClose}
-      className="modal--settings"
-    >
+    <ModalDialog title={t('settings.addConfig')} onClose={onClose} className="modal--settings">
       <div className="choice-cards">
         {CHOICES.map(({ mode, titleKey, descriptionKey }) => (
           <button key={mode} type="button" className="choice-card" onClick={() => onSelect(mode)}>

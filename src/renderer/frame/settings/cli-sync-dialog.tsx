@@ -12,7 +12,6 @@ export function CliSyncDialog() {
   return (
     <ModalDialog
       title={t('settings.syncCliTitle')}
-      closeLabel={t('common.cancel')}
       onClose={() => profiles.clearCliSync()}
       className="modal--settings"
       footer={

@@ -21,7 +21,6 @@ export function OverwriteConfigDialog({
   return (
     <ModalDialog
       title={t('settings.overwriteConfigTitle')}
-      closeLabel={t('common.cancel')}
       onClose={onCancel}
       className="modal--settings"
       footer={

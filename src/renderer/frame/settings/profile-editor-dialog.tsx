@@ -64,7 +64,6 @@ export function ProfileEditorDialog({
   return (
     <ModalDialog
       title={t('settings.editConfig')}
-      closeLabel={t('common.cancel')}
       onClose={onClose}
       className="modal--settings"
       footer={

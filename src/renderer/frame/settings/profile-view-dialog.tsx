@@ -28,7 +28,6 @@ export function ProfileViewDialog({
   return (
     <ModalDialog
       title={t('settings.viewConfig')}
-      closeLabel={t('common.cancel')}
       onClose={onClose}
       className="modal--settings"
       footer={

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import type { MachineConnectionResult, MachineProfile } from '../../../shared/machine-profile';
 import { ModalDialog } from '../controls/modal-dialog';
-import { useTranslation } from '../i18n/use-translation';
 import { LabeledTextInput } from '../controls/labeled-text-input';
 import { isMachineDraftValid, sshDialogTitle } from './machine-profiles';
 import { OutcomeBox } from '../controls/outcome-box';
@@ -27,7 +26,6 @@ export function SshMachineDialog({
   onSave,
   onTest,
 }: SshMachineDialogProps) {
-  const { t } = useTranslation();
   const [draft, setDraft] = useState(machine);
   const isValid = isMachineDraftValid(draft);
   const edit = (fields: Partial<MachineProfile>) => setDraft((current) => ({ ...current, ...fields }));
@@ -36,7 +34,6 @@ export function SshMachineDialog({
   return (
     <ModalDialog
       title={sshDialogTitle(machine)}
-      closeLabel={t('common.cancel')}
       onClose={onClose}
       className="modal--settings"
       footer={

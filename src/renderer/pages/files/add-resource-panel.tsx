@@ -210,7 +210,6 @@ export function AddResourcePanel({ defaultTarget, onBack, onSubmitted }: AddReso
       </div>
       <footer className="add-resource__footer">
         <DialogActions
-          cancelLabel={t('common.cancel')}
           onCancel={onBack}
           confirmLabel={isSubmitting ? t('files.submitting') : t('files.startProcessing')}
           isConfirmDisabled={!canSubmit}

@@ -38,13 +38,11 @@ export function FileEditorDialog({ detail, onClose, onSave }: FileEditorDialogPr
     <ModalDialog
       title={t('files.editFile')}
       subtitle={<span className="mono">{detail.entry.uri}</span>}
-      closeLabel={t('common.cancel')}
       onClose={onClose}
       initialFocusRef={textRef}
       className="modal--editor"
       footer={
         <DialogActions
-          cancelLabel={t('common.cancel')}
           onCancel={onClose}
           confirmLabel={isSaving ? t('common.saving') : t('common.save')}
           isConfirmDisabled={isSaving}

@@ -64,13 +64,11 @@ export function ResourceSearchDialog({
     <ModalDialog
       title={t('files.searchTitle')}
       subtitle={<span className="mono">{scope}</span>}
-      closeLabel={t('common.cancel')}
       onClose={onClose}
       initialFocusRef={keywordRef}
       className="modal--wide"
       footer={
         <DialogActions
-          cancelLabel={t('common.cancel')}
           onCancel={onClose}
           confirmLabel={isSearching ? t('files.searching') : t('files.search')}
           isConfirmDisabled={isSearching}

@@ -49,7 +49,6 @@ export function MemoryDiffDialog({ dialog, onClose, onSelectArchive }: MemoryDif
     <ModalDialog
       title={t('sessions.memoryDiffTitle')}
       subtitle={<span title={dialog.sessionUri}>{`${dialog.fileLabel} · ${dialog.sessionUri}`}</span>}
-      closeLabel={t('common.cancel')}
       onClose={onClose}
       className="modal--memory-diff"
     >

@@ -17,13 +17,11 @@ export function QuickAddMemoryDialog({ onCancel, onSubmit }: QuickAddMemoryDialo
   return (
     <ModalDialog
       title={t('memory.quickAddTitle')}
-      closeLabel={t('common.cancel')}
       onClose={onCancel}
       initialFocusRef={fieldRef}
       className="modal--wide"
       footer={
         <DialogActions
-          cancelLabel={t('common.cancel')}
           onCancel={onCancel}
           confirmLabel={t('memory.quickAddSubmit')}
           isConfirmDisabled={!canSubmit}

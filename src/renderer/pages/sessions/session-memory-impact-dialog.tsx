@@ -33,7 +33,6 @@ export function SessionMemoryImpactDialog({
     <ModalDialog
       title={t('sessions.memoryDiffTitle')}
       subtitle={<span title={uri}>{`${session.title} · ${uri}`}</span>}
-      closeLabel={t('common.cancel')}
       onClose={onClose}
       className="modal--memory-diff"
     >
