@@ -1,3 +1,4 @@
+import { DialogActions } from '../controls/dialog-actions';
 import { ModalDialog } from '../controls/modal-dialog';
 import { useTranslation } from '../i18n/use-translation';
 import { useSettingsController, useSettingsState } from './settings-context';
@@ -15,19 +16,13 @@ export function CliSyncDialog() {
       onClose={() => profiles.clearCliSync()}
       className="modal--settings"
       footer={
-        <>
-          <button type="button" className="button" onClick={() => profiles.clearCliSync()}>
-            {t('settings.skipSync')}
-          </button>
-          <button
-            type="button"
-            className="button button--primary"
-            disabled={isSyncing}
-            onClick={() => void profiles.syncCliConfig(true)}
-          >
-            {t('settings.syncAndOverwrite')}
-          </button>
-        </>
+        <DialogActions
+          cancelLabel={t('settings.skipSync')}
+          onCancel={() => profiles.clearCliSync()}
+          confirmLabel={t('settings.syncAndOverwrite')}
+          isConfirmDisabled={isSyncing}
+          onConfirm={() => void profiles.syncCliConfig(true)}
+        />
       }
     >
       <p className="modal__text">{t('settings.syncCliPrompt')}</p>

@@ -1,4 +1,5 @@
 import type { AgentInstallResult } from '../../../shared/agents';
+import { DialogActions } from '../controls/dialog-actions';
 import { ModalDialog } from '../controls/modal-dialog';
 import { useTranslation } from '../i18n/use-translation';
 import { agentInstallMessage } from './agent-card-labels';
@@ -24,19 +25,12 @@ export function OverwriteConfigDialog({
       onClose={onCancel}
       className="modal--settings"
       footer={
-        <>
-          <button type="button" className="button" onClick={onCancel}>
-            {t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="button button--primary"
-            disabled={isInstallRunning}
-            onClick={onOverwrite}
-          >
-            {t('onboarding.overwriteAndInstall')}
-          </button>
-        </>
+        <DialogActions
+          onCancel={onCancel}
+          confirmLabel={t('onboarding.overwriteAndInstall')}
+          isConfirmDisabled={isInstallRunning}
+          onConfirm={onOverwrite}
+        />
       }
     >
       <p className="modal__text">{agentInstallMessage(result, t)}</p>
