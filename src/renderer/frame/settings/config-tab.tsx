@@ -1,4 +1,5 @@
 import { activeProfileOf } from '../connection-setup/connection-profile';
+import { IconButton } from '../controls/icon-button';
 import { PlusIcon } from '../icons/action-icons';
 import { useTranslation } from '../i18n/use-translation';
 import { connectionStatusOf } from './connection-profiles';
@@ -22,15 +23,9 @@ export function ConfigTab() {
         title={t('settings.configList')}
         description={t('settings.configHelp')}
         action={
-          <button
-            type="button"
-            className="icon-button icon-button--framed"
-            aria-label={t('settings.addConfig')}
-            title={t('settings.addConfig')}
-            onClick={() => profiles.openChooser()}
-          >
+          <IconButton label={t('settings.addConfig')} isFramed onClick={() => profiles.openChooser()}>
             <PlusIcon />
-          </button>
+          </IconButton>
         }
       />
       <ul className="settings-list">

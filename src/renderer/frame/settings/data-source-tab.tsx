@@ -1,3 +1,4 @@
+import { IconButton } from '../controls/icon-button';
 import { PlusIcon } from '../icons/action-icons';
 import { activeMachineOf } from './machine-profiles';
 import { MachineRow } from './machine-row';
@@ -23,15 +24,9 @@ export function DataSourceTab() {
         title="机器数据源"
         description="维护本机和 SSH 数据源，用于扫描 Claude Code / Codex 的 sessions 与 memory。"
         action={
-          <button
-            type="button"
-            className="icon-button icon-button--framed"
-            aria-label="添加 SSH"
-            title="添加 SSH"
-            onClick={() => machines.openNewMachine()}
-          >
+          <IconButton label="添加 SSH" isFramed onClick={() => machines.openNewMachine()}>
             <PlusIcon />
-          </button>
+          </IconButton>
         }
       />
       <ul className="settings-list">
