@@ -61,7 +61,7 @@ export function AgentsStep({ onFinish }: AgentsStepProps) {
         </>
       }
     >
-      <ul className="onboarding-agents">
+      <ul className="agent-card-list">
         {detections.map((agent) => (
           <OnboardingAgentCard
             key={agent.id}

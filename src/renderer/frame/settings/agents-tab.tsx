@@ -55,7 +55,7 @@ export function AgentsTab() {
         }
       />
       {isDetecting && detections.length === 0 && <DashedNotice text={t('settings.detecting')} />}
-      <ul className="settings-list">
+      <ul className="agent-card-list">
         {detections.map((agent) => (
           <AgentCard
             key={agent.id}
