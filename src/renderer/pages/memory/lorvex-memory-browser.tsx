@@ -3,6 +3,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { useTranslation } from '../../frame/i18n/use-translation';
 import { EmptyState } from '../../frame/notices/empty-state';
 import { MemoryNavIcon } from '../../frame/icons/nav-icons';
+import { MemoryGroupButton } from './memory-group-button';
 import type { MemoryPageController } from './memory-page-controller';
 import { DEFAULT_USER, MEMORY_CATEGORIES, memoryCategory } from './server-memory-categories';
 import { isServerLoading, serverEntries } from './server-memory-browser';
@@ -25,23 +26,15 @@ export function LorvexMemoryBrowser({ controller }: { controller: MemoryPageCont
           <h3 className="lorvex-memory__title">Lorvex Memory</h3>
           <p className="memory-section__description">{`${t('memory.defaultUser')} ${DEFAULT_USER}`}</p>
         </header>
-        {MEMORY_CATEGORIES.map((item) => {
-          const isSelected = item.id === selectedCategoryId;
-          return (
-            <button
-              key={item.id}
-              type="button"
-              className={isSelected ? 'memory-group memory-group--selected' : 'memory-group'}
-              aria-pressed={isSelected}
-              onClick={() => controller.server.selectCategory(item.id)}
-            >
-              <span className="memory-group__text">
-                <span className="memory-group__title">{item.id}</span>
-                <span className="memory-group__brief">{`${t(item.descriptionKey)} · ${stripRootScheme(item.uri)}`}</span>
-              </span>
-            </button>
-          );
-        })}
+        {MEMORY_CATEGORIES.map((item) => (
+          <MemoryGroupButton
+            key={item.id}
+            title={item.id}
+            brief={`${t(item.descriptionKey)} · ${stripRootScheme(item.uri)}`}
+            isSelected={item.id === selectedCategoryId}
+            onSelect={() => controller.server.selectCategory(item.id)}
+          />
+        ))}
       </nav>
       <div className="memory-pane">
         <div className="memory-file-list">

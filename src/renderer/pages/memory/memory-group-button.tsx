@@ -3,8 +3,8 @@ export interface MemoryGroupButtonProps {
   brief: string;
   /** The brief's hover text. */
   description?: string;
-  count: number;
-  countUnit: string;
+  /** How many of its files exist, with their unit; no chip without it. */
+  count?: { value: number; unit: string };
   isSelected: boolean;
   onSelect(): void;
 }
@@ -15,7 +15,6 @@ export function MemoryGroupButton({
   brief,
   description,
   count,
-  countUnit,
   isSelected,
   onSelect,
 }: MemoryGroupButtonProps) {
@@ -32,7 +31,7 @@ export function MemoryGroupButton({
           {brief}
         </span>
       </span>
-      <span className="chip memory-group__count">{`${count} ${countUnit}`}</span>
+      {count && <span className="chip memory-group__count">{`${count.value} ${count.unit}`}</span>}
     </button>
   );
 }

@@ -1,5 +1,6 @@
 import { useTranslation } from '../../frame/i18n/use-translation';
 import { EmptyState } from '../../frame/notices/empty-state';
+import { MutedNote } from '../../frame/notices/muted-note';
 import { MemoryFileView } from './memory-file-view';
 import { existingFiles, type MemoryGroup } from './memory-groups';
 import { FolderIcon } from '../../frame/icons/file-icons';
@@ -42,7 +43,7 @@ export function MemoryGroupPane({ controller, group, selectedFileId }: MemoryGro
         <span className="chip">{`${files.length} ${t('memory.filesUnit')}`}</span>
       </header>
       {files.length === 0 ? (
-        <p className="muted-note">{t('memory.noFilesTitle')}</p>
+        <MutedNote text={t('memory.noFilesTitle')} />
       ) : (
         <ul className="memory-file-rows">
           {files.map((file) => (

@@ -1,5 +1,6 @@
 import type { LocalMemoryAutoMemorySetting, MemoryAgentId } from '../../../shared/memory';
 import { useTranslation } from '../../frame/i18n/use-translation';
+import { MutedNote } from '../../frame/notices/muted-note';
 import { AutoMemoryToggle } from './auto-memory-toggle';
 import { MemoryGroupButton } from './memory-group-button';
 import { existingFiles, isShortcutSection, type MemorySection } from './memory-groups';
@@ -34,8 +35,7 @@ export function MemorySectionBlock({
       title={isGlobalRule ? section.label : memoryGroupTitle(group, t)}
       brief={isGlobalRule ? section.description : memoryGroupBrief(group, t)}
       description={isShortcut || isGlobalRule ? undefined : memoryGroupDescription(group, t)}
-      count={existingFiles(group.files).length}
-      countUnit={countUnit}
+      count={{ value: existingFiles(group.files).length, unit: countUnit }}
       isSelected={group.key === selectedGroupKey}
       onSelect={() => onSelectGroup(group.key)}
     />
@@ -62,7 +62,7 @@ export function MemorySectionBlock({
         </p>
       </header>
       {section.groups.length === 0 ? (
-        <p className="muted-note">{t('memory.noFilesFound')}</p>
+        <MutedNote text={t('memory.noFilesFound')} />
       ) : (
         section.groups.map((group) => button(group, false))
       )}
