@@ -1,11 +1,10 @@
 import { useTranslation } from '../../frame/i18n/use-translation';
-import { ModalDialog } from '../../frame/controls/modal-dialog';
 import { EmptyState } from '../../frame/notices/empty-state';
 import { ErrorIcon, SpinnerIcon } from '../../frame/icons/status-icons';
-import { MemoryDiffArchiveButton } from '../../frame/memory-impact/memory-diff-archive-button';
 import { shownArchive } from '../../frame/memory-impact/memory-diff-archives';
 import { MemoryDiffOperationCards } from '../../frame/memory-impact/memory-diff-operation-cards';
 import { MemoryDiffSummaryPills } from '../../frame/memory-impact/memory-diff-summary-pills';
+import { MemoryImpactDialog } from '../../frame/memory-impact/memory-impact-dialog';
 import type { MemoryDiffDialogState } from './memory-page-view';
 
 export interface MemoryDiffDialogProps {
@@ -46,31 +45,20 @@ export function MemoryDiffDialog({ dialog, onClose, onSelectArchive }: MemoryDif
   }
 
   return (
-    <ModalDialog
-      title={t('sessions.memoryDiffTitle')}
-      subtitle={<span title={dialog.sessionUri}>{`${dialog.fileLabel} · ${dialog.sessionUri}`}</span>}
+    <MemoryImpactDialog
+      label={dialog.fileLabel}
+      sessionUri={dialog.sessionUri}
+      archives={archives}
+      shownArchiveUri={archive?.uri}
+      notes={[
+        dialog.isLoading
+          ? t('sessions.memoryDiffLoading')
+          : t('sessions.memoryDiffArchiveCount', { count: archives.length }),
+      ]}
       onClose={onClose}
-      className="modal--memory-diff"
+      onSelectArchive={onSelectArchive}
     >
-      <div className="memory-diff">
-        <aside className="memory-diff__archives">
-          <h3 className="memory-diff__archives-title">{t('sessions.memoryDiffArchives')}</h3>
-          <p className="muted-note">
-            {dialog.isLoading
-              ? t('sessions.memoryDiffLoading')
-              : t('sessions.memoryDiffArchiveCount', { count: archives.length })}
-          </p>
-          {archives.map((item) => (
-            <MemoryDiffArchiveButton
-              key={item.uri}
-              archive={item}
-              isSelected={item.uri === archive?.uri}
-              onSelect={onSelectArchive}
-            />
-          ))}
-        </aside>
-        <div className="memory-diff__main">{main}</div>
-      </div>
-    </ModalDialog>
+      {main}
+    </MemoryImpactDialog>
   );
 }
