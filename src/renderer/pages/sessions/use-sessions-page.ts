@@ -362,5 +362,3 @@ export function useSessionsPage() {
     closeMemoryImpact: useCallback(() => setImpactDialog(null), []),
   };
 }
-
-export type SessionsPageModel = ReturnType<typeof useSessionsPage>;
