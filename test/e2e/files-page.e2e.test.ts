@@ -7,11 +7,9 @@ import type { OpenDialogResult } from '../../src/main/platform/shell/shell-types
 import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
 import { LorvexTestServer, reply } from '../support/lorvex-server';
 import { screenshotFolder, shootAtEachSize } from '../support/screenshots';
+import { LOCALE_KEY, ONBOARDING_KEY, reloadWithStorage, THEME_KEY } from '../support/stored-page';
 
 const SHOTS = screenshotFolder('files-page');
-const LOCALE_KEY = 'lorvex-helper.locale';
-const THEME_KEY = 'lorvex-helper.theme';
-const ONBOARDING_KEY = 'lorvex-helper.onboarding.completed';
 
 const GUIDE = 'quarn://resources/guides/getting-started.md';
 const NOTES = 'quarn://resources/notes/long-notes.txt';
@@ -63,14 +61,7 @@ function fillServer(server: LorvexTestServer): void {
 
 /** Sets what the page keeps in its local storage and starts the page again, as a new run would. */
 async function reloadWith(page: Page, stored: Record<string, string>, hash = '#/files'): Promise<void> {
-  await page.evaluate(
-    ([entries, target]) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      window.location.hash = target;
-    },
-    [stored, hash] as const,
-  );
-  await page.reload();
+  await reloadWithStorage(page, stored, hash);
   await page.getByRole('tree').waitFor();
 }
 

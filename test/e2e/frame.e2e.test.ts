@@ -13,11 +13,7 @@ import {
 } from '../support/app-harness';
 import { LorvexTestServer, reply, type RecordedRequest } from '../support/lorvex-server';
 import { callBridge } from '../support/page-bridge';
-
-// The keys under which the page keeps its own preferences.
-const LOCALE_KEY = 'lorvex-helper.locale';
-const THEME_KEY = 'lorvex-helper.theme';
-const ONBOARDING_KEY = 'lorvex-helper.onboarding.completed';
+import { LOCALE_KEY, ONBOARDING_KEY, reloadWithStorage, THEME_KEY } from '../support/stored-page';
 
 const SHOTS = join(REPO_ROOT, 'test-results', 'frame');
 
@@ -57,10 +53,7 @@ function frameView(page: Page) {
 
 /** Sets the page's preferences where it keeps them and starts the page again, as a new run would. */
 async function reloadWith(page: Page, stored: Record<string, string>): Promise<void> {
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
-  await page.reload();
+  await reloadWithStorage(page, stored);
   await page.waitForSelector('nav a');
 }
 

@@ -10,6 +10,7 @@ import { LorvexTestServer, reply } from '../support/lorvex-server';
 import { expectedMemoryRows, writeMemoryFile, writeMemoryHome } from '../support/memory-fixtures';
 import { SCREEN_LOOKS, SCREEN_SIZES, screenshotFolder, shootAtEachSize } from '../support/screenshots';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../support/sshd';
+import { LOCALE_KEY, ONBOARDING_KEY, reloadWithStorage, THEME_KEY } from '../support/stored-page';
 
 const SHOTS = screenshotFolder('memory');
 const VIEWS = SCREEN_LOOKS;
@@ -40,18 +41,17 @@ function memoryDiff() {
 
 /** Opens the Memory page as a returning user would find it, on one tab. */
 async function openMemory(page: Page, view: View, tab = 'claude-code'): Promise<void> {
-  await page.evaluate(
-    ({ locale, theme, selected }) => {
-      localStorage.setItem('lorvex-helper.onboarding.completed', 'true');
-      localStorage.setItem('lorvex-helper.locale', locale);
-      localStorage.setItem('lorvex-helper.theme', theme);
-      localStorage.setItem('lorvex-helper:memory-selected-tab:v1', selected);
-      localStorage.removeItem('lorvex-helper:memory-page-state:v1');
-      window.location.hash = '#/memory';
+  await reloadWithStorage(
+    page,
+    {
+      [ONBOARDING_KEY]: 'true',
+      [LOCALE_KEY]: view.locale,
+      [THEME_KEY]: view.theme,
+      'lorvex-helper:memory-selected-tab:v1': tab,
+      'lorvex-helper:memory-page-state:v1': null,
     },
-    { ...view, selected: tab },
+    '#/memory',
   );
-  await page.reload();
   await page.getByRole('tablist').waitFor();
 }
 

@@ -14,9 +14,9 @@ import {
   stepTitle,
   writeCliConfig,
 } from '../support/onboarding-screen';
+import { ONBOARDING_KEY } from '../support/stored-page';
 
 const AGENTS_TITLE = 'Install Agent Plugins';
-const ONBOARDING_KEY = 'lorvex-helper.onboarding.completed';
 
 const readJson = async (file: string) => JSON.parse(await readFile(file, 'utf8'));
 

@@ -19,11 +19,9 @@ import {
   writeHomeFile,
 } from '../support/session-fixtures';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../support/sshd';
+import { LOCALE_KEY, ONBOARDING_KEY, reloadWithStorage, THEME_KEY } from '../support/stored-page';
 
 const SHOTS = screenshotFolder('sessions-page');
-const LOCALE_KEY = 'lorvex-helper.locale';
-const THEME_KEY = 'lorvex-helper.theme';
-const ONBOARDING_KEY = 'lorvex-helper.onboarding.completed';
 const PAGE_STATE_KEY = 'lorvex-helper:session-page-state:v1';
 
 const AT = Date.parse('2025-03-02T12:00:00Z');
@@ -144,11 +142,7 @@ const topTimelineKey = (page: Page) =>
   });
 
 async function openSessionsPage(page: Page, stored: Record<string, string>): Promise<void> {
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    window.location.hash = '#/sessions';
-  }, stored);
-  await page.reload();
+  await reloadWithStorage(page, stored, '#/sessions');
   await page.locator('.project-sidebar').waitFor();
 }
 

@@ -15,19 +15,13 @@ import { LorvexTestServer, reply } from '../support/lorvex-server';
 import { callBridge } from '../support/page-bridge';
 import { writeSkillsPageHome } from '../support/skill-fixtures';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../support/sshd';
+import { LOCALE_KEY, ONBOARDING_KEY, reloadWithStorage, THEME_KEY } from '../support/stored-page';
 
-const LOCALE_KEY = 'lorvex-helper.locale';
-const THEME_KEY = 'lorvex-helper.theme';
-const ONBOARDING_KEY = 'lorvex-helper.onboarding.completed';
 const LISTED = ['review', 'linked', 'inner', 'bundle', 'plain', 'house-rules'];
 
 /** Sets what the page keeps in its local storage and opens the Skills page afresh, as a new run would. */
 async function openSkills(page: Page, stored: Record<string, string> = {}): Promise<void> {
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    window.location.hash = '#/skills';
-  }, stored);
-  await page.reload();
+  await reloadWithStorage(page, stored, '#/skills');
   await page.locator('.skills-page').waitFor();
 }
 

@@ -1,10 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-
-// The keys under which the page keeps its preferences.
-const LOCALE_KEY = 'lorvex-helper.locale';
-const THEME_KEY = 'lorvex-helper.theme';
+import { LOCALE_KEY, reloadWithStorage, THEME_KEY } from './stored-page';
 
 export interface OnboardingView {
   locale: 'zh' | 'en';
@@ -13,14 +10,7 @@ export interface OnboardingView {
 
 /** Starts the page again in the given language and theme, and waits until onboarding has read. */
 export async function reloadOnboarding(page: Page, view: OnboardingView): Promise<void> {
-  await page.evaluate(
-    ({ keys, locale, theme }) => {
-      localStorage.setItem(keys.locale, locale);
-      localStorage.setItem(keys.theme, theme);
-    },
-    { keys: { locale: LOCALE_KEY, theme: THEME_KEY }, locale: view.locale, theme: view.theme },
-  );
-  await page.reload();
+  await reloadWithStorage(page, { [LOCALE_KEY]: view.locale, [THEME_KEY]: view.theme });
   await page.locator('.step-panel').waitFor();
 }
 

@@ -1,14 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { LorvexProfile } from '../../src/shared/lorvex-config';
 import type { MachineProfile } from '../../src/shared/machine-profile';
-
-// The keys under which the page keeps its own preferences and the onboarding flag.
-const STORED_KEYS = {
-  onboarding: 'lorvex-helper.onboarding.completed',
-  locale: 'lorvex-helper.locale',
-  theme: 'lorvex-helper.theme',
-  tab: 'lorvex-helper:settings-selected-tab:v1',
-} as const;
+import { LOCALE_KEY, ONBOARDING_KEY, reloadWithStorage, THEME_KEY } from './stored-page';
 
 export interface SettingsView {
   locale?: 'zh' | 'en';
@@ -18,22 +11,16 @@ export interface SettingsView {
 
 /** Opens the Settings page as a returning user would find it: onboarding done, preferences stored. */
 export async function openSettings(page: Page, view: SettingsView = {}): Promise<void> {
-  await page.evaluate(
-    ({ keys, locale, theme, tab }) => {
-      localStorage.setItem(keys.onboarding, 'true');
-      localStorage.setItem(keys.locale, locale);
-      localStorage.setItem(keys.theme, theme);
-      localStorage.setItem(keys.tab, tab);
-      window.location.hash = '#/settings';
-    },
+  await reloadWithStorage(
+    page,
     {
-      keys: STORED_KEYS,
-      locale: view.locale ?? 'zh',
-      theme: view.theme ?? 'light',
-      tab: view.tab ?? 'config',
+      [ONBOARDING_KEY]: 'true',
+      [LOCALE_KEY]: view.locale ?? 'zh',
+      [THEME_KEY]: view.theme ?? 'light',
+      'lorvex-helper:settings-selected-tab:v1': view.tab ?? 'config',
     },
+    '#/settings',
   );
-  await page.reload();
   await page.getByRole('tablist').waitFor();
 }
 
