@@ -4,18 +4,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LorvexConfigStore } from '../../src/main/platform/lorvex/lorvex-config.store';
 import type { SyncTask } from '../../src/shared/sync-task';
-import {
-  makeTestFolders,
-  REPO_ROOT,
-  startTestApp,
-  type TestApp,
-  type TestFolders,
-} from '../support/app-harness';
+import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
 import { LorvexTestServer, reply, type RecordedRequest } from '../support/lorvex-server';
 import { callBridge } from '../support/page-bridge';
+import { screenshotFolder, shootAtEachSize } from '../support/screenshots';
 import { LOCALE_KEY, ONBOARDING_KEY, reloadWithStorage, THEME_KEY } from '../support/stored-page';
 
-const SHOTS = join(REPO_ROOT, 'test-results', 'frame');
+const SHOTS = screenshotFolder('frame');
 
 const RAIL = [
   { path: '/files', zh: '目录', en: 'Directory' },
@@ -208,15 +203,7 @@ describe('the frame in the real app', () => {
           await expect
             .poll(() => app.page.locator('.task-panel__message').allTextContents(), { timeout: 10000 })
             .toEqual([running[locale]]);
-          for (const [width, height] of [
-            [1000, 650],
-            [900, 560],
-          ] as const) {
-            await app.page.setViewportSize({ width, height });
-            await app.page.screenshot({
-              path: join(SHOTS, `frame-${locale}-${theme}-${width}x${height}.png`),
-            });
-          }
+          await shootAtEachSize(app.page, SHOTS, `frame-${locale}-${theme}`);
         }
       }
     });

@@ -7,7 +7,6 @@ import { DEFAULT_MANAGED_PROFILE, type LorvexConfigState } from '../../src/share
 import {
   holdAnswers,
   makeTestFolders,
-  REPO_ROOT,
   startTestApp,
   type TestApp,
   type TestFolders,
@@ -22,16 +21,11 @@ import {
   writeCliConfig,
   type OnboardingView,
 } from '../support/onboarding-screen';
+import { SCREEN_LOOKS, SCREEN_SIZES, screenshotFolder } from '../support/screenshots';
 import { selfHostedProfile } from '../support/settings-page';
 
-const SHOTS = join(REPO_ROOT, 'test-results', 'onboarding');
-const SIZES = [
-  [1000, 650],
-  [900, 560],
-] as const;
-const VIEWS: OnboardingView[] = (['zh', 'en'] as const).flatMap((locale) =>
-  (['light', 'dark'] as const).map((theme) => ({ locale, theme })),
-);
+const SHOTS = screenshotFolder('onboarding');
+const VIEWS: readonly OnboardingView[] = SCREEN_LOOKS;
 const viewName = ({ locale, theme }: OnboardingView) => `${locale}-${theme}`;
 
 /** What the footer and the scrolling body of the shown step look like at the window's size. */
@@ -53,7 +47,7 @@ function stepLayout(page: Page) {
 
 /** Both window sizes; `reveal` is scrolled into view at each, as the screen did when it appeared. */
 async function shoot(page: Page, name: string, reveal?: Locator): Promise<void> {
-  for (const [width, height] of SIZES) {
+  for (const [width, height] of SCREEN_SIZES) {
     await page.setViewportSize({ width, height });
     await reveal?.scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`), animations: 'disabled' });
@@ -142,7 +136,7 @@ describe('onboarding as a user sees it', () => {
     await reloadOnboarding(page, view);
     await page.locator('.onboarding-existing').waitFor();
     await shoot(page, `config-existing-${viewName(view)}`);
-    for (const [width, height] of SIZES) {
+    for (const [width, height] of SCREEN_SIZES) {
       await page.setViewportSize({ width, height });
       expect(await stepLayout(page)).toMatchObject({ footerAtBottom: true, bodyBetween: true });
     }

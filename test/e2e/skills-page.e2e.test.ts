@@ -4,15 +4,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LorvexConfigStore } from '../../src/main/platform/lorvex/lorvex-config.store';
-import {
-  makeTestFolders,
-  REPO_ROOT,
-  startTestApp,
-  type TestApp,
-  type TestFolders,
-} from '../support/app-harness';
+import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
 import { LorvexTestServer, reply } from '../support/lorvex-server';
 import { callBridge } from '../support/page-bridge';
+import { screenshotFolder, shootAtEachSize } from '../support/screenshots';
 import { writeSkillsPageHome } from '../support/skill-fixtures';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../support/sshd';
 import { LOCALE_KEY, ONBOARDING_KEY, reloadWithStorage, THEME_KEY } from '../support/stored-page';
@@ -244,11 +239,7 @@ describe('the Skills page in the real app', () => {
 });
 
 describe('the Skills page look', () => {
-  const SHOTS = join(REPO_ROOT, 'test-results', 'skills-page');
-  const SIZES = [
-    [1000, 650],
-    [900, 560],
-  ] as const;
+  const SHOTS = screenshotFolder('skills-page');
   let server: LorvexTestServer;
   let folders: TestFolders;
   let app: TestApp;
@@ -302,13 +293,7 @@ describe('the Skills page look', () => {
     await Promise.all([folders?.remove(), server?.close()]);
   });
 
-  const shoot = async (page: Page, name: string) => {
-    for (const [width, height] of SIZES) {
-      await page.setViewportSize({ width, height });
-      await page.waitForTimeout(150);
-      await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) });
-    }
-  };
+  const shoot = (page: Page, name: string) => shootAtEachSize(page, SHOTS, name, 150);
 
   it('fits its four actions at 900 by 560 without a sideways scroll bar', async () => {
     const { page } = app;
