@@ -1,9 +1,5 @@
-import { useMemo } from 'react';
 import { connectedAgentCount } from '../connection-setup/agent-setup-controller';
-import { InstallProgressCard } from '../connection-setup/install-progress-card';
-import { InstallResultCard } from '../connection-setup/install-result-card';
-import { profileSecrets } from '../connection-setup/mask-secrets';
-import { useInstallFeedback } from '../connection-setup/use-install-feedback';
+import { InstallFeedback } from '../connection-setup/install-feedback';
 import { ArrowLeftIcon } from '../icons/action-icons';
 import { useTranslation } from '../i18n/use-translation';
 import { installResultMessage } from './onboarding-agent-labels';
@@ -27,8 +23,6 @@ export function AgentsStep({ onFinish }: AgentsStepProps) {
   const progress = useOnboardingAgents((state) => state.progress);
   const result = useOnboardingAgents((state) => state.installResult);
   const pendingAgent = useOnboardingAgents((state) => state.pendingAgent);
-  const secrets = useMemo(() => profileSecrets(loaded), [loaded]);
-  const feedbackRef = useInstallFeedback(installingAgentId, result);
   const isInstallRunning = installingAgentId !== null;
 
   return (
@@ -72,11 +66,12 @@ export function AgentsStep({ onFinish }: AgentsStepProps) {
           />
         ))}
       </ul>
-      <div ref={feedbackRef} className="step-panel__feedback">
-        {isInstallRunning && progress && <InstallProgressCard progress={progress} secrets={secrets} />}
-        {result && (
-          <InstallResultCard result={result} message={installResultMessage(result, t)} secrets={secrets} />
-        )}
+      <InstallFeedback
+        setup={controller.agents}
+        profiles={loaded}
+        resultMessage={(answer) => installResultMessage(answer, t)}
+        className="step-panel__feedback"
+      >
         {pendingAgent && result?.needsConfirmation === true && (
           <OverwriteCliBox
             message={installResultMessage(result, t)}
@@ -85,7 +80,7 @@ export function AgentsStep({ onFinish }: AgentsStepProps) {
             onOverwrite={() => controller.installOnboardingAgent(pendingAgent, true)}
           />
         )}
-      </div>
+      </InstallFeedback>
     </StepPanel>
   );
 }

@@ -1,9 +1,5 @@
-import { useMemo } from 'react';
 import { connectedAgentCount } from '../connection-setup/agent-setup-controller';
-import { InstallProgressCard } from '../connection-setup/install-progress-card';
-import { InstallResultCard } from '../connection-setup/install-result-card';
-import { profileSecrets } from '../connection-setup/mask-secrets';
-import { useInstallFeedback } from '../connection-setup/use-install-feedback';
+import { InstallFeedback } from '../connection-setup/install-feedback';
 import { useTranslation } from '../i18n/use-translation';
 import { DashedNotice } from '../notices/dashed-notice';
 import { AgentCard } from './agent-card';
@@ -25,8 +21,6 @@ export function AgentsTab() {
   const progress = useAgentSetupState((state) => state.progress);
   const result = useAgentSetupState((state) => state.installResult);
   const pendingAgent = useAgentSetupState((state) => state.pendingAgent);
-  const secrets = useMemo(() => profileSecrets(profileState), [profileState]);
-  const feedbackRef = useInstallFeedback(installingAgentId, result);
 
   const machine = activeMachineOf(machineState);
   const machineLabel = `${machine.name} · ${machine.kind === 'local' ? t('settings.machineLocal') : 'SSH'}`;
@@ -66,12 +60,12 @@ export function AgentsTab() {
           />
         ))}
       </ul>
-      <div ref={feedbackRef} className="settings-section__feedback">
-        {isInstallRunning && progress && <InstallProgressCard progress={progress} secrets={secrets} />}
-        {result && (
-          <InstallResultCard result={result} message={agentInstallMessage(result, t)} secrets={secrets} />
-        )}
-      </div>
+      <InstallFeedback
+        setup={controller.agents}
+        profiles={profileState}
+        resultMessage={(answer) => agentInstallMessage(answer, t)}
+        className="settings-section__feedback"
+      />
       {pendingAgent && result?.needsConfirmation === true && (
         <OverwriteConfigDialog
           result={result}
