@@ -1,6 +1,7 @@
 import type { LorvexProfile } from '../../../shared/lorvex-config';
 import { useTranslation } from '../i18n/use-translation';
 import { CONNECTION_STATUS_KEYS, type ConnectionStatus } from './connection-profiles';
+import { SettingsListRow } from './settings-list-row';
 
 export interface ProfileRowProps {
   profile: LorvexProfile;
@@ -34,42 +35,38 @@ export function ProfileRow({
 }: ProfileRowProps) {
   const { t } = useTranslation();
   return (
-    <li className={isActive ? 'settings-row settings-row--active' : 'settings-row'}>
-      <div className="settings-row__main">
-        <div className="settings-row__title">
-          <span className="settings-row__name" title={profile.name}>
-            {profile.name}
-          </span>
+    <SettingsListRow
+      name={profile.name}
+      isActive={isActive}
+      badges={
+        <>
           <span className={isActive ? 'chip chip--accent' : 'chip'}>
             {t(isActive ? 'settings.activeProfile' : 'settings.inactiveProfile')}
           </span>
           <span className={STATUS_TONES[status]}>{t(CONNECTION_STATUS_KEYS[status])}</span>
-        </div>
-        <div className="settings-row__address mono" title={profile.baseUrl}>
-          {profile.baseUrl || '-'}
-        </div>
-      </div>
-      <div className="settings-row__actions">
-        <button type="button" className="button button--small" onClick={onView}>
-          {t('settings.viewConfig')}
+        </>
+      }
+      address={profile.baseUrl}
+    >
+      <button type="button" className="button button--small" onClick={onView}>
+        {t('settings.viewConfig')}
+      </button>
+      <button type="button" className="button button--small" onClick={onEdit}>
+        {t('settings.editConfig')}
+      </button>
+      {!isActive && (
+        <button type="button" className="button button--small" disabled={isSaving} onClick={onUse}>
+          {t('settings.useConfig')}
         </button>
-        <button type="button" className="button button--small" onClick={onEdit}>
-          {t('settings.editConfig')}
-        </button>
-        {!isActive && (
-          <button type="button" className="button button--small" disabled={isSaving} onClick={onUse}>
-            {t('settings.useConfig')}
-          </button>
-        )}
-        <button
-          type="button"
-          className="button button--small button--danger"
-          disabled={!canDelete || isSaving}
-          onClick={onDelete}
-        >
-          {t('settings.deleteConfig')}
-        </button>
-      </div>
-    </li>
+      )}
+      <button
+        type="button"
+        className="button button--small button--danger"
+        disabled={!canDelete || isSaving}
+        onClick={onDelete}
+      >
+        {t('settings.deleteConfig')}
+      </button>
+    </SettingsListRow>
   );
 }
