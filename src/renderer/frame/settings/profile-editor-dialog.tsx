@@ -11,7 +11,6 @@ import {
   connectionResultMessage,
   ROOT_KEY_PLACEHOLDER,
 } from '../connection-setup/connection-profile';
-import { ModalDialog } from '../controls/modal-dialog';
 import { SegmentedControl } from '../controls/segmented-control';
 import { ExternalLinkIcon } from '../icons/action-icons';
 import { useTranslation } from '../i18n/use-translation';
@@ -27,8 +26,7 @@ import {
 } from './connection-profiles';
 import { AgentIdField } from '../connection-setup/agent-id-field';
 import { LabeledTextInput } from '../controls/labeled-text-input';
-import { OutcomeBox } from '../controls/outcome-box';
-import { TestAndSaveButtons } from './test-and-save-buttons';
+import { TestAndSaveDialog } from './test-and-save-dialog';
 
 export interface ProfileEditorDialogProps {
   profile: LorvexProfile;
@@ -62,24 +60,22 @@ export function ProfileEditorDialog({
   };
 
   return (
-    <ModalDialog
+    <TestAndSaveDialog
       title={t('settings.editConfig')}
-      onClose={onClose}
-      className="modal--settings"
-      footer={
-        <TestAndSaveButtons
-          isValid={isValid}
-          isTesting={isTesting}
-          isSaving={isSaving}
-          labels={{
-            test: t(isTesting ? 'settings.testing' : 'settings.testConnection'),
-            save: t(isSaving ? 'settings.saving' : 'settings.saveOnly'),
-            saveAndUse: t('settings.useProfile'),
-          }}
-          onTest={() => onTest(draft)}
-          onSave={(makeActive) => onSave(draft, makeActive)}
-        />
+      isValid={isValid}
+      isTesting={isTesting}
+      isSaving={isSaving}
+      labels={{
+        test: t(isTesting ? 'settings.testing' : 'settings.testConnection'),
+        save: t(isSaving ? 'settings.saving' : 'settings.saveOnly'),
+        saveAndUse: t('settings.useProfile'),
+      }}
+      outcome={
+        connectionResult && { ok: connectionResult.ok, text: connectionResultMessage(connectionResult, t) }
       }
+      onClose={onClose}
+      onTest={() => onTest(draft)}
+      onSave={(makeActive) => onSave(draft, makeActive)}
     >
       <LabeledTextInput
         label={t('settings.configName')}
@@ -162,9 +158,6 @@ export function ProfileEditorDialog({
         </>
       )}
       <AgentIdField value={draft.agentId} onChange={(agentId) => edit({ agentId })} />
-      {connectionResult && (
-        <OutcomeBox ok={connectionResult.ok}>{connectionResultMessage(connectionResult, t)}</OutcomeBox>
-      )}
-    </ModalDialog>
+    </TestAndSaveDialog>
   );
 }

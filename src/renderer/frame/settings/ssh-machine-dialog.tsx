@@ -1,10 +1,8 @@
 import { useState } from 'react';
 import type { MachineConnectionResult, MachineProfile } from '../../../shared/machine-profile';
-import { ModalDialog } from '../controls/modal-dialog';
 import { LabeledTextInput } from '../controls/labeled-text-input';
 import { isMachineDraftValid, sshDialogTitle } from './machine-profiles';
-import { OutcomeBox } from '../controls/outcome-box';
-import { TestAndSaveButtons } from './test-and-save-buttons';
+import { TestAndSaveDialog } from './test-and-save-dialog';
 
 export interface SshMachineDialogProps {
   machine: MachineProfile;
@@ -32,20 +30,16 @@ export function SshMachineDialog({
   const home = connectionResult?.ok && connectionResult.homeDir ? ` · HOME ${connectionResult.homeDir}` : '';
 
   return (
-    <ModalDialog
+    <TestAndSaveDialog
       title={sshDialogTitle(machine)}
+      isValid={isValid}
+      isTesting={isTesting}
+      isSaving={isSaving}
+      labels={{ test: isTesting ? '测试中...' : '连接测试', save: '保存', saveAndUse: '保存并使用' }}
+      outcome={connectionResult && { ok: connectionResult.ok, text: connectionResult.message + home }}
       onClose={onClose}
-      className="modal--settings"
-      footer={
-        <TestAndSaveButtons
-          isValid={isValid}
-          isTesting={isTesting}
-          isSaving={isSaving}
-          labels={{ test: isTesting ? '测试中...' : '连接测试', save: '保存', saveAndUse: '保存并使用' }}
-          onTest={() => onTest(draft)}
-          onSave={(makeActive) => onSave(draft, makeActive)}
-        />
-      }
+      onTest={() => onTest(draft)}
+      onSave={(makeActive) => onSave(draft, makeActive)}
     >
       <LabeledTextInput label="名称" value={draft.name} onChange={(name) => edit({ name })} />
       <LabeledTextInput
@@ -76,9 +70,6 @@ export function SshMachineDialog({
         mono
         onChange={(sshOptions) => edit({ sshOptions })}
       />
-      {connectionResult && (
-        <OutcomeBox ok={connectionResult.ok}>{connectionResult.message + home}</OutcomeBox>
-      )}
-    </ModalDialog>
+    </TestAndSaveDialog>
   );
 }
