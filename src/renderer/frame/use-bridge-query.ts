@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useState, type DependencyList } from 'react';
 import type { LorvexBridgeApi } from '../../shared/bridge-api';
-import { getBridge } from './bridge-client';
+import { askBridge } from './bridge-client';
 import { errorMessageOf } from './error-message';
 
 export interface BridgeQuery<Answer> {
@@ -35,13 +35,7 @@ export function useBridgeQuery<Answer>(
 ): BridgeQuery<Answer> {
   const [state, setState] = useState<QueryState<Answer>>({ data: undefined, error: null, isLoading: true });
   const [reloadCount, setReloadCount] = useState(0);
-  const send = useEffectEvent((): Promise<Answer> => {
-    try {
-      return query(getBridge());
-    } catch (failure) {
-      return Promise.reject(failure); // no bridge: shown like any failed request
-    }
-  });
+  const send = useEffectEvent((): Promise<Answer> => askBridge(query));
 
   useEffect(
     () => {

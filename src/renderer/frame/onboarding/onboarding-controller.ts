@@ -3,6 +3,7 @@ import type { AgentDetection } from '../../../shared/agents';
 import type { LorvexBridgeApi } from '../../../shared/bridge-api';
 import type { LorvexConfigState, LorvexProfile } from '../../../shared/lorvex-config';
 import type { ConnectionTestResult } from '../../../shared/lorvex-service';
+import { askBridge } from '../bridge-client';
 import { AgentSetupController } from '../connection-setup/agent-setup-controller';
 import {
   activeProfileOf,
@@ -86,8 +87,8 @@ export class OnboardingController {
    */
   async start(): Promise<void> {
     const [profiles, detections] = await Promise.allSettled([
-      this.call((bridge) => bridge.getLorvexConfigState()),
-      this.call((bridge) => bridge.detectAgents()),
+      askBridge((bridge) => bridge.getLorvexConfigState(), this.deps.bridge),
+      askBridge((bridge) => bridge.detectAgents(), this.deps.bridge),
     ]);
     if (this.isStopped) return;
     if (profiles.status === 'fulfilled' && detections.status === 'fulfilled') {
@@ -210,10 +211,5 @@ export class OnboardingController {
     } catch {
       return this.state.loaded;
     }
-  }
-
-  /** A request whose synchronous failure (no bridge) rejects like any other. */
-  private async call<Answer>(send: (bridge: LorvexBridgeApi) => Promise<Answer>): Promise<Answer> {
-    return send(this.deps.bridge());
   }
 }

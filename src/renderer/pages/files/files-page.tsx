@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
 import { useStore } from 'zustand';
-import { getBridge } from '../../frame/bridge-client';
+import { askBridge, getBridge } from '../../frame/bridge-client';
 import { SidebarResizeHandle } from '../../frame/controls/sidebar-resize-handle';
 import { FILE_TREE_SIDEBAR } from '../../frame/controls/sidebar-panels';
 import { useResizableSidebar } from '../../frame/controls/use-resizable-sidebar';
@@ -77,12 +77,10 @@ export function FilesPage() {
       return;
     }
     // Without a profile the page stays empty; a failure to learn it is not shown.
-    Promise.resolve()
-      .then(() => getBridge().getLorvexConfigState())
-      .then(
-        (state) => useAppStore.getState().setActiveLorvexProfileId(state.activeProfileId),
-        () => undefined,
-      );
+    askBridge((bridge) => bridge.getLorvexConfigState()).then(
+      (state) => useAppStore.getState().setActiveLorvexProfileId(state.activeProfileId),
+      () => undefined,
+    );
   }, [controller, profileId]);
 
   useEffect(() => {

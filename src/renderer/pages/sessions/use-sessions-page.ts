@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SessionAgentId, SessionDetail, SessionSummary } from '../../../shared/session-records';
 import type { SessionAgentSource, SessionMemoryDiffResult } from '../../../shared/sessions';
-import { getBridge } from '../../frame/bridge-client';
+import { askBridge } from '../../frame/bridge-client';
 import { errorMessageOf } from '../../frame/error-message';
 import { useAppStore } from '../../frame/store/app-store';
 import { DEFAULT_SESSION_AGENTS, mergeSessionAgents, pickSessionAgent } from './session-agents';
@@ -32,15 +32,6 @@ export interface MemoryImpactDialogState {
   session: SessionSummary;
   result: SessionMemoryDiffResult;
   selectedArchiveUri: string;
-}
-
-/** Calls the bridge; a missing bridge fails like any request. */
-function bridgeCall<Answer>(call: () => Promise<Answer>): Promise<Answer> {
-  try {
-    return call();
-  } catch (failure) {
-    return Promise.reject(failure);
-  }
 }
 
 /**
@@ -91,7 +82,7 @@ export function useSessionsPage() {
       setAgents(mergeSessionAgents(DEFAULT_SESSION_AGENTS, rows));
       setHasAgentRows(true);
     };
-    bridgeCall(() => getBridge().getSessionPageCache(readSessionPageState().agentId)).then(
+    askBridge((bridge) => bridge.getSessionPageCache(readSessionPageState().agentId)).then(
       (snapshot) => {
         if (!isCurrent || !snapshot.agents.length) return;
         showRows(snapshot.agents);
@@ -99,7 +90,7 @@ export function useSessionsPage() {
       },
       () => undefined, // the cache is a head start; the detected rows follow
     );
-    bridgeCall(() => getBridge().listSessionAgents())
+    askBridge((bridge) => bridge.listSessionAgents())
       .then(
         (rows) => {
           if (!isCurrent) return;
@@ -153,7 +144,7 @@ export function useSessionsPage() {
       }
     };
 
-    bridgeCall(() => getBridge().getSessionPageCache(agentId)).then(
+    askBridge((bridge) => bridge.getSessionPageCache(agentId)).then(
       (snapshot) => {
         if (!isCurrent) return;
         if (snapshot.agents.length) {
@@ -167,7 +158,7 @@ export function useSessionsPage() {
       },
       () => undefined, // a failed cache read is silent: the fresh list follows
     );
-    bridgeCall(() => getBridge().listSessions(agentId))
+    askBridge((bridge) => bridge.listSessions(agentId))
       .then(
         (sessions) => {
           if (!isCurrent) return;
@@ -229,7 +220,7 @@ export function useSessionsPage() {
     setDetail(null);
     setSelectedProcessingId(null);
     setMemoryDiff(null);
-    bridgeCall(() => getBridge().getSessionDetail(selectedAgentId, selectedSessionId, selectedPath))
+    askBridge((bridge) => bridge.getSessionDetail(selectedAgentId, selectedSessionId, selectedPath))
       .then(
         (loaded) => {
           if (isCurrent) setDetail(loaded);
@@ -256,7 +247,7 @@ export function useSessionsPage() {
     let isCurrent = true;
     setCheckingMemoryDiff(true);
     setMemoryDiff(null);
-    bridgeCall(() => getBridge().listSessionMemoryDiff(sync.uri))
+    askBridge((bridge) => bridge.listSessionMemoryDiff(sync.uri))
       .then(
         (result) => {
           if (isCurrent) setMemoryDiff(hasDisplayableMemoryDiff(result) ? result : null);

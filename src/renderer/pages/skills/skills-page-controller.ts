@@ -8,6 +8,7 @@ import {
   type SkillsCacheSnapshot,
   type SkillSyncResult,
 } from '../../../shared/skills';
+import { askBridge } from '../../frame/bridge-client';
 import { translate, type TranslationValues } from '../../frame/dictionaries/translate';
 import { errorMessageOf } from '../../frame/error-message';
 import { useAppStore } from '../../frame/store/app-store';
@@ -95,11 +96,7 @@ export class SkillsPageController {
   }
 
   private ask<Answer>(call: (bridge: LorvexBridgeApi) => Promise<Answer>): Promise<Answer> {
-    try {
-      return call(this.deps.bridge());
-    } catch (failure) {
-      return Promise.reject(failure); // no bridge: a failed request like any other
-    }
+    return askBridge(call, this.deps.bridge);
   }
 
   private context(): SkillContext {
