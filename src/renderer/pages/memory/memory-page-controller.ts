@@ -147,12 +147,8 @@ export class MemoryPageController {
   }
 
   private rereadPageCache(): void {
-    let cache: LocalMemoryPageCache;
-    try {
-      cache = this.deps.bridge().getLocalMemoryPageCacheSync();
-    } catch {
-      return; // the held lists stay until the listing answers
-    }
+    const cache = readPageCacheSync(this.deps);
+    if (!cache) return; // the held lists stay until the listing answers
     if (cache.files.length === 0) {
       this.set({ files: withDefaultMemoryFiles([]), isLoaded: false });
       return;
