@@ -70,6 +70,14 @@ export function useSessionsPage() {
     };
   }, []);
 
+  /** No session is selected any more: its detail, processing drawer and memory-diff check go with it. */
+  const dropSelectedSession = useCallback(() => {
+    setSelectedSessionId(null);
+    setDetail(null);
+    setSelectedProcessingId(null);
+    setMemoryDiff(null);
+  }, []);
+
   const selectAgent = useCallback((agentId: SessionAgentId) => {
     saveSessionPageState({ agentId });
     setSelectedAgentId(agentId);
@@ -118,10 +126,7 @@ export function useSessionsPage() {
     let hasFreshList = false;
     const agentId = selectedAgentId;
     setSessionsLoading(true);
-    setSelectedSessionId(null);
-    setDetail(null);
-    setSelectedProcessingId(null);
-    setMemoryDiff(null);
+    dropSelectedSession();
     setListError('');
     const stored = readSessionPageState();
     const remembered = {
@@ -175,7 +180,7 @@ export function useSessionsPage() {
     return () => {
       isCurrent = false;
     };
-  }, [activeMachineId, machineRevision, selectedAgentId]);
+  }, [activeMachineId, machineRevision, selectedAgentId, dropSelectedSession]);
 
   const variantKey = resolveSelectedVariant(list.groups, selectedProjectKey, selectedVariantKey);
   const visible = useMemo(
@@ -197,9 +202,7 @@ export function useSessionsPage() {
     if (isSessionsLoading) return;
     if (variantKey !== selectedVariantKey) setSelectedVariantKey(variantKey);
     if (selectedSessionId && !selectedSession) {
-      setSelectedSessionId(null);
-      setDetail(null);
-      setSelectedProcessingId(null);
+      dropSelectedSession();
       saveSessionPageState({ selectedSessionIds: { [selectedAgentId]: '' } });
     }
   }, [
@@ -209,6 +212,7 @@ export function useSessionsPage() {
     selectedSessionId,
     selectedSession,
     selectedAgentId,
+    dropSelectedSession,
   ]);
 
   // The detail, whenever the selected session or its transcript changes.
@@ -270,12 +274,9 @@ export function useSessionsPage() {
       });
       setSelectedProjectKey(projectKey);
       setSelectedVariantKey(ALL_PROJECT_VARIANTS_KEY);
-      setSelectedSessionId(null);
-      setDetail(null);
-      setSelectedProcessingId(null);
-      setMemoryDiff(null);
+      dropSelectedSession();
     },
-    [selectedAgentId],
+    [selectedAgentId, dropSelectedSession],
   );
 
   const selectSession = useCallback(
@@ -288,11 +289,8 @@ export function useSessionsPage() {
 
   const closeSessionDetail = useCallback(() => {
     saveSessionPageState({ selectedSessionIds: { [selectedAgentId]: '' } });
-    setSelectedSessionId(null);
-    setDetail(null);
-    setSelectedProcessingId(null);
-    setMemoryDiff(null);
-  }, [selectedAgentId]);
+    dropSelectedSession();
+  }, [selectedAgentId, dropSelectedSession]);
 
   const syncSession = useCallback((session: SessionSummary) => {
     void runSessionSync(session, (synced) => {
