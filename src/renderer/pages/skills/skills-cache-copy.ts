@@ -34,6 +34,17 @@ export function savedSkillSelection(
   return saved(createSkillCacheKey(machineKey, agentId)) || saved(agentId);
 }
 
+/** The saved selection while the list still holds it, else the list's first skill; "" for an empty list. */
+export function skillToSelect(
+  items: readonly LocalSkillSummary[],
+  state: SkillsPageState,
+  machineKey: string,
+  agentId: SkillAgentId,
+): string {
+  const saved = savedSkillSelection(state, machineKey, agentId);
+  return items.some((item) => item.id === saved) ? saved : (items[0]?.id ?? '');
+}
+
 export function cachedSkillList(
   snapshot: SkillsCacheSnapshot,
   machineKey: string,

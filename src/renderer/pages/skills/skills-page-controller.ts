@@ -20,11 +20,11 @@ import {
   machineKeyOf,
   removeCachedSkill,
   replaceCachedSkill,
-  savedSkillSelection,
   setCachedSkillAgents,
   setCachedSkillDetail,
   setCachedSkillList,
   skillTaskId,
+  skillToSelect,
 } from './skills-cache-copy';
 import {
   initialSkillsViewState,
@@ -186,8 +186,7 @@ export class SkillsPageController {
     const machineKey = this.machineKey();
     const items = cachedSkillList(snapshot, machineKey, agentId);
     if (!items?.length) return false;
-    const saved = savedSkillSelection(snapshot.state, machineKey, agentId);
-    const selectedSkillId = items.some((item) => item.id === saved) ? saved : items[0]!.id;
+    const selectedSkillId = skillToSelect(items, snapshot.state, machineKey, agentId);
     this.set({
       skills: items,
       selectedSkillId,
@@ -215,8 +214,7 @@ export class SkillsPageController {
             items,
             this.nowText(),
           );
-          const saved = savedSkillSelection(snapshot.state, context.machineKey, agentId);
-          const selectedSkillId = items.some((item) => item.id === saved) ? saved : (items[0]?.id ?? '');
+          const selectedSkillId = skillToSelect(items, snapshot.state, context.machineKey, agentId);
           this.set({ snapshot, skills: items, selectedSkillId });
           this.saveSkillsPageStatePatch({
             selectedSkillIds: { [createSkillCacheKey(context.machineKey, agentId)]: selectedSkillId },
