@@ -1,4 +1,5 @@
 import type { AgentDetection } from '../../../shared/agents';
+import { Chip } from '../controls/chip';
 import { useTranslation } from '../i18n/use-translation';
 import { agentDescription, formatAgentEvidence, runtimeLabel } from './agent-card-texts';
 import './connection-setup.css';
@@ -16,9 +17,9 @@ export function AgentCardDetails({ agent }: { agent: AgentDetection }) {
       {agent.runtimeTargets.length > 0 ? (
         <div className="agent-card__chips">
           {agent.runtimeTargets.map((target) => (
-            <span key={target.id} className={target.state === 'installed' ? 'chip chip--accent' : 'chip'}>
+            <Chip key={target.id} tone={target.state === 'installed' ? 'accent' : 'muted'}>
               {runtimeLabel(target, t)}
-            </span>
+            </Chip>
           ))}
         </div>
       ) : (

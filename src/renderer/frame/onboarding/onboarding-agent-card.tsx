@@ -3,7 +3,7 @@ import { AgentCardDetails } from '../connection-setup/agent-card-details';
 import { AgentCardLogo } from '../connection-setup/agent-card-logo';
 import { useTranslation } from '../i18n/use-translation';
 import { canInstallHere, onboardingAgentBadges, onboardingInstallLabel } from './onboarding-agent-labels';
-import { ToneBadge } from './tone-badge';
+import { Chip } from '../controls/chip';
 
 export interface OnboardingAgentCardProps {
   agent: AgentDetection;
@@ -28,9 +28,9 @@ export function OnboardingAgentCard({
         <div className="agent-card__title agent-card__title--badges">
           <span className="agent-card__name">{agent.name}</span>
           {onboardingAgentBadges(agent, t).map((badge) => (
-            <ToneBadge key={badge.label} tone={badge.tone}>
+            <Chip key={badge.label} tone={badge.tone}>
               {badge.label}
-            </ToneBadge>
+            </Chip>
           ))}
         </div>
         <AgentCardDetails agent={agent} />

@@ -1,11 +1,11 @@
 import type { AgentDetection, AgentInstallResult } from '../../../shared/agents';
 import { capabilityChips } from '../connection-setup/agent-card-texts';
 import type { TranslateFunction } from '../i18n/i18n-context';
-import type { BadgeTone } from './tone-badge';
+import type { ChipTone } from '../controls/chip';
 
 export interface OnboardingBadge {
   label: string;
-  tone: BadgeTone;
+  tone: ChipTone;
 }
 
 const isClientInstalled = (agent: AgentDetection) => agent.appInstallState === 'installed';
@@ -21,14 +21,14 @@ export function onboardingAgentBadges(agent: AgentDetection, t: TranslateFunctio
       ? []
       : [
           isClientInstalled(agent)
-            ? { label: t('agent.appInstalled'), tone: 'blue' }
-            : { label: t('agent.appNotInstalled'), tone: 'gray' },
+            ? { label: t('agent.appInstalled'), tone: 'accent' }
+            : { label: t('agent.appNotInstalled'), tone: 'muted' },
         ];
   return [
     ...client,
     ...capabilityChips(agent, t).map(({ label, isConnected: connected }) => ({
       label,
-      tone: connected ? ('green' as const) : ('gray' as const),
+      tone: connected ? ('success' as const) : ('muted' as const),
     })),
   ];
 }

@@ -1,10 +1,11 @@
 import type { AgentDetection, AgentInstallResult } from '../../../shared/agents';
 import { capabilityChips } from '../connection-setup/agent-card-texts';
+import type { ChipTone } from '../controls/chip';
 import type { TranslateFunction } from '../i18n/i18n-context';
 
 export interface AgentChip {
   label: string;
-  tone: 'success' | 'muted';
+  tone: Extract<ChipTone, 'success' | 'muted'>;
 }
 
 const isClientInstalled = (agent: AgentDetection) => agent.appInstallState === 'installed';

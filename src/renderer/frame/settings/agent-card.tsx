@@ -1,6 +1,7 @@
 import type { AgentDetection } from '../../../shared/agents';
 import { AgentCardDetails } from '../connection-setup/agent-card-details';
 import { AgentCardLogo } from '../connection-setup/agent-card-logo';
+import { Chip } from '../controls/chip';
 import { useTranslation } from '../i18n/use-translation';
 import {
   agentAppVersionLabel,
@@ -34,14 +35,12 @@ export function AgentCard({ agent, installPercent, isInstallRunning, onInstall }
       <div className="agent-card__side">
         <div className="agent-card__chips">
           {agent.runtimeTargets.length === 0 && (
-            <span className={isAppInstalled ? 'chip chip--accent' : 'chip'}>
-              {agentAppVersionLabel(agent, t)}
-            </span>
+            <Chip tone={isAppInstalled ? 'accent' : 'muted'}>{agentAppVersionLabel(agent, t)}</Chip>
           )}
           {agentCapabilityChips(agent, t).map((chip) => (
-            <span key={chip.label} className={chip.tone === 'success' ? 'chip chip--success' : 'chip'}>
+            <Chip key={chip.label} tone={chip.tone}>
               {chip.label}
-            </span>
+            </Chip>
           ))}
         </div>
         <button

@@ -1,4 +1,5 @@
 import type { LorvexProfile } from '../../../shared/lorvex-config';
+import { Chip, type ChipTone } from '../controls/chip';
 import { useTranslation } from '../i18n/use-translation';
 import { CONNECTION_STATUS_KEYS, type ConnectionStatus } from './connection-profiles';
 import { SettingsListRow } from './settings-list-row';
@@ -15,10 +16,10 @@ export interface ProfileRowProps {
   onDelete(): void;
 }
 
-const STATUS_TONES: Record<ConnectionStatus, string> = {
-  untested: 'chip',
-  connected: 'chip chip--success',
-  failed: 'chip chip--danger',
+const STATUS_TONES: Record<ConnectionStatus, ChipTone> = {
+  untested: 'muted',
+  connected: 'success',
+  failed: 'danger',
 };
 
 /** One connection profile in the list, with its badges and buttons. */
@@ -40,10 +41,10 @@ export function ProfileRow({
       isActive={isActive}
       badges={
         <>
-          <span className={isActive ? 'chip chip--accent' : 'chip'}>
+          <Chip tone={isActive ? 'accent' : 'muted'}>
             {t(isActive ? 'settings.activeProfile' : 'settings.inactiveProfile')}
-          </span>
-          <span className={STATUS_TONES[status]}>{t(CONNECTION_STATUS_KEYS[status])}</span>
+          </Chip>
+          <Chip tone={STATUS_TONES[status]}>{t(CONNECTION_STATUS_KEYS[status])}</Chip>
         </>
       }
       address={profile.baseUrl}

@@ -1,4 +1,5 @@
 import type { LocalMemoryAutoMemorySetting, MemoryAgentId } from '../../../shared/memory';
+import { Chip } from '../../frame/controls/chip';
 import { useTranslation } from '../../frame/i18n/use-translation';
 import { memoryAgentName } from './memory-agents';
 
@@ -28,7 +29,7 @@ export function AutoMemoryToggle({ agentId, setting, isUpdating, onToggle }: Aut
   const isOn = Boolean(setting?.supported && setting.enabled);
   return (
     <span className="auto-memory-toggle">
-      <span className={setting?.enabled ? 'chip chip--success' : 'chip'}>{t(chipKey(setting))}</span>
+      <Chip tone={setting?.enabled ? 'success' : 'muted'}>{t(chipKey(setting))}</Chip>
       <button
         type="button"
         role="switch"

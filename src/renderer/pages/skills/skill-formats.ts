@@ -1,5 +1,6 @@
 import type { LocalSkillSummary, SkillUsageSource } from '../../../shared/skills';
 import type { Locale } from '../../frame/dictionaries/translate';
+import type { ChipTone } from '../../frame/controls/chip';
 import { formatMonthDayTime } from '../../frame/format-time';
 
 /** Month, day, hour and minute in the locale's way; "--" for a value that is no date. */
@@ -8,11 +9,9 @@ export function formatSkillDate(value: string, locale: Locale): string {
   return Number.isNaN(date.getTime()) ? '--' : formatMonthDayTime(date, locale);
 }
 
-export type SkillBadgeTone = 'success' | 'warning' | 'muted';
-
 export interface SkillSyncBadge {
   labelKey: 'skills.statusSynced' | 'skills.statusUnknown' | 'skills.statusLocal';
-  tone: SkillBadgeTone;
+  tone: Extract<ChipTone, 'success' | 'warning' | 'muted'>;
 }
 
 export function getSkillSyncBadge(skill: LocalSkillSummary): SkillSyncBadge {

@@ -1,12 +1,7 @@
 import type { LocalSkillSummary } from '../../../shared/skills';
+import { Chip } from '../../frame/controls/chip';
 import { useTranslation } from '../../frame/i18n/use-translation';
 import { getSkillSyncBadge } from './skill-formats';
-
-const TONE_CLASSES = {
-  success: 'chip chip--success skill-badge',
-  warning: 'chip chip--warning skill-badge',
-  muted: 'chip skill-badge',
-} as const;
 
 export interface SkillSyncBadgeProps {
   skill: LocalSkillSummary;
@@ -17,8 +12,8 @@ export function SkillSyncBadge({ skill }: SkillSyncBadgeProps) {
   const { t } = useTranslation();
   const badge = getSkillSyncBadge(skill);
   return (
-    <span className={TONE_CLASSES[badge.tone]} title={skill.lorvexSync.message || undefined}>
+    <Chip tone={badge.tone} className="skill-badge" title={skill.lorvexSync.message || undefined}>
       {t(badge.labelKey)}
-    </span>
+    </Chip>
   );
 }
