@@ -38,8 +38,7 @@ export class MachineSettings {
     try {
       const state = await this.deps.bridge().getMachineProfileState();
       if (version !== this.stateVersion) return;
-      this.acceptState(state);
-      this.deps.setActiveMachineId(state.activeMachineId);
+      this.acceptAnswer(state);
     } catch {
       // the local machine stays, and the first save reads again
     }
@@ -50,6 +49,12 @@ export class MachineSettings {
     this.stateVersion += 1;
     patchSlice(this.store, 'machines', { state, isLoaded: true });
     if (activeMachineOf(state).id !== previousActiveId) this.onActiveMachineChange();
+  }
+
+  /** A state the main process answered: the page's, and its active machine the app's. */
+  private acceptAnswer(state: MachineProfileState): void {
+    this.acceptState(state);
+    this.deps.setActiveMachineId(state.activeMachineId);
   }
 
   openNewMachine(): void {
@@ -81,8 +86,7 @@ export class MachineSettings {
       }
       if (result.ok) {
         const state = await bridge.getMachineProfileState();
-        this.acceptState(state);
-        this.deps.setActiveMachineId(state.activeMachineId);
+        this.acceptAnswer(state);
       }
     } catch {
       // a test that never reached the main process shows nothing
@@ -110,8 +114,7 @@ export class MachineSettings {
   async activateMachine(id: string): Promise<void> {
     try {
       const state = await this.deps.bridge().setActiveMachineProfile(id);
-      this.acceptState(state);
-      this.deps.setActiveMachineId(state.activeMachineId);
+      this.acceptAnswer(state);
       this.deps.markMachineChanged(state.activeMachineId);
     } catch {
       // the page's state stays as it was
@@ -134,8 +137,7 @@ export class MachineSettings {
       const next = build(base);
       if (!next) return false;
       const saved = await this.deps.bridge().saveMachineProfileState(next);
-      this.acceptState(saved);
-      this.deps.setActiveMachineId(saved.activeMachineId);
+      this.acceptAnswer(saved);
       this.deps.markMachineChanged(saved.activeMachineId);
       return true;
     } catch {
