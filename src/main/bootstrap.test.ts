@@ -32,16 +32,16 @@ describe('bootstrap', () => {
     await rm(root, { recursive: true, force: true });
   });
 
+  const paths = () => ({
+    homeDir: join(root, 'home'),
+    userDataDir: join(root, 'user-data'),
+    platform: 'darwin' as const,
+  });
   const collected = () =>
     logs.filter((line) => line.startsWith('Telemetry collect ')).map((line) => line.split(':')[0]);
 
   it('records the launch, and at quit records the quit event before the modules stop', async () => {
-    const paths = {
-      homeDir: join(root, 'home'),
-      userDataDir: join(root, 'user-data'),
-      platform: 'darwin' as const,
-    };
-    expect(await bootstrap({ shell, paths })).toBeDefined();
+    expect(await bootstrap({ shell, paths: paths() })).toBeDefined();
     await shell.runWillQuit();
     // stopped modules record nothing more: a second quit run adds no event
     await shell.runWillQuit();
@@ -49,5 +49,26 @@ describe('bootstrap', () => {
       'Telemetry collect lxh_main_app_launch',
       'Telemetry collect lxh_main_app_quit',
     ]);
+  });
+
+  it('opens the window and answers requests only once the browser is ready', async () => {
+    let markReady = () => {};
+    const ready = new Promise<void>((resolve) => (markReady = resolve));
+    shell.whenReady = () => ready;
+    const started = bootstrap({ shell, paths: paths() });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shell.windows).toHaveLength(0);
+    expect(shell.requestHandler).toBeUndefined();
+    markReady();
+    expect(await started).toBeDefined();
+    expect(shell.windows).toHaveLength(1);
+    expect(shell.requestHandler).toBeDefined();
+  });
+
+  it('quits when the browser does not start', async () => {
+    shell.whenReady = () => Promise.reject(new Error('no browser'));
+    expect(await bootstrap({ shell, paths: paths() })).toBeUndefined();
+    expect(shell.quitCodes).toEqual([1]);
+    expect(shell.windows).toHaveLength(0);
   });
 });

@@ -32,14 +32,18 @@ export async function bootstrap({ shell, paths }: AppStartOptions): Promise<Runn
   try {
     await ensurePrivateDir(paths.userDataDir);
     await removeLeftoverTemporaryFiles(paths.userDataDir);
-    await initDesktopApp(shell, paths.platform);
+    // The module graph is built while the browser boots; only the window's factory waits for it.
+    const desktopReady = initDesktopApp(shell, paths.platform);
     registerSyncIpcHandlers(shell, paths);
     const transport = new BridgeRequestTransport(shell);
-    const app = await NestFactory.createMicroservice(AppModule.forRoot(shell, paths), {
-      strategy: transport,
-      logger: ['error', 'warn'],
-      abortOnError: false,
-    });
+    const [app] = await Promise.all([
+      NestFactory.createMicroservice(AppModule.forRoot(shell, paths), {
+        strategy: transport,
+        logger: ['error', 'warn'],
+        abortOnError: false,
+      }),
+      desktopReady,
+    ]);
     app.useGlobalFilters(new PassThroughErrorFilter());
     await app.listen();
     // after the start hooks: the quit tasks they register (the quit event) run before the modules stop

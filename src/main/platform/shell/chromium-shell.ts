@@ -62,6 +62,7 @@ export class ChromiumShell implements DesktopShell {
   readonly rendererUrl = APP_PAGE_URL;
   private readonly connecting: Promise<BrowserConnection>;
   private readonly bridgeScript: Promise<string>;
+  private readonly pageFiles: PageFiles;
   private ready: Promise<void> | null = null;
   private connection: BrowserConnection | null = null;
   private contexts: PageContexts | null = null;
@@ -86,6 +87,9 @@ export class ChromiumShell implements DesktopShell {
     this.exit = options.exit ?? ((code) => process.exit(code));
     this.connecting = this.launch();
     this.bridgeScript = readFile(join(this.appPath, 'dist', 'bridge', 'bridge-script.js'), 'utf8');
+    this.pageFiles = new PageFiles(join(this.appPath, 'dist', 'render'));
+    // A folder that cannot be read now is read file by file when the page asks, and answers there.
+    if (this.isPackaged) this.pageFiles.preload().catch(() => undefined);
     // Both are reported by whenReady().
     this.connecting.catch(() => undefined);
     this.bridgeScript.catch(() => undefined);
@@ -132,7 +136,7 @@ export class ChromiumShell implements DesktopShell {
     if (this.requestHandler) bridge.handleRequests(this.requestHandler);
     const router = new PageRouter(page, {
       servedOrigin: this.isPackaged ? APP_PAGE_ORIGIN : null,
-      files: new PageFiles(join(this.appPath, 'dist', 'render')),
+      files: this.pageFiles,
       appOrigin: () => contexts.appOrigin,
       mainFrameId: () => contexts.mainFrameId,
       allowNavigation: (url) => this.window?.allowsNavigation(url) ?? false,
@@ -156,6 +160,10 @@ export class ChromiumShell implements DesktopShell {
       appTargetId,
       bridge.install(script),
       router.enable(),
+      // With the Runtime domain on, every Error the page makes (React makes several as it loads) would
+      // have its stack captured in full, re-parsing the whole bundle for its positions: nothing here
+      // reads those stacks.
+      page.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }),
       denyPermissions(browser),
       appTargetId.then((id) =>
         guardNewWindows({

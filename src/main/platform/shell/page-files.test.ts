@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,5 +28,15 @@ describe('the built page files', () => {
   ])('answers %s', async (_case, path, status, contentType) => {
     const file = await files.get(path);
     expect({ status: file.status, contentType: file.contentType }).toEqual({ status, contentType });
+  });
+
+  it('answers the files it read ahead without the disk', async () => {
+    const page = join(root, 'preloaded');
+    await mkdir(join(page, 'assets'), { recursive: true });
+    await writeFile(join(page, 'assets', 'app.js'), 'export {};');
+    const preloaded = new PageFiles(page);
+    await preloaded.preload();
+    await unlink(join(page, 'assets', 'app.js'));
+    expect((await preloaded.get('/assets/app.js')).body.toString()).toBe('export {};');
   });
 });

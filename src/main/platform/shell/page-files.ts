@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -41,6 +41,16 @@ export class PageFiles {
   private readonly cache = new Map<string, Promise<PageFile>>();
 
   constructor(private readonly root: string) {}
+
+  /** Reads every file of the page ahead, so the first load waits for no disk (nor a busy thread pool). */
+  async preload(): Promise<void> {
+    const entries = await readdir(this.root, { recursive: true, withFileTypes: true });
+    for (const entry of entries) {
+      if (!entry.isFile()) continue;
+      const file = join(entry.parentPath, entry.name);
+      if (!this.cache.has(file)) this.cache.set(file, readPageFile(file));
+    }
+  }
 
   get(pathname: string): Promise<PageFile> {
     let decoded: string;
