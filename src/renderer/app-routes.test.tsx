@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { HashRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_MANAGED_PROFILE } from '../shared/lorvex-config';
 import { installFakeBridge, removeFakeBridge } from './test-support/fake-bridge';
 import { syncTask } from './test-support/sync-task-fixture';
@@ -28,6 +28,8 @@ const heading = () =>
   screen.queryByRole('heading', { level: 1 })?.textContent ??
   screen.queryByRole('tree')?.getAttribute('aria-label') ??
   screen.getByRole('tablist').getAttribute('aria-label');
+/** The heading once the page is shown: pages other than Files load their code when first shown. */
+const shownHeading = () => waitFor(heading);
 const currentNavItem = () => document.querySelector('.nav-item[aria-current="page"]')?.textContent;
 /** Changes the address as a typed URL would; the router hears of it on the next task. */
 const go = (hash: string) =>
@@ -36,7 +38,24 @@ const go = (hash: string) =>
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
+// The pages load their code when first shown: loaded once here, each shows within a test's wait.
+beforeAll(() =>
+  Promise.all([
+    import('./frame/onboarding/onboarding-flow'),
+    import('./frame/settings/settings-page'),
+    import('./pages/memory/memory-page'),
+    import('./pages/sessions/sessions-page'),
+    import('./pages/skills/skills-page'),
+  ]),
+);
+
+/** jsdom follows a link without an address to the page's own address, where a browser does nothing. */
+function keepLinksWithoutAddress(event: MouseEvent) {
+  if (event.target instanceof Element && event.target.closest('a:not([href])')) event.preventDefault();
+}
+
 beforeEach(() => {
+  document.addEventListener('click', keepLinksWithoutAddress);
   useAppStore.setState(useAppStore.getInitialState(), true);
   requests = [];
   pageViews = [];
@@ -60,6 +79,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  document.removeEventListener('click', keepLinksWithoutAddress);
   cleanup();
   removeFakeBridge();
   localStorage.clear();
@@ -96,11 +116,11 @@ describe('the frame', () => {
     ['#/', '目录', '#/files'],
     ['#/agents', '设置', '#/settings'],
     ['#/memory', '记忆', '#/memory'],
-  ])('shows %s as %s, replacing the history entry', (hash, title, finalHash) => {
+  ])('shows %s as %s, replacing the history entry', async (hash, title, finalHash) => {
     window.location.hash = '#/start';
     const entries = window.history.length;
     renderPage(hash);
-    expect(heading()).toBe(title);
+    expect(await shownHeading()).toBe(title);
     expect(window.location.hash).toBe(finalHash);
     expect(window.history.length).toBe(entries + 1);
   });
@@ -111,9 +131,9 @@ describe('the frame', () => {
     await go('#/files?uri=quarn%3A%2F%2Fresources%2Fb');
     expect(currentNavItem()).toBe('目录');
     await go('#/memory');
-    expect(heading()).toBe('记忆');
+    expect(await shownHeading()).toBe('记忆');
     fireEvent.click(screen.getByRole('link', { name: '会话' }));
-    expect(screen.getByRole('button', { name: /全部项目/ })).toBeDefined();
+    expect(await screen.findByRole('button', { name: /全部项目/ })).toBeDefined();
     expect(currentNavItem()).toBe('会话');
     fireEvent.click(screen.getByRole('link', { name: '设置' }));
     expect(pageViews).toEqual(
@@ -126,8 +146,9 @@ describe('the frame', () => {
     );
   });
 
-  it('switches theme and language at once, without a reload', () => {
+  it('switches theme and language at once, without a reload', async () => {
     const { container } = renderPage('#/skills');
+    await screen.findByRole('heading', { level: 2 });
     const shell = container.querySelector('.app-shell');
     const skillsTitle = () => screen.getByRole('heading', { level: 2 }).textContent;
     expect(shell?.getAttribute('data-app-theme')).toBe('light');

@@ -1,13 +1,47 @@
-import { useState } from 'react';
-import { Navigate, Route, Routes } from 'react-router';
-import { OnboardingFlow } from './frame/onboarding/onboarding-flow';
+import { lazy, Suspense, useLayoutEffect, useState, type ComponentType } from 'react';
+import { Route, Routes, useNavigate } from 'react-router';
 import { isOnboardingCompleted, markOnboardingCompleted } from './frame/onboarding/onboarding-flag';
-import { SettingsPage } from './frame/settings/settings-page';
 import { AppShell } from './frame/shell/app-shell';
 import { FilesPage } from './pages/files/files-page';
-import { MemoryPage } from './pages/memory/memory-page';
-import { SessionsPage } from './pages/sessions/sessions-page';
-import { SkillsPage } from './pages/skills/skills-page';
+
+/**
+ * A page loaded the first time it is shown: the first window needs only the frame and Files, so the
+ * others stay out of the code the page must run before its first paint.
+ */
+function lazyPage<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
+  const Page = lazy(async () => ({ default: await load() }));
+  return function LazyPage(props: Props) {
+    return (
+      <Suspense fallback={null}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const OnboardingFlow = lazyPage(() =>
+  import('./frame/onboarding/onboarding-flow').then((module) => module.OnboardingFlow),
+);
+const SettingsPage = lazyPage(() =>
+  import('./frame/settings/settings-page').then((module) => module.SettingsPage),
+);
+const MemoryPage = lazyPage(() => import('./pages/memory/memory-page').then((module) => module.MemoryPage));
+const SessionsPage = lazyPage(() =>
+  import('./pages/sessions/sessions-page').then((module) => module.SessionsPage),
+);
+const SkillsPage = lazyPage(() => import('./pages/skills/skills-page').then((module) => module.SkillsPage));
+
+/**
+ * Replaces the address before the frame is first painted, so the first window shows the page it leads
+ * to (the router's own redirect waits until after that paint).
+ */
+function Redirect({ to }: { to: string }) {
+  const navigate = useNavigate();
+  useLayoutEffect(() => {
+    void navigate(to, { replace: true });
+  }, [navigate, to]);
+  return null;
+}
 
 /**
  * Onboarding until it was completed once, then the frame with the route table. It sits above the
@@ -27,13 +61,13 @@ export function AppRoutes() {
   return (
     <Routes>
       <Route element={<AppShell />}>
-        <Route index element={<Navigate to="/files" replace />} />
+        <Route index element={<Redirect to="/files" />} />
         <Route path="files" element={<FilesPage />} />
         <Route path="sessions" element={<SessionsPage />} />
         <Route path="skills" element={<SkillsPage />} />
         <Route path="settings" element={<SettingsPage />} />
         <Route path="memory" element={<MemoryPage />} />
-        <Route path="*" element={<Navigate to="/settings" replace />} />
+        <Route path="*" element={<Redirect to="/settings" />} />
       </Route>
     </Routes>
   );

@@ -6,13 +6,16 @@ export type TranslationValues = Record<string, string | number>;
 
 export const TRANSLATIONS: Readonly<Record<Locale, Readonly<Record<string, string>>>> = { zh, en };
 
-const PLAIN_DECIMAL = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+// Made on first use: a number format costs the page's start several milliseconds, for a rare case.
+let plainDecimal: Intl.NumberFormat | null = null;
 
 /** Numbers go in as plain decimals: String() would write 1e+21 or 1e-7. */
 function formatValue(value: string | number): string {
   if (typeof value === 'string') return value;
   const text = String(value);
-  return Number.isFinite(value) && text.includes('e') ? PLAIN_DECIMAL.format(value) : text;
+  if (!Number.isFinite(value) || !text.includes('e')) return text;
+  plainDecimal ??= new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+  return plainDecimal.format(value);
 }
 
 function lookUp(dictionary: Readonly<Record<string, string>>, key: string): string | undefined {

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { useAppStore } from '../store/app-store';
 import { SyncTaskPanel } from '../tasks/sync-task-panel';
@@ -14,7 +14,8 @@ export function AppShell() {
   const removeTask = useAppStore((state) => state.removeLorvexSyncTask);
   const { pathname } = useLocation();
 
-  useEffect(() => {
+  // As soon as the frame is in the document, not after its first paint: the answer is then on its way.
+  useLayoutEffect(() => {
     void useAppStore.getState().loadLorvexSyncTasks();
     const poller = new TaskPoller();
     poller.start();
