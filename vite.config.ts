@@ -15,6 +15,8 @@ export default defineConfig(({ command }) => ({
     sourcemap: false,
     assetsInlineLimit: 0,
     rollupOptions: {
+      // React's DOM renderer in a file of its own: the browser parses the two first files side by side.
+      output: { manualChunks: (id) => (id.includes('/node_modules/react-dom/') ? 'react-dom' : undefined) },
       // "use client" markers mean nothing in a page without server components.
       onwarn(warning, warn) {
         if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);

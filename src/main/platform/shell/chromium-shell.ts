@@ -1,4 +1,5 @@
-import { chmod, mkdir, readFile } from 'node:fs/promises';
+import { chmodSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { AppError } from '../../../shared/app-error';
 import { applyAppBrowserPreferences } from './browser-preferences';
@@ -100,8 +101,9 @@ export class ChromiumShell implements DesktopShell {
 
   private async launch(): Promise<BrowserConnection> {
     const profileDir = join(this.options.userDataDir, BROWSER_PROFILE_FOLDER);
-    await mkdir(profileDir, { recursive: true, mode: 0o700 });
-    await chmod(this.options.userDataDir, 0o700);
+    // At start-up, before anything else runs: the browser starts a few thread-pool round trips sooner.
+    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    chmodSync(this.options.userDataDir, 0o700);
     await applyAppBrowserPreferences(profileDir);
     const isRoot = isRunningAsRoot();
     const launcher = this.options.launcher ?? new PipeBrowserLauncher();

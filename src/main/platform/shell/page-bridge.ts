@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type {
   BridgeFailure,
   BridgeMessage,
@@ -9,7 +8,9 @@ import type { CdpSession } from './cdp-session';
 import type { PageContexts } from './page-contexts';
 import type { RequestHandler } from './shell-types';
 
-const hiddenName = () => `__lx${randomBytes(12).toString('hex')}`;
+// The global Web Crypto loads on first use, after the browser has been started; importing node:crypto
+// here would load it before.
+const hiddenName = () => `__lx${Buffer.from(crypto.getRandomValues(new Uint8Array(12))).toString('hex')}`;
 
 /** A JavaScript literal of a value; throws for values JSON cannot carry. */
 function literal(value: unknown): string {
