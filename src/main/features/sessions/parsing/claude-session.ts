@@ -60,6 +60,8 @@ const USER_AUTHOR = '用户';
 const ASSISTANT_AUTHOR = 'Claude Code';
 const SKILL_BASE_PREFIX = 'Base directory for this skill:';
 const TASK_NOTIFICATION_OPEN = /^<task-notification>/i;
+// the calls of a message or two, among which a result's own call almost always is
+const RECENT_CALLS = 8;
 
 /** The displayable text of a content value, untrimmed: tool blocks and runtime noise are left out. */
 export function extractClaudeMessageText(content: unknown): string {
@@ -190,15 +192,20 @@ interface PendingMcpCall {
 class ClaudeToolResults {
   private readonly textById = new Map<string, string>();
   private readonly lorvexIds = new Set<string>();
-  private readonly otherIds = new Set<string>();
+  /** Every other call's id, in order: a result follows its call closely, so the latest are looked at first. */
+  private readonly otherIds: string[] = [];
+  /** The same ids as a set, made only for a result that does not follow its call closely. */
+  private readonly olderOtherIds = new Set<string>();
+  private olderCount = 0;
 
   noteUse(toolUse: ClaudeToolUse): void {
     if (isLorvexTool(toolUse.name)) {
       this.lorvexIds.add(toolUse.id);
-    } else if (!this.lorvexIds.has(toolUse.id)) {
-      this.otherIds.add(toolUse.id);
-      this.textById.delete(toolUse.id);
+      return;
     }
+    // kept even when the id is a Lorvex call's too: the Lorvex one wins wherever an id is looked up
+    this.otherIds.push(toolUse.id);
+    if (this.textById.size > 0 && !this.lorvexIds.has(toolUse.id)) this.textById.delete(toolUse.id);
   }
 
   /** Results stand in `message.content` only; a later non-empty result replaces an earlier one. */
@@ -208,7 +215,7 @@ class ClaudeToolResults {
     for (const block of content) {
       if (!isObject(block) || block.type !== 'tool_result') continue;
       const id = textValue(block.tool_use_id);
-      if (id === null || (this.otherIds.has(id) && !this.lorvexIds.has(id))) continue;
+      if (id === null || (!this.isLorvexId(id) && this.isOtherId(id))) continue;
       const text = extractText(block.content);
       if (text !== '') this.textById.set(id, text);
     }
@@ -216,6 +223,19 @@ class ClaudeToolResults {
 
   resultOf(id: string): string {
     return this.textById.get(id) ?? '';
+  }
+
+  private isLorvexId(id: string): boolean {
+    return this.lorvexIds.size > 0 && this.lorvexIds.has(id);
+  }
+
+  private isOtherId(id: string): boolean {
+    const ids = this.otherIds;
+    for (let position = ids.length - 1; position >= Math.max(this.olderCount, ids.length - RECENT_CALLS); position -= 1) {
+      if (ids[position] === id) return true;
+    }
+    for (; this.olderCount < ids.length; this.olderCount += 1) this.olderOtherIds.add(ids[this.olderCount]);
+    return this.olderOtherIds.has(id);
   }
 }
 

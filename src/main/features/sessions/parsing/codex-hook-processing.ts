@@ -110,13 +110,24 @@ function hookSpecificOutputOf(payload: Record<string, unknown>): Record<string, 
   return isObject(nested) ? nested : null;
 }
 
+/** Most payloads hold none of the fields below: they are answered without a look at their texts. */
+function mayHoldHookItems(payload: Record<string, unknown>): boolean {
+  return (
+    isObject(payload.hookSpecificOutput) ||
+    typeof payload.output === 'string' ||
+    Boolean(payload.content) ||
+    isObject(payload.message) ||
+    typeof payload.systemMessage === 'string'
+  );
+}
+
 /** Hook items in one Codex payload that the parse does not hide; chat texts are searched by the parse itself. */
 export function extractCodexHookProcessing(
   payload: unknown,
   index: number,
   createdAt: string | null,
 ): ProcessingDetail[] {
-  if (!isObject(payload)) return [];
+  if (!isObject(payload) || !mayHoldHookItems(payload)) return [];
   const type = textValue(payload.type);
   if (type !== null && TOOL_PAYLOAD_TYPES.has(type)) return [];
   const items: ProcessingDetail[] = [];

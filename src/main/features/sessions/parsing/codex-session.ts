@@ -19,7 +19,7 @@ import {
 } from './parse-values';
 import { collapseDuplicateProcessing } from './processing-collapse';
 import { extractProcessing, isLorvexTool, processingFromCodexMcp } from './processing-items';
-import { afterLastRequestMarker, isCodexDisplayOnlyLine, makeTitle } from './session-title';
+import { afterLastRequestMarker, makeTitle, withoutDisplayOnlyLines } from './session-title';
 import { buildSummary, summarizeProcessing } from './session-summary';
 import { RowIds, type TranscriptContext, type TranscriptParse } from './transcript-parse';
 
@@ -34,13 +34,20 @@ const CITATION_OPEN = /<oai-mem-citation>/i;
 const CITATION_CLOSE = /<\/oai-mem-citation>/gi;
 const TRUNCATED_OUTPUT = /^warning: truncated output/i;
 const TURN_ABORTED = /^<turn_aborted>/i;
-const TOOL_CALL_TYPES = new Set(['function_call', 'custom_tool_call']);
-const TOOL_OUTPUT_TYPES = new Set(['function_call_output', 'custom_tool_call_output']);
 const CODEX_AUTHOR = 'Codex';
 const CALL_ID_FIELDS = ['call_id', 'callId', 'id'];
 const NAME_FIELDS = ['name', 'tool_name'];
 const INPUT_FIELDS = ['arguments', 'input'];
 const OUTPUT_FIELDS = ['output', 'content'];
+
+// compared as texts: a set would hash every record's fresh type text first
+function isToolCallType(type: string | null): boolean {
+  return type === 'function_call' || type === 'custom_tool_call';
+}
+
+function isToolOutputType(type: string | null): boolean {
+  return type === 'function_call_output' || type === 'custom_tool_call_output';
+}
 
 /** The payload of a record: its `payload` object, else the record itself. */
 export function codexPayload(record: unknown): unknown {
@@ -95,12 +102,7 @@ export function cleanCodexDisplayText(text: string, role: string | null): string
   const withoutCitations = text.includes('<') ? stripOaiMemoryCitation(text) : text;
   if (isCodexInternalAssessmentText(withoutCitations)) return '';
   const request = role === 'user' ? afterLastRequestMarker(withoutCitations) : withoutCitations;
-  if (!request.includes('\n')) return isCodexDisplayOnlyLine(request) ? '' : request.trim();
-  return request
-    .split('\n')
-    .filter((line) => !isCodexDisplayOnlyLine(line))
-    .join('\n')
-    .trim();
+  return withoutDisplayOnlyLines(request).trim();
 }
 
 /** The shown text of a message payload's content; what Codex writes for itself yields an empty text. */
@@ -148,9 +150,8 @@ export class CodexToolPayloads {
   private readonly byCallId = new Map<string, CodexToolPayload>();
 
   remember(payload: unknown, payloadType: string | null): void {
-    const type = payloadType ?? '';
-    const isCall = TOOL_CALL_TYPES.has(type);
-    if (!isCall && !TOOL_OUTPUT_TYPES.has(type)) return;
+    const isCall = isToolCallType(payloadType);
+    if (!isCall && !isToolOutputType(payloadType)) return;
     const callId = toolCallId(payload);
     if (callId === null) return;
     let entry = this.byCallId.get(callId);
@@ -274,7 +275,9 @@ export class CodexSessionParse implements TranscriptParse {
     if (!isObject(record)) return;
     const payload = codexPayload(record);
     const payloadType = textValue(field(payload, 'type'));
-    this.latest.offer(parseTimestamp(entryTimestampValue(record)));
+    const rawEntryTime = entryTimestampValue(record);
+    const entryTime = parseTimestamp(rawEntryTime);
+    this.latest.offer(entryTime);
     if (!this.hasMeta && record.type === 'session_meta') {
       this.hasMeta = true;
       this.meta = payload;
@@ -289,12 +292,13 @@ export class CodexSessionParse implements TranscriptParse {
     if (completedItem !== null) this.toolPayloads.remember(completedItem, textValue(completedItem.type));
     else this.toolPayloads.remember(payload, payloadType);
 
-    const time = parseTimestamp(
+    const rawTime =
       record.timestamp ??
-        field(payload, 'timestamp') ??
-        field(payload, 'started_at') ??
-        field(payload, 'completed_at'),
-    );
+      field(payload, 'timestamp') ??
+      field(payload, 'started_at') ??
+      field(payload, 'completed_at');
+    // nearly always the record's own `timestamp` again, read once
+    const time = rawTime === rawEntryTime ? entryTime : parseTimestamp(rawTime);
     for (const item of extractCodexHookProcessing(payload, index, time)) this.pushItem(item, ALL_WORLDS);
 
     if (record.type === 'event_msg') {
@@ -305,7 +309,7 @@ export class CodexSessionParse implements TranscriptParse {
     if (record.type === 'turn_context') return;
     if (payloadType === 'message') {
       this.addMessage(payload, index, time);
-    } else if (payloadType !== null && TOOL_CALL_TYPES.has(payloadType)) {
+    } else if (isToolCallType(payloadType)) {
       this.addToolCall(payload, index, time, ALL_WORLDS);
     }
   }
@@ -430,7 +434,7 @@ export class CodexSessionParse implements TranscriptParse {
       const ids = this.textItems(text, index, time, worlds);
       this.markAnswered(worlds);
       this.pushRow(chatRow(`-completed-${index}`, 'assistant', index, CODEX_AUTHOR, text, time, ids), worlds);
-    } else if (type !== null && TOOL_CALL_TYPES.has(type)) {
+    } else if (isToolCallType(type)) {
       this.addToolCall(item, index, time, worlds);
     }
   }

@@ -144,21 +144,27 @@ export function parseTimestamp(value: unknown): string | null {
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-function digitsAt(text: string, start: number, count: number): number {
-  let value = 0;
-  for (let index = start; index < start + count; index += 1) {
-    const digit = text.charCodeAt(index) - 0x30;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
+/** The digit at `index`, or -1 for any other character. */
+function digitAt(text: string, index: number): number {
+  const digit = text.charCodeAt(index) - 0x30;
+  return digit >= 0 && digit <= 9 ? digit : -1;
+}
+
+/** The number of the two digits at `index`, or a negative number when either is no digit. */
+function twoDigitsAt(text: string, index: number): number {
+  const tens = digitAt(text, index);
+  const ones = digitAt(text, index + 1);
+  return tens < 0 || ones < 0 ? -1 : tens * 10 + ones;
 }
 
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
-/** Already the answer's own form (what the agents write): "2024-05-01T08:00:00.000Z" with a real date. */
+/**
+ * Already the answer's own form (what the agents write): "2024-05-01T08:00:00.000Z" with a real date.
+ * Every record carries one: the positions are read one by one, without a loop or a pattern.
+ */
 function isCanonicalUtc(text: string): boolean {
   if (
     text.length !== 24 ||
@@ -172,14 +178,16 @@ function isCanonicalUtc(text: string): boolean {
   ) {
     return false;
   }
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  if (year < 1000 || month < 1 || month > 12 || day < 1) return false;
+  const century = twoDigitsAt(text, 0);
+  const yearOfCentury = twoDigitsAt(text, 2);
+  const month = twoDigitsAt(text, 5);
+  const day = twoDigitsAt(text, 8);
+  if (century < 10 || yearOfCentury < 0 || month < 1 || month > 12 || day < 1) return false;
+  const year = century * 100 + yearOfCentury;
   const monthDays = month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1];
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
+  const hour = twoDigitsAt(text, 11);
+  const minute = twoDigitsAt(text, 14);
+  const second = twoDigitsAt(text, 17);
   return (
     day <= monthDays &&
     hour >= 0 &&
@@ -188,7 +196,9 @@ function isCanonicalUtc(text: string): boolean {
     minute <= 59 &&
     second >= 0 &&
     second <= 59 &&
-    digitsAt(text, 20, 3) >= 0
+    digitAt(text, 20) >= 0 &&
+    digitAt(text, 21) >= 0 &&
+    digitAt(text, 22) >= 0
   );
 }
 

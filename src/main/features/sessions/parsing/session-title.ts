@@ -5,21 +5,42 @@ const REQUEST_MARKER = /## my request for codex:/gi;
 const HEADING_LABELS = new Set(['files mentioned by the user', 'my request for codex']);
 const IMAGE_HEADING = /^##\s+[A-Za-z0-9_.-]+\.(?:png|jpg|jpeg|gif|webp|svg):\s+/i;
 const IMAGE_TAG = /^<image(?:\W|$)/i;
-// "#", "<", and the first letters of the two heading labels, which may stand without "#"
-const DISPLAY_ONLY_OPENINGS = new Set(['#', '<', 'f', 'F', 'm', 'M'].map((char) => char.charCodeAt(0)));
+const HASH = 0x23;
+const LESS_THAN = 0x3c;
+// the first letters of the two heading labels, which may stand without "#"
+const LABEL_OPENINGS = new Set(['f', 'F', 'm', 'M'].map((char) => char.charCodeAt(0)));
+// the two heading labels, each with its optional ":"
+const LONGEST_LABEL = 'files mentioned by the user:'.length;
 
 /** Lines Codex adds around a prompt for its own use (headings, attached image notes); blank lines too. */
 export function isCodexDisplayOnlyLine(line: string): boolean {
   const trimmed = line.trim();
   if (trimmed === '') return true;
-  if (!DISPLAY_ONLY_OPENINGS.has(trimmed.charCodeAt(0))) return false; // most lines: none of the forms below
-  const label = trimmed
-    .replace(/^#+\s*/, '')
-    .replace(/:$/, '')
-    .toLowerCase();
-  if (HEADING_LABELS.has(label)) return true;
-  if (IMAGE_HEADING.test(trimmed)) return true;
-  return IMAGE_TAG.test(trimmed) || trimmed.toLowerCase() === '</image>';
+  // each form can only begin one way: most lines are answered by their first character
+  const first = trimmed.charCodeAt(0);
+  if (first === LESS_THAN) {
+    return IMAGE_TAG.test(trimmed) || (trimmed.length === 8 && trimmed.toLowerCase() === '</image>');
+  }
+  if (first === HASH) return isHeadingLabel(trimmed.replace(/^#+\s*/, '')) || IMAGE_HEADING.test(trimmed);
+  return LABEL_OPENINGS.has(first) && isHeadingLabel(trimmed);
+}
+
+function isHeadingLabel(text: string): boolean {
+  if (text.length > LONGEST_LABEL) return false;
+  return HEADING_LABELS.has(text.replace(/:$/, '').toLowerCase());
+}
+
+/** The text without its display-only lines, joined as they stood; the text itself when it has one line. */
+export function withoutDisplayOnlyLines(text: string): string {
+  if (!text.includes('\n')) return isCodexDisplayOnlyLine(text) ? '' : text;
+  const kept: string[] = [];
+  for (let start = 0; ; ) {
+    const end = text.indexOf('\n', start);
+    const line = end < 0 ? text.slice(start) : text.slice(start, end);
+    if (!isCodexDisplayOnlyLine(line)) kept.push(line);
+    if (end < 0) return kept.join('\n');
+    start = end + 1;
+  }
 }
 
 /** The part after the last "## my request for codex:" marker, or the whole text without one. */
