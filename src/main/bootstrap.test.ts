@@ -51,18 +51,17 @@ describe('bootstrap', () => {
     ]);
   });
 
-  it('opens the window and answers requests only once the browser is ready', async () => {
+  it('starts the modules while the browser boots and opens the window only once it is ready', async () => {
     let markReady = () => {};
     const ready = new Promise<void>((resolve) => (markReady = resolve));
     shell.whenReady = () => ready;
     const started = bootstrap({ shell, paths: paths() });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(shell.windows).toHaveLength(0);
-    expect(shell.requestHandler).toBeUndefined();
+    expect(shell.requestHandler).toBeDefined();
     markReady();
     expect(await started).toBeDefined();
     expect(shell.windows).toHaveLength(1);
-    expect(shell.requestHandler).toBeDefined();
   });
 
   it('quits when the browser does not start', async () => {

@@ -5,6 +5,7 @@ import { SYNC_MEMORY_PAGE_CACHE_REQUEST } from '../shared/bridge-members';
 import { AppModule } from './app.module';
 import { readActiveLocalMemoryPageCacheSync } from './features/memory/memory-page-cache-sync';
 import { initDesktopApp } from './modules/life-cycle';
+import { createMainWindow } from './modules/main-window';
 import type { AppPaths } from './platform/app-paths';
 import { removeLeftoverTemporaryFiles } from './platform/leftover-temporary-files';
 import { ensurePrivateDir } from './platform/private-dir';
@@ -29,28 +30,34 @@ export function registerSyncIpcHandlers(shell: DesktopShell, paths: AppPaths): v
 
 /** Brings the application up in order; any failure is printed and quits. */
 export async function bootstrap({ shell, paths }: AppStartOptions): Promise<RunningApp | undefined> {
+  let started: Promise<INestMicroservice> | undefined;
   try {
     await ensurePrivateDir(paths.userDataDir);
     await removeLeftoverTemporaryFiles(paths.userDataDir);
-    // The module graph is built while the browser boots; only the window's factory waits for it.
-    const desktopReady = initDesktopApp(shell, paths.platform);
+    // The module graph is built and started while the browser boots, and the window opens as soon as
+    // the browser is ready without waiting for either: what the page asks before then is held.
+    const desktopReady = initDesktopApp(shell, paths.platform).then(() => {
+      createMainWindow(shell);
+    });
     registerSyncIpcHandlers(shell, paths);
     const transport = new BridgeRequestTransport(shell);
-    const [app] = await Promise.all([
-      NestFactory.createMicroservice(AppModule.forRoot(shell, paths), {
-        strategy: transport,
-        logger: ['error', 'warn'],
-        abortOnError: false,
-      }),
-      desktopReady,
-    ]);
-    app.useGlobalFilters(new PassThroughErrorFilter());
-    await app.listen();
+    started = NestFactory.createMicroservice(AppModule.forRoot(shell, paths), {
+      strategy: transport,
+      logger: ['error', 'warn'],
+      abortOnError: false,
+    }).then(async (app) => {
+      app.useGlobalFilters(new PassThroughErrorFilter());
+      await app.listen();
+      return app;
+    });
+    const [app] = await Promise.all([started, desktopReady]);
     // after the start hooks: the quit tasks they register (the quit event) run before the modules stop
     shell.onWillQuit(() => app.close());
     return { app, transport };
   } catch (error) {
     console.error('Lorvex Helper could not start:', error);
+    // modules still starting would go on with their files: they finish and stop before the quit
+    await started?.then((app) => app.close()).catch(() => undefined);
     shell.quit(1);
     return undefined;
   }

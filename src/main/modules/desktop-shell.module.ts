@@ -2,12 +2,8 @@ import { DynamicModule, Global, Module } from '@nestjs/common';
 import { APP_PATHS, type AppPaths } from '../platform/app-paths';
 import { CLOCK, SYSTEM_CLOCK, type Clock } from '../platform/clock';
 import { DESKTOP_SHELL, type DesktopShell } from '../platform/shell/shell-types';
-import { createMainWindow, MAIN_WINDOW } from './main-window';
 
-/**
- * Binds the desktop shell, the paths and the clock into the module graph; building it opens the main
- * window as soon as the shell is ready.
- */
+/** Binds the desktop shell, the paths and the clock into the module graph. */
 @Global()
 @Module({})
 export class DesktopShellModule {
@@ -18,16 +14,8 @@ export class DesktopShellModule {
         { provide: DESKTOP_SHELL, useValue: shell },
         { provide: APP_PATHS, useValue: paths },
         { provide: CLOCK, useValue: clock },
-        {
-          provide: MAIN_WINDOW,
-          // the rest of the graph is built meanwhile: only the window needs the browser
-          useFactory: async () => {
-            await shell.whenReady();
-            return createMainWindow(shell);
-          },
-        },
       ],
-      exports: [DESKTOP_SHELL, APP_PATHS, CLOCK, MAIN_WINDOW],
+      exports: [DESKTOP_SHELL, APP_PATHS, CLOCK],
     };
   }
 }

@@ -19,8 +19,6 @@ export function getRendererUrl(shell: DesktopShell): string {
   return shell.isPackaged ? shell.rendererUrl : DEV_SERVER_URL;
 }
 
-export const MAIN_WINDOW = Symbol('MainWindow');
-
 let mainWindow: AppWindow | null = null;
 
 export function createMainWindow(shell: DesktopShell): AppWindow {

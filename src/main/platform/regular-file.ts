@@ -98,13 +98,35 @@ export async function readOwnFile(path: string): Promise<Buffer | undefined> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
-  if (!info.isFile() && !info.isDirectory()) throw new NotRegularFileError(path);
+  refuseSpecialFile(path, info);
   const handle = await open(path, READ_FLAGS);
   try {
-    const opened = await handle.stat(); // swapped meanwhile?
-    if (!opened.isFile() && !opened.isDirectory()) throw new NotRegularFileError(path);
+    refuseSpecialFile(path, await handle.stat()); // swapped meanwhile?
     return await handle.readFile();
   } finally {
     await handle.close();
   }
+}
+
+/** The blocking form of `readOwnFile`, for start-up before the browser starts. */
+export function readOwnFileSync(path: string): Buffer | undefined {
+  let info: Stats;
+  try {
+    info = statSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  refuseSpecialFile(path, info);
+  const fd = openSync(path, READ_FLAGS);
+  try {
+    refuseSpecialFile(path, fstatSync(fd));
+    return readFileSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function refuseSpecialFile(path: string, info: Stats): void {
+  if (!info.isFile() && !info.isDirectory()) throw new NotRegularFileError(path);
 }

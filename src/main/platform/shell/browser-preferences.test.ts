@@ -22,7 +22,7 @@ describe('the browser preferences of the app window', () => {
     expect(await read()).toEqual({
       credentials_enable_service: false,
       profile: { password_manager_enabled: false },
-      autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+      autofill: { profile_enabled: false, credit_card_enabled: false },
     });
     expect((await stat(file)).mode & 0o777).toBe(0o600);
   });
@@ -40,7 +40,7 @@ describe('the browser preferences of the app window', () => {
       credentials_enable_service: false,
       profile: { password_manager_enabled: false, exit_type: 'Normal', content_settings: { a: 1 } },
       browser: { window_placement: { left: 10 } },
-      autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+      autofill: { profile_enabled: false, credit_card_enabled: false },
     });
   });
 

@@ -2,18 +2,19 @@ import { join } from 'node:path';
 import { errorMessage } from '../../../shared/app-error';
 import { isRecord } from '../../../shared/input-values';
 import { formatJsonFile, replaceFile } from '../atomic-file';
-import { readOwnFile } from '../regular-file';
+import { readOwnFileSync } from '../regular-file';
 import { decodeUtf8Exactly } from '../../utils/utf8-text';
 
 /**
  * Preferences the app window must start with: the browser's password manager and autofill stay off,
  * so a key typed into the page is never offered for saving nor kept by the browser, and no address
- * or card suggestion covers the page's fields.
+ * or card suggestion covers the page's fields. Only keys the browser keeps: one it drops on start
+ * would have the file written again before every launch.
  */
 const APP_BROWSER_PREFERENCES = {
   credentials_enable_service: false,
   profile: { password_manager_enabled: false },
-  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
 } as const;
 
 /** The browser's own preferences file of the app's browser profile. */
@@ -24,12 +25,13 @@ export function browserPreferencesPath(profileDir: string): string {
 /**
  * Lays the app's preferences over the browser profile's preferences file before the browser starts,
  * keeping every other setting. A file that does not read as a JSON object is the browser's to mend: it
- * is left alone and the browser starts with its own defaults (logged).
+ * is left alone and the browser starts with its own defaults (logged). The file is read blocking: when
+ * it already holds them, as on every start after the first, the browser's launch waits for no I/O.
  */
 export async function applyAppBrowserPreferences(profileDir: string): Promise<void> {
   const file = browserPreferencesPath(profileDir);
   try {
-    const bytes = await readOwnFile(file);
+    const bytes = readOwnFileSync(file);
     const current = bytes === undefined ? {} : parseObject(bytes);
     if (current === null) {
       console.warn(`The browser preferences at ${file} do not read as JSON; left to the browser.`);
