@@ -231,7 +231,11 @@ class ClaudeToolResults {
 
   private isOtherId(id: string): boolean {
     const ids = this.otherIds;
-    for (let position = ids.length - 1; position >= Math.max(this.olderCount, ids.length - RECENT_CALLS); position -= 1) {
+    for (
+      let position = ids.length - 1;
+      position >= Math.max(this.olderCount, ids.length - RECENT_CALLS);
+      position -= 1
+    ) {
       if (ids[position] === id) return true;
     }
     for (; this.olderCount < ids.length; this.olderCount += 1) this.olderOtherIds.add(ids[this.olderCount]);

@@ -34,7 +34,7 @@ function isHeadingLabel(text: string): boolean {
 export function withoutDisplayOnlyLines(text: string): string {
   if (!text.includes('\n')) return isCodexDisplayOnlyLine(text) ? '' : text;
   const kept: string[] = [];
-  for (let start = 0; ; ) {
+  for (let start = 0; ;) {
     const end = text.indexOf('\n', start);
     const line = end < 0 ? text.slice(start) : text.slice(start, end);
     if (!isCodexDisplayOnlyLine(line)) kept.push(line);
