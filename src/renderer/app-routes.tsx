@@ -1,5 +1,5 @@
-import { lazy, Suspense, useLayoutEffect, useState, type ComponentType } from 'react';
-import { Route, Routes, useNavigate } from 'react-router';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { Navigate, Route, Routes } from 'react-router';
 import { isOnboardingCompleted, markOnboardingCompleted } from './frame/onboarding/onboarding-flag';
 import { AppShell } from './frame/shell/app-shell';
 import { FilesPage } from './pages/files/files-page';
@@ -32,18 +32,6 @@ const SessionsPage = lazyPage(() =>
 const SkillsPage = lazyPage(() => import('./pages/skills/skills-page').then((module) => module.SkillsPage));
 
 /**
- * Replaces the address before the frame is first painted, so the first window shows the page it leads
- * to (the router's own redirect waits until after that paint).
- */
-function Redirect({ to }: { to: string }) {
-  const navigate = useNavigate();
-  useLayoutEffect(() => {
-    void navigate(to, { replace: true });
-  }, [navigate, to]);
-  return null;
-}
-
-/**
  * Onboarding until it was completed once, then the frame with the route table. It sits above the
  * frame and the pages, so the frame never needs to know a page.
  */
@@ -61,13 +49,13 @@ export function AppRoutes() {
   return (
     <Routes>
       <Route element={<AppShell />}>
-        <Route index element={<Redirect to="/files" />} />
+        <Route index element={<Navigate to="/files" replace />} />
         <Route path="files" element={<FilesPage />} />
         <Route path="sessions" element={<SessionsPage />} />
         <Route path="skills" element={<SkillsPage />} />
         <Route path="settings" element={<SettingsPage />} />
         <Route path="memory" element={<MemoryPage />} />
-        <Route path="*" element={<Redirect to="/settings" />} />
+        <Route path="*" element={<Navigate to="/settings" replace />} />
       </Route>
     </Routes>
   );
