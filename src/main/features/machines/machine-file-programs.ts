@@ -444,11 +444,14 @@ send({ ready: 'node' });
 take('');
 `;
 
+/** The command that starts a file server in python3, for a machine whose node could not start one. */
+export const PYTHON_FILE_SERVER_COMMAND = `exec python3 -c ${shellQuote(PYTHON_LOADER)}`;
+
 /**
  * The command that starts a file server: node where there is one, else python3. `exec`, so a server that
  * dies ends the channel instead of handing the rest of its input to another interpreter.
  */
-export const FILE_SERVER_COMMAND = `command -v node >/dev/null 2>&1 && exec node -e ${shellQuote(NODE_LOADER)} || exec python3 -c ${shellQuote(PYTHON_LOADER)}`;
+export const FILE_SERVER_COMMAND = `command -v node >/dev/null 2>&1 && exec node -e ${shellQuote(NODE_LOADER)} || ${PYTHON_FILE_SERVER_COMMAND}`;
 
 /** The program each interpreter is sent after it said hello. */
 export const FILE_SERVER_PROGRAMS: Readonly<Record<string, string>> = {

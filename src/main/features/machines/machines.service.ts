@@ -22,7 +22,7 @@ export type { SkillUsageMap, SkillUsageStat } from './skill-usage-scan';
 import { normalizeMachineProfile } from './machine-profile-state';
 import { MachinesStore } from './machines.store';
 export { MACHINE_FILE_NAME } from './machines.store';
-import { FILE_SERVER_COMMAND } from './machine-file-programs';
+import { FILE_SERVER_COMMAND, PYTHON_FILE_SERVER_COMMAND } from './machine-file-programs';
 import { SshFileServer, type FileServerProcess } from './ssh-file-server';
 import { SshMachineFiles, type SshRuns } from './ssh-machine-files';
 import { SshConnectionSharing, UNSHARED_SESSION, WARM_WINDOW_MS } from './ssh-connection-sharing';
@@ -173,11 +173,16 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
     const key = `${target}\n${machine.sshOptions}`;
     let server = this.fileServers.get(key);
     if (!server) {
-      server = new SshFileServer(target, () => this.openFileServer(machine), this.clock, {
-        timeoutMs: SSH_TIMEOUT_MS,
-        maxAnswerBytes: SSH_MAX_BUFFER,
-        idleMs: WARM_WINDOW_MS,
-      });
+      server = new SshFileServer(
+        target,
+        (pythonOnly) => this.openFileServer(machine, pythonOnly),
+        this.clock,
+        {
+          timeoutMs: SSH_TIMEOUT_MS,
+          maxAnswerBytes: SSH_MAX_BUFFER,
+          idleMs: WARM_WINDOW_MS,
+        },
+      );
       this.fileServers.set(key, server);
     }
     return server.request(operation, args);
@@ -302,8 +307,9 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
     }
   }
 
-  private async openFileServer(machine: MachineProfile): Promise<FileServerProcess> {
-    const { args, session } = await this.prepareSsh(machine, false, FILE_SERVER_COMMAND);
+  private async openFileServer(machine: MachineProfile, pythonOnly: boolean): Promise<FileServerProcess> {
+    const command = pythonOnly ? PYTHON_FILE_SERVER_COMMAND : FILE_SERVER_COMMAND;
+    const { args, session } = await this.prepareSsh(machine, false, command);
     try {
       const child = spawn('ssh', args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
       return { child, connected: session.connected, release: session.release };

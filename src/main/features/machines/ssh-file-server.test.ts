@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installFakeProgram } from '../../../../test/support/fake-program';
 import { ManualClock } from '../../../../test/support/manual-clock';
 import {
   canRunTestSshd,
@@ -124,5 +125,19 @@ describe.runIf(canRunTestSshd())('the remote file server', () => {
     expect((await servers(kind)).length).toBeGreaterThan(0);
     await service.onApplicationShutdown();
     await eventually(async () => (await sshd.processesOf(kind)).length === 0);
+  });
+
+  it('serves from python3 where the node on PATH cannot start it, and stays with python3', async () => {
+    const { files, service, user } = setup('bash');
+    // a version manager's shim with no version chosen for this folder
+    installFakeProgram(user.home, 'node', 'echo "No version is set for command node" >&2; exit 126');
+    await user.own();
+    expect(await files.stat('~')).toMatchObject({ isDirectory: true });
+    await files.writeText('~/note.txt', 'kept', 0o600);
+    expect(await files.readFile('~/note.txt')).toBe('kept');
+    const programs = (await servers('bash')).map(({ args }) => args.split(' ')[0]);
+    expect(programs).toContain('python3');
+    expect(programs).not.toContain('node');
+    await service.onApplicationShutdown();
   });
 });

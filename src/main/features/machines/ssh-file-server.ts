@@ -30,6 +30,8 @@ interface Request {
 }
 
 const STOP_GRACE_MS = 2000;
+// what ssh exits with when it could not reach the machine, as against the remote command's own status
+const SSH_CONNECTION_FAILED = 255;
 
 function stopChild(child: ChildProcessWithoutNullStreams, graceful: boolean): void {
   if (child.exitCode !== null || child.signalCode !== null) return;
@@ -48,18 +50,20 @@ function stopChild(child: ChildProcessWithoutNullStreams, graceful: boolean): vo
  * were made, over one session of the shared connection. A request that outlasts its time or whose answer
  * is too long fails with the messages of a failed run and restarts the server; when the server's channel
  * closes, the request it worked on fails with the connection message and the ones behind it go to a new
- * server. It stops when idle, so the shared connection can lapse.
+ * server. It stops when idle, so the shared connection can lapse. A node that cannot start the server (a
+ * version manager's shim with no version chosen, a node too old for it) gives way to python3 for good.
  */
 export class SshFileServer {
   private readonly waiting: Request[] = [];
   private session: ServerSession | null = null;
   private nextId = 1;
+  private pythonOnly = false;
   private idleTimer: unknown;
   private headTimer: unknown;
 
   constructor(
     private readonly target: string,
-    private readonly open: () => Promise<FileServerProcess>,
+    private readonly open: (pythonOnly: boolean) => Promise<FileServerProcess>,
     private readonly clock: Clock,
     private readonly limits: FileServerLimits,
   ) {}
@@ -88,10 +92,11 @@ export class SshFileServer {
 
   /** A new server, sent every request still waiting. */
   private startSession(): void {
-    const session = new ServerSession(this.open, this.target, this.limits.maxAnswerBytes, {
+    const open = () => this.open(this.pythonOnly);
+    const session = new ServerSession(open, this.target, this.limits.maxAnswerBytes, {
       answer: (message) => this.answered(session, message),
       tooLong: () => this.failHead(session, timeOrSizeFailure(this.target, 'size', this.limits)),
-      closed: (failure) => this.closed(session, failure),
+      closed: (failure, mayTryPython) => this.closed(session, failure, mayTryPython),
     });
     this.session = session;
     for (const request of this.waiting) session.send(request.line);
@@ -117,9 +122,13 @@ export class SshFileServer {
     if (this.waiting.length > 0) this.startSession();
   }
 
-  private closed(session: ServerSession, startFailure: Error | null): void {
+  private closed(session: ServerSession, startFailure: Error | null, mayTryPython: boolean): void {
     if (session !== this.session) return;
     if (startFailure === null) return this.failHead(session, this.connectionLost());
+    if (mayTryPython && !this.pythonOnly) {
+      this.pythonOnly = true;
+      return this.startSession();
+    }
     // it never answered: what keeps it from starting keeps every request from being answered
     this.session = null;
     for (const request of this.waiting.splice(0)) request.reject(startFailure);
@@ -164,14 +173,18 @@ function timeOrSizeFailure(target: string, limit: 'time' | 'size', limits: FileS
 interface SessionEvents {
   answer(message: Record<string, unknown>): void;
   tooLong(): void;
-  /** The process ended: after its ready line with null, before it with what kept it from starting. */
-  closed(startFailure: Error | null): void;
+  /**
+   * The process ended: after its ready line with null, before it with what kept it from starting, and
+   * whether python3 may still start where this did not (the machine was reached, python3 not yet tried).
+   */
+  closed(startFailure: Error | null, mayTryPython: boolean): void;
 }
 
 /** One run of the server: the `ssh` process, its hello and ready lines, then the answers. */
 class ServerSession {
   private process: FileServerProcess | null = null;
   private isReady = false;
+  private hello: string | null = null;
   private isStopping = false;
   private isGraceful = true;
   private readonly unsent: string[] = [];
@@ -188,7 +201,8 @@ class ServerSession {
   ) {
     this.ended = open().then(
       (process) => this.attach(process),
-      (error: unknown) => this.events.closed(error instanceof Error ? error : new AppError(String(error))),
+      (error: unknown) =>
+        this.events.closed(error instanceof Error ? error : new AppError(String(error)), false),
     );
   }
 
@@ -226,6 +240,9 @@ class ServerSession {
             this.isReady
               ? null
               : new AppError(formatSshError({ stderr: this.stderr, ...failure }, this.target)),
+            typeof failure.code === 'number' &&
+              failure.code !== SSH_CONNECTION_FAILED &&
+              this.hello !== 'python',
           );
         resolve();
       };
@@ -267,6 +284,7 @@ class ServerSession {
     if (message === null || typeof message !== 'object') return;
     const fields = message as Record<string, unknown>;
     if (!this.isReady && typeof fields.hello === 'string') {
+      this.hello = fields.hello;
       const program = FILE_SERVER_PROGRAMS[fields.hello];
       if (program) this.process?.child.stdin.write(`${JSON.stringify(program)}\n`);
     } else if (!this.isReady && typeof fields.ready === 'string') {
