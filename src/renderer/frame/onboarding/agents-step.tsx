@@ -55,7 +55,7 @@ export function AgentsStep({ onFinish }: AgentsStepProps) {
         </>
       }
     >
-      <ul className="agent-card-list">
+      <ul className="card-list">
         {detections.map((agent) => (
           <OnboardingAgentCard
             key={agent.id}

@@ -49,7 +49,7 @@ export function AgentsTab() {
         }
       />
       {isDetecting && detections.length === 0 && <DashedNotice text={t('settings.detecting')} />}
-      <ul className="agent-card-list">
+      <ul className="card-list">
         {detections.map((agent) => (
           <AgentCard
             key={agent.id}

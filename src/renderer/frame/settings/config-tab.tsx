@@ -28,7 +28,7 @@ export function ConfigTab() {
           </IconButton>
         }
       />
-      <ul className="settings-list">
+      <ul className="card-list">
         {state.profiles.map((profile) => (
           <ProfileRow
             key={profile.id}

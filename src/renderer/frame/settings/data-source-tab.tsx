@@ -29,7 +29,7 @@ export function DataSourceTab() {
           </IconButton>
         }
       />
-      <ul className="settings-list">
+      <ul className="card-list">
         {state.machines.map((machine) => (
           <MachineRow
             key={machine.id}
