@@ -52,7 +52,7 @@ export function SessionsPage() {
     navigate(`/files?uri=${encodeURIComponent(sessionMessagesUri(session.lorvexSync.uri))}`);
 
   return (
-    <section className="sessions-page">
+    <section className="agent-page sessions-page">
       <div className="agent-top-bar">
         <AgentSwitcher
           agents={page.switcherAgents.map((row) => ({
@@ -68,7 +68,7 @@ export function SessionsPage() {
           }}
         />
       </div>
-      <div ref={sidebar.layoutRef} className="sidebar-layout sessions-page__layout">
+      <div ref={sidebar.layoutRef} className="sidebar-layout agent-page__layout">
         <ProjectSidebarList
           groups={list.groups}
           totalCount={list.sessions.length}

@@ -24,7 +24,7 @@ export function SkillsPage() {
   const basePaths = view.agents.find((agent) => agent.id === view.selectedAgentId)?.basePaths ?? [];
 
   return (
-    <section className="skills-page">
+    <section className="agent-page skills-page">
       <header className="agent-top-bar">
         <AgentSwitcher
           agents={view.agents.map((agent) => ({ ...agent, count: agent.skillCount }))}
@@ -34,7 +34,7 @@ export function SkillsPage() {
           onSelect={(agentId) => controller.selectSkillAgent(agentId as SkillAgentId)}
         />
       </header>
-      <div className="sidebar-layout skills-page__layout" ref={layoutRef}>
+      <div className="sidebar-layout agent-page__layout" ref={layoutRef}>
         <SkillListPanel controller={controller} />
         <SidebarResizeHandle label={t('common.resizeSidebar')} resizeHandleProps={resizeHandleProps} />
         <div className="skills-page__detail">
