@@ -175,7 +175,8 @@ export class CodexToolPayloads {
 interface ReplayState {
   prompt: string;
   signature: string | null;
-  timeMs: number | null;
+  /** Read as a time only when a copy of the prompt comes, which is rare. */
+  createdAt: string | null;
   isAnswered: boolean;
   isAborted: boolean;
 }
@@ -206,15 +207,17 @@ export function shouldSkipUserReplay(
   createdAt: string | null,
 ): { isReplay: boolean; state: ReplayState | null } {
   if (prompt.trim() === '') return { isReplay: false, state };
-  const timeMs = timestampMs(createdAt);
   if (state !== null && !state.isAnswered && isSamePrompt(state, prompt)) {
+    const timeMs = timestampMs(createdAt);
+    const stateMs = timestampMs(state.createdAt);
     const isClose =
-      state.timeMs !== null &&
-      timeMs !== null &&
-      Math.abs(timeMs - state.timeMs) <= CODEX_REPLAY_DUPLICATE_WINDOW_MS;
+      stateMs !== null && timeMs !== null && Math.abs(timeMs - stateMs) <= CODEX_REPLAY_DUPLICATE_WINDOW_MS;
     if (isClose || state.isAborted) return { isReplay: true, state };
   }
-  return { isReplay: false, state: { prompt, signature: null, timeMs, isAnswered: false, isAborted: false } };
+  return {
+    isReplay: false,
+    state: { prompt, signature: null, createdAt, isAnswered: false, isAborted: false },
+  };
 }
 
 /**

@@ -88,6 +88,11 @@ describe('parseTimestamp', () => {
     ['a number', 1714550400000, null],
     ['a non-date text', 'yesterday', null],
     ['an impossible date', '2024-02-30T00:00:00Z', null],
+    ['a time already in the canonical form', '2024-05-01T08:00:00.000Z', '2024-05-01T08:00:00.000Z'],
+    ['a leap day', '2024-02-29T08:00:00.000Z', '2024-02-29T08:00:00.000Z'],
+    ['a leap day of a common year', '2023-02-29T08:00:00.000Z', null],
+    ['the 31st of a 30-day month', '2024-04-31T08:00:00.000Z', null],
+    ['hour 24', '2024-05-01T24:00:00.000Z', null],
   ])('%s', (_case, value, expected) => expect(parseTimestamp(value)).toBe(expected));
 
   it('reads a time without a zone as local time', () => {

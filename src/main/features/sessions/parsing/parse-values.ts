@@ -10,8 +10,14 @@ export function isObject(value: unknown): value is JsonObject {
 /** A string that is not blank, trimmed; anything else counts as absent. */
 export function textValue(value: unknown): string | null {
   if (typeof value !== 'string') return null;
+  if (isPlainAscii(value.charCodeAt(0)) && isPlainAscii(value.charCodeAt(value.length - 1))) return value;
   const trimmed = value.trim();
   return trimmed === '' ? null : trimmed;
+}
+
+/** A printable ASCII character other than the blank, which no trim removes; false past the end too. */
+function isPlainAscii(code: number): boolean {
+  return code > 0x20 && code < 0x7f;
 }
 
 /** The first of the fields that is present and not null; only that one is used, even when it is unusable. */
@@ -144,62 +150,28 @@ export function parseTimestamp(value: unknown): string | null {
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-/** The digit at `index`, or -1 for any other character. */
-function digitAt(text: string, index: number): number {
-  const digit = text.charCodeAt(index) - 0x30;
-  return digit >= 0 && digit <= 9 ? digit : -1;
-}
+// the fixed positions of the canonical form checked by one compiled pattern; only a day past the 28th
+// needs its month and year looked at
+const CANONICAL_UTC =
+  /^[1-9]\d{3}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
 
-/** The number of the two digits at `index`, or a negative number when either is no digit. */
+/** The number of two digits the pattern has already checked. */
 function twoDigitsAt(text: string, index: number): number {
-  const tens = digitAt(text, index);
-  const ones = digitAt(text, index + 1);
-  return tens < 0 || ones < 0 ? -1 : tens * 10 + ones;
+  return (text.charCodeAt(index) - 0x30) * 10 + text.charCodeAt(index + 1) - 0x30;
 }
 
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
-/**
- * Already the answer's own form (what the agents write): "2024-05-01T08:00:00.000Z" with a real date.
- * Every record carries one: the positions are read one by one, without a loop or a pattern.
- */
+/** Already the answer's own form (what the agents write): "2024-05-01T08:00:00.000Z" with a real date. */
 function isCanonicalUtc(text: string): boolean {
-  if (
-    text.length !== 24 ||
-    text.charCodeAt(4) !== 0x2d ||
-    text.charCodeAt(7) !== 0x2d ||
-    text.charCodeAt(10) !== 0x54 ||
-    text.charCodeAt(13) !== 0x3a ||
-    text.charCodeAt(16) !== 0x3a ||
-    text.charCodeAt(19) !== 0x2e ||
-    text.charCodeAt(23) !== 0x5a
-  ) {
-    return false;
-  }
-  const century = twoDigitsAt(text, 0);
-  const yearOfCentury = twoDigitsAt(text, 2);
-  const month = twoDigitsAt(text, 5);
+  if (text.length !== 24 || !CANONICAL_UTC.test(text)) return false;
   const day = twoDigitsAt(text, 8);
-  if (century < 10 || yearOfCentury < 0 || month < 1 || month > 12 || day < 1) return false;
-  const year = century * 100 + yearOfCentury;
-  const monthDays = month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1];
-  const hour = twoDigitsAt(text, 11);
-  const minute = twoDigitsAt(text, 14);
-  const second = twoDigitsAt(text, 17);
-  return (
-    day <= monthDays &&
-    hour >= 0 &&
-    hour <= 23 &&
-    minute >= 0 &&
-    minute <= 59 &&
-    second >= 0 &&
-    second <= 59 &&
-    digitAt(text, 20) >= 0 &&
-    digitAt(text, 21) >= 0 &&
-    digitAt(text, 22) >= 0
-  );
+  if (day <= 28) return true;
+  const month = twoDigitsAt(text, 5);
+  const year = twoDigitsAt(text, 0) * 100 + twoDigitsAt(text, 2);
+  return day <= (month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1]);
 }
 
 function parseIsoTimestamp(value: string): string | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCodexDisplayOnlyLine, makeTitle } from './session-title';
+import { isCodexDisplayOnlyLine, makeTitle, withoutDisplayOnlyLines } from './session-title';
 
 describe('isCodexDisplayOnlyLine', () => {
   it.each([
@@ -13,6 +13,29 @@ describe('isCodexDisplayOnlyLine', () => {
     ['a closing image tag', '</IMAGE>', true],
     ['an ordinary heading', '## Plan', false],
   ])('%s', (_case, line, expected) => expect(isCodexDisplayOnlyLine(line)).toBe(expected));
+});
+
+describe('withoutDisplayOnlyLines', () => {
+  it.each([
+    [
+      'keeps a text without such lines whole',
+      'Fix it\n  and test\nthen ship',
+      'Fix it\n  and test\nthen ship',
+    ],
+    ['drops blank lines between kept ones', 'Fix it\n\n\t\r\nthen ship', 'Fix it\nthen ship'],
+    [
+      'drops headings at both ends',
+      '# Files mentioned by the user:\nFix it\n## My request for Codex\n',
+      'Fix it',
+    ],
+    ['drops a line blank in other scripts', 'Fix it\n\u3000\nFiles: a.ts', 'Fix it\nFiles: a.ts'],
+    [
+      'keeps a line that only opens like a heading',
+      '<images>\n#2 first\nmy request',
+      '<images>\n#2 first\nmy request',
+    ],
+    ['gives nothing when every line is dropped', '\n<image>\n</image>\n', ''],
+  ])('%s', (_case, text, expected) => expect(withoutDisplayOnlyLines(text)).toBe(expected));
 });
 
 describe('makeTitle', () => {

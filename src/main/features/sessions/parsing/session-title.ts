@@ -30,17 +30,42 @@ function isHeadingLabel(text: string): boolean {
   return HEADING_LABELS.has(text.replace(/:$/, '').toLowerCase());
 }
 
-/** The text without its display-only lines, joined as they stood; the text itself when it has one line. */
+/**
+ * Whether the line from `start` to `end` may be display-only. Most lines open, after ASCII blanks, with a
+ * plain ASCII character that no such line opens with: those are answered without slicing the line.
+ */
+function mayBeDisplayOnly(text: string, start: number, end: number): boolean {
+  for (let position = start; position < end; position += 1) {
+    const code = text.charCodeAt(position);
+    if (code === 0x20 || (code >= 0x09 && code <= 0x0d)) continue;
+    return code >= 0x80 || code === LESS_THAN || code === HASH || LABEL_OPENINGS.has(code);
+  }
+  return true;
+}
+
+/**
+ * The text without its display-only lines, joined as they stood; the text itself when it has none. Runs of
+ * kept lines are taken as they stand in the text, so most texts are not cut up at all.
+ */
 export function withoutDisplayOnlyLines(text: string): string {
   if (!text.includes('\n')) return isCodexDisplayOnlyLine(text) ? '' : text;
-  const kept: string[] = [];
-  for (let start = 0; ;) {
-    const end = text.indexOf('\n', start);
-    const line = end < 0 ? text.slice(start) : text.slice(start, end);
-    if (!isCodexDisplayOnlyLine(line)) kept.push(line);
-    if (end < 0) return kept.join('\n');
+  const runs: string[] = [];
+  let runStart = -1;
+  for (let start = 0; start <= text.length;) {
+    const lineBreak = text.indexOf('\n', start);
+    const end = lineBreak < 0 ? text.length : lineBreak;
+    const isDropped = mayBeDisplayOnly(text, start, end) && isCodexDisplayOnlyLine(text.slice(start, end));
+    if (isDropped && runStart >= 0) {
+      runs.push(text.slice(runStart, start - 1));
+      runStart = -1;
+    } else if (!isDropped && runStart < 0) {
+      runStart = start;
+    }
     start = end + 1;
   }
+  if (runStart === 0) return text;
+  if (runStart > 0) runs.push(text.slice(runStart));
+  return runs.join('\n');
 }
 
 /** The part after the last "## my request for codex:" marker, or the whole text without one. */
