@@ -148,16 +148,20 @@ function toolInput(payload: unknown): string {
 /** Tool calls and their outputs by call id; a field not given by a later payload keeps its value. */
 export class CodexToolPayloads {
   private readonly byCallId = new Map<string, CodexToolPayload>();
+  // an output nearly always follows its call closely, and the call's row asks right after the call
+  private lastCallId: string | null = null;
+  private lastEntry: CodexToolPayload | undefined = undefined;
 
   remember(payload: unknown, payloadType: string | null): void {
     const isCall = isToolCallType(payloadType);
     if (!isCall && !isToolOutputType(payloadType)) return;
     const callId = toolCallId(payload);
     if (callId === null) return;
-    let entry = this.byCallId.get(callId);
+    let entry = this.get(callId);
     if (entry === undefined) {
       entry = { name: '', input: '', output: '' };
       this.byCallId.set(callId, entry);
+      this.lastEntry = entry;
     }
     if (isCall) {
       entry.name = textValue(firstPresent(payload, NAME_FIELDS)) ?? entry.name;
@@ -168,7 +172,11 @@ export class CodexToolPayloads {
   }
 
   get(callId: string): CodexToolPayload | undefined {
-    return this.byCallId.get(callId);
+    if (callId !== this.lastCallId) {
+      this.lastCallId = callId;
+      this.lastEntry = this.byCallId.get(callId);
+    }
+    return this.lastEntry;
   }
 }
 
@@ -242,9 +250,9 @@ interface WorldState {
 
 interface PendingToolCall {
   row: SessionMessage;
-  callId: string;
+  /** The entry kept under the call id, completed by later records; a call without an id has its own. */
+  payloads: CodexToolPayload;
   name: string;
-  ownInput: string;
   index: number;
   createdAt: string | null;
   mcpItem: ProcessingDetail | null;
@@ -463,17 +471,23 @@ export class CodexSessionParse implements TranscriptParse {
       row.processingIds.push(mcpItem.id);
     }
     this.pushRow(row, worlds);
-    this.toolCalls.push({ row, callId, name, ownInput: toolInput(payload), index, createdAt: time, mcpItem });
+    // the record has just been remembered under its id, so the entry is there
+    const payloads = (callId === '' ? undefined : this.toolPayloads.get(callId)) ?? {
+      name,
+      input: toolInput(payload),
+      output: '',
+    };
+    this.toolCalls.push({ row, payloads, name, index, createdAt: time, mcpItem });
   }
 
   private completeToolCalls(): void {
-    const itemPositions = new Map(this.processing.map((item, position) => [item, position]));
+    let itemPositions: Map<ProcessingDetail, number> | null = null;
     for (const call of this.toolCalls) {
-      const entry = call.callId === '' ? undefined : this.toolPayloads.get(call.callId);
-      const input = entry?.input || call.ownInput;
-      const output = entry?.output ?? '';
+      const { input, output } = call.payloads;
       call.row.content = codexToolContent(input, output);
-      const position = call.mcpItem === null ? undefined : itemPositions.get(call.mcpItem);
+      if (call.mcpItem === null) continue;
+      itemPositions ??= new Map(this.processing.map((item, position) => [item, position]));
+      const position = itemPositions.get(call.mcpItem);
       if (position !== undefined) {
         this.processing[position] = processingFromCodexMcp(
           call.name,
