@@ -284,40 +284,39 @@ export class CodexSessionParse implements TranscriptParse {
     const index = this.index;
     this.index += 1;
     if (!isObject(record)) return;
-    const payload = codexPayload(record);
-    const payloadType = textValue(field(payload, 'type'));
+    // read once: every record is tested against several kinds
+    const recordType = record.type;
+    const payload = isObject(record.payload) ? record.payload : record;
+    const payloadType = textValue(payload.type);
     const rawEntryTime = entryTimestampValue(record);
     const entryTime = parseTimestamp(rawEntryTime);
     this.latest.offer(entryTime);
-    if (!this.hasMeta && record.type === 'session_meta') {
+    if (!this.hasMeta && recordType === 'session_meta') {
       this.hasMeta = true;
       this.meta = payload;
       this.rowIds.know(extractCodexSessionId(payload, this.filePath));
     }
-    this.noteMarks(record, payloadType);
+    this.noteMarks(recordType, payloadType);
     if (isHiddenByViewMode(record)) return;
 
-    const isCompletedItem =
-      record.type === 'event_msg' && payloadType === 'item_completed' && isObject(field(payload, 'item'));
-    const completedItem = isCompletedItem ? (field(payload, 'item') as JsonObject) : null;
+    const completedItem =
+      recordType === 'event_msg' && payloadType === 'item_completed' && isObject(payload.item)
+        ? payload.item
+        : null;
     if (completedItem !== null) this.toolPayloads.remember(completedItem, textValue(completedItem.type));
     else this.toolPayloads.remember(payload, payloadType);
 
-    const rawTime =
-      record.timestamp ??
-      field(payload, 'timestamp') ??
-      field(payload, 'started_at') ??
-      field(payload, 'completed_at');
+    const rawTime = record.timestamp ?? payload.timestamp ?? payload.started_at ?? payload.completed_at;
     // nearly always the record's own `timestamp` again, read once
     const time = rawTime === rawEntryTime ? entryTime : parseTimestamp(rawTime);
     for (const item of extractCodexHookProcessing(payload, index, time)) this.pushItem(item, ALL_WORLDS);
 
-    if (record.type === 'event_msg') {
+    if (recordType === 'event_msg') {
       if (completedItem !== null) this.addCompletedItem(completedItem, index, time);
       else if (payloadType === 'user_message') this.addUserPrompt(payload, index, time);
       return;
     }
-    if (record.type === 'turn_context') return;
+    if (recordType === 'turn_context') return;
     if (payloadType === 'message') {
       this.addMessage(payload, index, time);
     } else if (isToolCallType(payloadType)) {
@@ -325,10 +324,10 @@ export class CodexSessionParse implements TranscriptParse {
     }
   }
 
-  private noteMarks(record: JsonObject, payloadType: string | null): void {
+  private noteMarks(recordType: unknown, payloadType: string | null): void {
     let marks = this.seenMarks;
-    if (record.type === 'event_msg' && payloadType === 'task_started') marks |= HAS_TASK_STARTS;
-    if (record.type === 'response_item') marks |= HAS_RESPONSE_ITEMS;
+    if (recordType === 'event_msg' && payloadType === 'task_started') marks |= HAS_TASK_STARTS;
+    if (recordType === 'response_item') marks |= HAS_RESPONSE_ITEMS;
     if (marks === this.seenMarks) return;
     this.seenMarks = marks;
     this.alive = this.aliveWorlds((world) => (world & marks) === marks);
