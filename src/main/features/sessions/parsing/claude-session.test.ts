@@ -102,6 +102,31 @@ describe('parseClaudeSession: commands', () => {
   });
 });
 
+describe('parseClaudeSession: Lorvex call results', () => {
+  const call = (id: string) => ({
+    type: 'assistant',
+    message: { role: 'assistant', content: [{ type: 'tool_use', id, name: 'lorvex__read', input: {} }] },
+  });
+  const result = (id: string, content: string) => ({
+    type: 'user',
+    message: { role: 'user', content: [{ type: 'tool_result', tool_use_id: id, content }] },
+  });
+
+  it.each([
+    ['a result after its call', [call('a'), result('a', 'found')], 'found'],
+    ['a result that comes before its call', [result('a', 'early'), call('a')], 'early'],
+    ['a later result in place of an earlier one', [call('a'), result('a', 'one'), result('a', 'two')], 'two'],
+    [
+      'an empty later result that keeps the earlier one',
+      [result('a', 'one'), call('a'), result('a', '')],
+      'one',
+    ],
+  ])('shows %s', (_case, records, expected) => {
+    const detail = parser.parseClaudeSession('local', '/p/-x/s.jsonl', records, CONTEXT);
+    expect(detail.processing.find((item) => item.kind === 'mcp')?.content).toBe(expected);
+  });
+});
+
 describe('parseClaudeSession: tool results and pending skill commands', () => {
   it('lets a record of tool results clear a pending skill command, and links text items to every tool row', () => {
     const records = [

@@ -1,5 +1,6 @@
 import type { ProcessingDetail, SessionDetail, SessionMessage } from '../../../../shared/session-records';
 import {
+  type JsonObject,
   LatestTimestamp,
   deepFind,
   entryTimestampValue,
@@ -161,9 +162,10 @@ class QueuedPrompts {
 
   /** The earliest waiting prompt with this text withdraws its row; false when none waits. */
   deliver(text: string): boolean {
+    if (this.waiting.length === 0) return false;
     const position = this.waiting.findIndex((prompt) => prompt.text === text);
-    const [delivered] = position < 0 ? [] : this.waiting.splice(position, 1);
-    if (delivered === undefined) return false;
+    if (position < 0) return false;
+    const [delivered] = this.waiting.splice(position, 1);
     this.withdrawn.add(delivered.row);
     return true;
   }
@@ -190,7 +192,9 @@ interface PendingMcpCall {
  * whose call has not been seen yet is kept, since its call may still come.
  */
 class ClaudeToolResults {
-  private readonly textById = new Map<string, string>();
+  private readonly lorvexTextById = new Map<string, string>();
+  /** Results whose call has not been seen yet: usually none, so most calls need no lookup at all. */
+  private readonly earlyTextById = new Map<string, string>();
   private readonly lorvexIds = new Set<string>();
   /** Every other call's id, in order: a result follows its call closely, so the latest are looked at first. */
   private readonly otherIds: string[] = [];
@@ -199,13 +203,15 @@ class ClaudeToolResults {
   private olderCount = 0;
 
   noteUse(toolUse: ClaudeToolUse): void {
+    const early = this.earlyTextById.size === 0 ? undefined : this.earlyTextById.get(toolUse.id);
+    if (early !== undefined) this.earlyTextById.delete(toolUse.id);
     if (isLorvexTool(toolUse.name)) {
       this.lorvexIds.add(toolUse.id);
+      if (early !== undefined) this.lorvexTextById.set(toolUse.id, early);
       return;
     }
     // kept even when the id is a Lorvex call's too: the Lorvex one wins wherever an id is looked up
     this.otherIds.push(toolUse.id);
-    if (this.textById.size > 0 && !this.lorvexIds.has(toolUse.id)) this.textById.delete(toolUse.id);
   }
 
   /** Results stand in `message.content` only; a later non-empty result replaces an earlier one. */
@@ -215,14 +221,15 @@ class ClaudeToolResults {
     for (const block of content) {
       if (!isObject(block) || block.type !== 'tool_result') continue;
       const id = textValue(block.tool_use_id);
-      if (id === null || (!this.isLorvexId(id) && this.isOtherId(id))) continue;
-      const text = extractText(block.content);
-      if (text !== '') this.textById.set(id, text);
+      if (id === null) continue;
+      const kept = this.isLorvexId(id) ? this.lorvexTextById : this.isOtherId(id) ? null : this.earlyTextById;
+      const text = kept === null ? '' : extractText(block.content);
+      if (text !== '') kept?.set(id, text);
     }
   }
 
   resultOf(id: string): string {
-    return this.textById.get(id) ?? '';
+    return this.lorvexTextById.get(id) ?? '';
   }
 
   private isLorvexId(id: string): boolean {
@@ -268,28 +275,25 @@ export class ClaudeSessionParse implements TranscriptParse {
   add(record: unknown): void {
     const index = this.index;
     this.index += 1;
+    if (!isObject(record)) return; // no session field, time or row in it
     this.noteSessionFields(record);
     this.addRecord(record, index);
   }
 
-  private noteSessionFields(record: unknown): void {
+  private noteSessionFields(record: JsonObject): void {
     if (this.sessionId === null) {
       this.sessionId = textValue(deepFind(record, 'sessionId'));
       if (this.sessionId !== null) this.rowIds.know(this.sessionId);
     }
     if (this.cwd === null) this.cwd = textValue(deepFind(record, 'cwd'));
-    if (field(record, 'type') === 'ai-title') {
-      this.aiTitle = textValue(field(record, 'aiTitle')) ?? this.aiTitle;
-    }
-    const message = isObject(field(record, 'message')) ? field(record, 'message') : undefined;
-    this.toolResults.noteRecord(message);
+    if (record.type === 'ai-title') this.aiTitle = textValue(record.aiTitle) ?? this.aiTitle;
+    if (isObject(record.message)) this.toolResults.noteRecord(record.message);
   }
 
-  private addRecord(record: unknown, index: number): void {
+  private addRecord(record: JsonObject, index: number): void {
     const rawEntryTime = entryTimestampValue(record);
     const entryTime = parseTimestamp(rawEntryTime);
     this.latest.offer(entryTime);
-    if (!isObject(record)) return;
 
     // attachments and queue records are timed by their own `timestamp` alone
     const ownTime = record.timestamp === rawEntryTime ? entryTime : parseTimestamp(record.timestamp);
@@ -380,9 +384,10 @@ export class ClaudeSessionParse implements TranscriptParse {
 
   private addToolRows(content: unknown, index: number, time: string | null, textIds: string[]): void {
     const toolUses = extractClaudeToolUses(content);
-    toolUses.forEach((toolUse, k) => {
+    for (let k = 0; k < toolUses.length; k += 1) {
+      const toolUse = toolUses[k];
       this.toolResults.noteUse(toolUse);
-      const ids = [...textIds];
+      const ids = textIds.slice();
       if (isLorvexTool(toolUse.name)) {
         // the result usually comes in a later record: the item is made again when the parse ends
         const item = processingFromClaudeMcp(toolUse, '', index, time);
@@ -392,7 +397,7 @@ export class ClaudeSessionParse implements TranscriptParse {
       }
       const order = index + (k + 1) / 100;
       this.pushRow(`-tool-${index}-${k}`, 'tool', order, ASSISTANT_AUTHOR, '', toolUse.name, time, ids);
-    });
+    }
   }
 
   private pushRow(

@@ -87,6 +87,7 @@ function joinParts(parts: string[]): string {
 /** Text of one content block; an empty text when it holds none. */
 export function extractTextFromBlock(block: unknown): string {
   if (typeof block === 'string') return block;
+  if (isObject(block) && typeof block.text === 'string') return block.text; // the usual text block
   const parts: string[] = [];
   collectBlockTexts(block, parts);
   return joinParts(parts);
@@ -97,6 +98,7 @@ export function extractText(value: unknown): string {
   if (!value) return '';
   if (typeof value === 'string') return value;
   if (!isObject(value)) return '';
+  if (Array.isArray(value) && value.length === 1) return extractTextFromBlock(value[0]);
   const parts: string[] = [];
   if (Array.isArray(value)) for (const block of value) collectBlockTexts(block, parts);
   else collectBlockTexts(value, parts);
