@@ -19,6 +19,8 @@ const LF = 0x0a;
 const CR = 0x0d;
 const OPEN_BRACE = 0x7b;
 
+const NO_BYTES: Buffer = Buffer.alloc(0);
+
 /**
  * Splits bytes into lines at LF, CR or both, decoding each line on its own: a transcript can be larger
  * than the longest string Node can hold, so it is never decoded as one text. A single line longer than
@@ -28,30 +30,48 @@ class LineSplitter {
   private carry: Buffer[] = [];
   private carryBytes = 0;
   private isOverlong = false;
+  private chunk: Buffer = NO_BYTES;
+  private start = 0;
+  private nextLf = -1;
+  private nextCr = -1;
+  private isAtEnd = false;
 
   /**
-   * The lines that end in this chunk, decoded one at a time as they are taken, so each text can be
-   * dropped before the next is made; the unfinished tail waits for the next chunk. Take them all before
-   * the chunk's buffer is reused.
+   * Starts on the bytes of one read; no bytes end the file. Take every line of them with `next` before
+   * the read's buffer is reused.
    */
-  *lines(chunk: Buffer): Generator<string> {
-    let start = 0;
-    let nextLf = chunk.indexOf(LF, 0);
-    let nextCr = chunk.indexOf(CR, 0);
-    while (nextLf >= 0 || nextCr >= 0) {
-      const end = nextCr < 0 || (nextLf >= 0 && nextLf < nextCr) ? nextLf : nextCr;
-      const line = this.finishLine(chunk, start, end);
-      start = end + 1;
-      if (end === nextLf) nextLf = chunk.indexOf(LF, start);
-      if (end === nextCr) nextCr = chunk.indexOf(CR, start);
-      if (line !== null) yield line;
-    }
-    this.keep(chunk.subarray(start));
+  begin(chunk: Buffer): void {
+    this.chunk = chunk;
+    this.start = 0;
+    this.nextLf = chunk.indexOf(LF, 0);
+    this.nextCr = chunk.indexOf(CR, 0);
+    this.isAtEnd = chunk.length === 0;
   }
 
-  /** The last line, when the file does not end with a line break. */
-  rest(): string | null {
-    return this.finishLine(Buffer.alloc(0), 0, 0);
+  /**
+   * The next line that ends in the bytes begun, decoded only as it is taken so each text can be dropped
+   * before the next is made; null once the unfinished tail waits for the next read. At the end of the
+   * file, the last line when the file does not end with a line break.
+   */
+  next(): string | null {
+    if (this.isAtEnd) {
+      this.isAtEnd = false;
+      return this.finishLine(NO_BYTES, 0, 0);
+    }
+    const chunk = this.chunk;
+    while (this.nextLf >= 0 || this.nextCr >= 0) {
+      const end =
+        this.nextCr < 0 || (this.nextLf >= 0 && this.nextLf < this.nextCr) ? this.nextLf : this.nextCr;
+      const line = this.finishLine(chunk, this.start, end);
+      this.start = end + 1;
+      if (end === this.nextLf) this.nextLf = chunk.indexOf(LF, this.start);
+      if (end === this.nextCr) this.nextCr = chunk.indexOf(CR, this.start);
+      if (line !== null) return line;
+    }
+    this.keep(chunk.subarray(this.start));
+    this.chunk = NO_BYTES;
+    this.start = 0;
+    return null;
   }
 
   private finishLine(chunk: Buffer, start: number, end: number): string | null {
@@ -78,13 +98,6 @@ class LineSplitter {
     // the chunk buffer is reused for the next read, so the tail is copied
     this.carry.push(Buffer.from(tail));
   }
-}
-
-/** The lines a read completes; a read of nothing ends the file and answers its unfinished last line. */
-function linesOf(splitter: LineSplitter, buffer: Buffer, bytesRead: number): Iterable<string> {
-  if (bytesRead > 0) return splitter.lines(buffer.subarray(0, bytesRead));
-  const line = splitter.rest();
-  return line === null ? [] : [line];
 }
 
 /** A line's JSON object, or null for a blank line, a line that does not parse, or a value that is no object. */
@@ -129,7 +142,8 @@ export async function* readJsonlBatches(
       const { bytesRead, buffer } = await reading;
       if (bytesRead > 0) reading = readInto(buffers[turn % 2]);
       let batch: JsonlRecord[] = [];
-      for (const line of linesOf(splitter, buffer, bytesRead)) {
+      splitter.begin(buffer.subarray(0, bytesRead));
+      for (let line = splitter.next(); line !== null; line = splitter.next()) {
         const record = parseJsonlLine(line);
         if (record === null) continue;
         batch.push(record);
@@ -167,7 +181,8 @@ export function* readJsonlRecordsSync(path: string, options: JsonlReadOptions = 
     let count = 0;
     for (;;) {
       const bytesRead = readSync(fd, buffer, 0, chunkBytes, null);
-      for (const line of linesOf(splitter, buffer, bytesRead)) {
+      splitter.begin(buffer.subarray(0, bytesRead));
+      for (let line = splitter.next(); line !== null; line = splitter.next()) {
         const record = parseJsonlLine(line);
         if (record === null) continue;
         yield record;
