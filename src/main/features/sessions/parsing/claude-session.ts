@@ -215,8 +215,8 @@ class ClaudeToolResults {
   }
 
   /** Results stand in `message.content` only; a later non-empty result replaces an earlier one. */
-  noteRecord(message: unknown): void {
-    const content = field(message, 'content');
+  noteRecord(message: JsonObject): void {
+    const { content } = message;
     if (!Array.isArray(content)) return;
     for (const block of content) {
       if (!isObject(block) || block.type !== 'tool_result') continue;

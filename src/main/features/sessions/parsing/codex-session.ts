@@ -397,8 +397,8 @@ export class CodexSessionParse implements TranscriptParse {
     }
   }
 
-  private addUserPrompt(payload: unknown, index: number, time: string | null): void {
-    const prompt = cleanCodexDisplayText(textValue(field(payload, 'message')) ?? '', 'user').trim();
+  private addUserPrompt(payload: JsonObject, index: number, time: string | null): void {
+    const prompt = cleanCodexDisplayText(textValue(payload.message) ?? '', 'user').trim();
     if (prompt === '' || isRuntimeNoiseText(prompt)) return;
     const shown = this.showPrompt(prompt, time, this.alive);
     if (shown === 0) return;
@@ -407,10 +407,10 @@ export class CodexSessionParse implements TranscriptParse {
     this.pushRow(chatRow(`-user-${index}`, 'user', index, '用户', prompt, time, ids), shown);
   }
 
-  private addMessage(payload: unknown, index: number, time: string | null): void {
-    const role = normalizeRole(field(payload, 'role') ?? field(field(payload, 'message'), 'role'));
+  private addMessage(payload: JsonObject, index: number, time: string | null): void {
+    const role = normalizeRole(payload.role ?? field(payload.message, 'role'));
     if (role === null) return;
-    const rawText = extractText(field(payload, 'content') ?? field(field(payload, 'message'), 'content'));
+    const rawText = extractText(payload.content ?? field(payload.message, 'content'));
     const withoutTaskStarts = this.aliveWorlds((world) => (world & HAS_TASK_STARTS) === 0);
     // a user message that can make no row matters only for a tag it holds: a Lorvex block or an abort
     if (role === 'user' && withoutTaskStarts === 0 && !rawText.includes('<')) return;

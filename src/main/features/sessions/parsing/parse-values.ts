@@ -221,11 +221,8 @@ export function timestampMs(value: string | null | undefined): number | null {
 
 /** The raw time of a record for the latest-time rule: its `timestamp`, `payload.timestamp` or `message.timestamp`. */
 export function entryTimestampValue(record: unknown): unknown {
-  return (
-    field(record, 'timestamp') ??
-    field(field(record, 'payload'), 'timestamp') ??
-    field(field(record, 'message'), 'timestamp')
-  );
+  if (!isObject(record)) return undefined;
+  return record.timestamp ?? field(record.payload, 'timestamp') ?? field(record.message, 'timestamp');
 }
 
 /** Keeps the greatest time offered; an equal later time does not replace an earlier one. */
