@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   deepFind,
+  entryTimestampValue,
   extractTagContent,
   extractText,
   findString,
   isRuntimeNoiseText,
-  latestEntryTimestamp,
+  LatestTimestamp,
   normalizeRole,
   parseTimestamp,
   stringifyToolPayload,
@@ -100,7 +101,13 @@ describe('parseTimestamp', () => {
   });
 });
 
-describe('latestEntryTimestamp', () => {
+describe('the latest entry time', () => {
+  const latestEntryTimestamp = (records: readonly unknown[]) => {
+    const latest = new LatestTimestamp();
+    for (const record of records) latest.offer(parseTimestamp(entryTimestampValue(record)));
+    return latest.value;
+  };
+
   it('takes the greatest of the first present time of each record', () => {
     const records = [
       { timestamp: '2024-05-01T08:00:00Z' },

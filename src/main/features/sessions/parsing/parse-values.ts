@@ -112,10 +112,6 @@ export function normalizeRole(value: unknown): SessionRole | null {
   return value === 'human' ? 'user' : null;
 }
 
-export function shouldRenderChatRole(role: SessionRole | null): role is 'user' | 'assistant' {
-  return role === 'user' || role === 'assistant';
-}
-
 const IMAGE_NOTE = /^\[Image: source: [^\]]+\]$/;
 const LOCAL_COMMAND_OPEN = /^<local-command-[A-Za-z0-9_-]+>/i;
 const LOCAL_COMMAND_CLOSE = /<\/local-command-[A-Za-z0-9_-]+>$/i;
@@ -251,13 +247,6 @@ export class LatestTimestamp {
   get value(): string | null {
     return this.latest;
   }
-}
-
-/** The greatest record time of a transcript, or null when no record has a readable one. */
-export function latestEntryTimestamp(records: readonly unknown[]): string | null {
-  const latest = new LatestTimestamp();
-  for (const record of records) latest.offer(parseTimestamp(entryTimestampValue(record)));
-  return latest.value;
 }
 
 /** The first value of the list that is present and not null. */

@@ -10,10 +10,14 @@ import {
 import { createSolvaHookCommand } from '../../../utils/solva-hook-command';
 import {
   buildSolvaHookIndex,
-  parseSolvaHookLogFile,
   parseSolvaHookLogLine,
   processingFromSolvaHookLog,
+  readSolvaHookLog,
 } from './solva-hook-log';
+
+/** Every run of one log file, with its texts. */
+const parseSolvaHookLogFile = (filePath: string) =>
+  readSolvaHookLog(filePath, () => true).map(({ block }) => block);
 
 const folder = mkdtempSync(join(tmpdir(), 'solva-hook-log-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

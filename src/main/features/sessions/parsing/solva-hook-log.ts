@@ -183,11 +183,6 @@ export function readSolvaHookLog(
   }
 }
 
-/** Every run of one log file, with its texts. */
-export function parseSolvaHookLogFile(filePath: string): SolvaHookLogBlock[] {
-  return readSolvaHookLog(filePath, () => true).map(({ block }) => block);
-}
-
 function solvaCodeLanguage(content: string): ProcessingCodeLanguage {
   if (looksJson(content)) return 'json';
   return content.includes('<') ? 'xml' : 'text';
