@@ -222,9 +222,11 @@ class ClaudeToolResults {
       if (!isObject(block) || block.type !== 'tool_result') continue;
       const id = textValue(block.tool_use_id);
       if (id === null) continue;
-      const kept = this.isLorvexId(id) ? this.lorvexTextById : this.isOtherId(id) ? null : this.earlyTextById;
-      const text = kept === null ? '' : extractText(block.content);
-      if (text !== '') kept?.set(id, text);
+      // another call's result is never shown; one whose call is not seen yet waits for it
+      const isLorvex = this.isLorvexId(id);
+      if (!isLorvex && this.isOtherId(id)) continue;
+      const text = extractText(block.content);
+      if (text !== '') (isLorvex ? this.lorvexTextById : this.earlyTextById).set(id, text);
     }
   }
 

@@ -1,5 +1,5 @@
 import { codexPayload, isCodexInternalAssessmentText, isCodexInternalSubagentSession } from './codex-session';
-import { extractText, field, firstPresentOf, normalizeRole, textValue } from './parse-values';
+import { extractText, field, firstPresentOf, isObject, normalizeRole, textValue } from './parse-values';
 
 /**
  * The internal-session test fed record by record: a sub-agent's session meta or an approval
@@ -10,6 +10,7 @@ export class InternalSessionCheck {
 
   /** True once a record shows an internal session; undefined while the answer is open. */
   add(record: unknown): boolean | undefined {
+    if (!isObject(record)) return undefined;
     const payload = codexPayload(record);
     if (!this.hasMeta && field(record, 'type') === 'session_meta') {
       this.hasMeta = true;

@@ -50,9 +50,8 @@ function isToolOutputType(type: string | null): boolean {
 }
 
 /** The payload of a record: its `payload` object, else the record itself. */
-export function codexPayload(record: unknown): unknown {
-  const payload = field(record, 'payload');
-  return isObject(payload) ? payload : record;
+export function codexPayload(record: JsonObject): JsonObject {
+  return isObject(record.payload) ? record.payload : record;
 }
 
 export function extractCodexSessionId(meta: unknown, filePath: string): string {
@@ -286,7 +285,7 @@ export class CodexSessionParse implements TranscriptParse {
     if (!isObject(record)) return;
     // read once: every record is tested against several kinds
     const recordType = record.type;
-    const payload = isObject(record.payload) ? record.payload : record;
+    const payload = codexPayload(record);
     const payloadType = textValue(payload.type);
     const rawEntryTime = entryTimestampValue(record);
     const entryTime = parseTimestamp(rawEntryTime);
