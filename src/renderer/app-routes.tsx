@@ -2,6 +2,7 @@ import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { isOnboardingCompleted, markOnboardingCompleted } from './frame/onboarding/onboarding-flag';
 import { AppShell } from './frame/shell/app-shell';
+import { START_PATH } from './frame/shell/routes';
 import { FilesPage } from './pages/files/files-page';
 
 /**
@@ -49,7 +50,7 @@ export function AppRoutes() {
   return (
     <Routes>
       <Route element={<AppShell />}>
-        <Route index element={<Navigate to="/files" replace />} />
+        <Route index element={<Navigate to={START_PATH} replace />} />
         <Route path="files" element={<FilesPage />} />
         <Route path="sessions" element={<SessionsPage />} />
         <Route path="skills" element={<SkillsPage />} />

@@ -67,7 +67,7 @@ describe('ways out of the page', () => {
     await expect.poll(async () => (await pageTargets()).length).toBe(1);
     expect(sinkRequests).toEqual([]);
     // the page goes on answering: a window held and closed leaves its opener running
-    expect(await app.evaluate('location.href')).toBe('http://lorvex-helper.localhost/');
+    expect(await app.evaluate('location.href')).toBe('http://lorvex-helper.localhost/#/files');
   });
 
   it('sends no form to another address, in a new window or in the page', async () => {
@@ -81,7 +81,7 @@ describe('ways out of the page', () => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(sinkRequests).toEqual([]);
     expect(await pageTargets()).toHaveLength(1);
-    expect(await app.evaluate('location.href')).toBe('http://lorvex-helper.localhost/');
+    expect(await app.evaluate('location.href')).toBe('http://lorvex-helper.localhost/#/files');
   });
 
   describe('WebRTC', () => {

@@ -27,7 +27,7 @@ describe('the app window over the system Chromium', () => {
   });
 
   it('shows the page from its own origin with the whole bridge, frozen and out of reach', async () => {
-    expect(app.page.url()).toBe('http://lorvex-helper.localhost/');
+    expect(app.page.url()).toBe('http://lorvex-helper.localhost/#/files');
     const bridge = await app.page.evaluate(() => {
       const descriptor = Object.getOwnPropertyDescriptor(window, 'lorvexHelper');
       const value = (window as unknown as BridgeWindow).lorvexHelper;
@@ -157,7 +157,7 @@ describe('the app window over the system Chromium', () => {
         window.location.href = url;
       }, target);
       await app.page.waitForTimeout(300);
-      expect(app.page.url()).toBe('http://lorvex-helper.localhost/');
+      expect(app.page.url()).toBe('http://lorvex-helper.localhost/#/files');
     }
     await expect
       .poll(() => app.openedUrls)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mainAreaLayout, pageNameFromPath } from './routes';
+import { mainAreaLayout, openAtStartPage, pageNameFromPath } from './routes';
 
 describe('pageNameFromPath', () => {
   it.each([
@@ -13,5 +13,18 @@ describe('pageNameFromPath', () => {
     ['/agents', null, 'fixed'],
   ])('%s shows %s in a %s main area', (path, page, layout) => {
     expect([pageNameFromPath(path), mainAreaLayout(path)]).toEqual([page, layout]);
+  });
+});
+
+describe('openAtStartPage', () => {
+  it.each([
+    ['', '#/files'],
+    ['#/', '#/files'],
+    ['#/sessions', '#/sessions'],
+  ])('a window opened at "%s" starts at "%s" without a history entry of its own', (hash, expected) => {
+    window.history.replaceState(null, '', `/${hash}`);
+    const entries = window.history.length;
+    openAtStartPage(window.location, window.history);
+    expect([window.location.hash, window.history.length]).toEqual([expected, entries]);
   });
 });

@@ -9,6 +9,18 @@ export const PAGE_ROUTES = [
 
 export type PageName = (typeof PAGE_ROUTES)[number]['page'];
 
+/** Where the window opens, and where the bare index leads. */
+export const START_PATH = '/files';
+
+/**
+ * The window loads the bare index. Moving to the start page before the first render lets that render show
+ * the page: the index's redirect would render the frame once more before the page sends its requests.
+ */
+export function openAtStartPage(location: Location, history: History): void {
+  if (location.hash === '' || location.hash === '#/')
+    history.replaceState(history.state, '', `#${START_PATH}`);
+}
+
 /** The router matches "/files/" as "/files"; so do the frame's own lookups. */
 function routePath(path: string): string {
   return path.replace(/\/+$/, '') || '/';
