@@ -3,20 +3,15 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LorvexConfigStore } from '../../src/main/platform/lorvex/lorvex-config.store';
-import { createSolvaHookCommand } from '../../src/main/utils/solva-hook-command';
 import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
 import { SCREEN_LOOKS, screenshotFolder, shootAtEachSize } from '../support/screenshots';
 import { LorvexTestServer, reply } from '../support/lorvex-server';
 import { callBridgeMember } from '../support/page-bridge';
 import {
-  SOLVA_CN_HOOK_LOG,
   claudeTranscript,
   codexTranscript,
-  solvaHookLog,
-  solvaHookRunLines,
-  solvaTranscript,
-  solvaTranscriptPath,
   writeHomeFile,
+  writeSolvaRecallSession,
 } from '../support/session-fixtures';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../support/sshd';
 import { LOCALE_KEY, ONBOARDING_KEY, reloadWithStorage, THEME_KEY } from '../support/stored-page';
@@ -83,29 +78,9 @@ function writeFixtureHome(home: string): void {
     '2025-03-02T11:00:00.000Z',
   );
   codex('scratch', '/Users/me/Documents/Codex/2025-03-01/idea', 'Sketch an idea', '2025-03-01T08:00:00.000Z');
-  writeHomeFile(
+  writeSolvaRecallSession(
     home,
-    solvaTranscriptPath('.solva-cn', '-Users-me-web', 'sv1'),
-    solvaTranscript([
-      { intent: 'Recall my test notes', outcome: 'Found them.', timestamp: '2025-03-02T12:00:00Z' },
-    ]),
-    AT,
-  );
-  const command = createSolvaHookCommand('/x/.lorvex/lorvex-repo/solva-auto-recall.mjs', 'solva-cn');
-  const context =
-    '<lorvex-context>quarn://user/default/memories/tests.md <img src=x onerror=alert(1)></lorvex-context>';
-  writeHomeFile(
-    home,
-    SOLVA_CN_HOOK_LOG,
-    solvaHookLog(
-      solvaHookRunLines({
-        id: 'run-1',
-        at: '2025-03-02T12:00:00.000Z',
-        command,
-        sessionId: 'sv1',
-        stdout: JSON.stringify({ hookSpecificOutput: { additionalContext: context } }),
-      }),
-    ),
+    '<lorvex-context>quarn://user/default/memories/tests.md <img src=x onerror=alert(1)></lorvex-context>',
   );
 }
 

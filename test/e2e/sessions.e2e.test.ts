@@ -4,16 +4,11 @@ import type { SessionAgentSource, SessionSyncResult } from '../../src/shared/ses
 import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
 import { callBridgeMember } from '../support/page-bridge';
 import { LorvexTestServer } from '../support/lorvex-server';
-import { createSolvaHookCommand } from '../../src/main/utils/solva-hook-command';
 import {
-  SOLVA_CN_HOOK_LOG,
   claudeTranscript,
   codexTranscript,
-  solvaHookLog,
-  solvaHookRunLines,
-  solvaTranscript,
-  solvaTranscriptPath,
   writeHomeFile,
+  writeSolvaRecallSession,
 } from '../support/session-fixtures';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../support/sshd';
 
@@ -37,28 +32,9 @@ describe('sessions from the page', () => {
       codexTranscript({ sessionId: 'abc', prompt: 'Add a retry' }),
       at,
     );
-    writeHomeFile(
+    writeSolvaRecallSession(
       folders.homeDir,
-      solvaTranscriptPath('.solva-cn', '-Users-me-web', 'sv1'),
-      solvaTranscript([
-        { intent: 'Recall my test notes', outcome: 'Found them.', timestamp: '2025-03-02T12:00:00Z' },
-      ]),
-      at,
-    );
-    const command = createSolvaHookCommand('/x/.lorvex/lorvex-repo/solva-auto-recall.mjs', 'solva-cn');
-    const context = '<lorvex-context>quarn://user/default/memories/tests.md</lorvex-context>';
-    writeHomeFile(
-      folders.homeDir,
-      SOLVA_CN_HOOK_LOG,
-      solvaHookLog(
-        solvaHookRunLines({
-          id: 'run-1',
-          at: '2025-03-02T12:00:00.000Z',
-          command,
-          sessionId: 'sv1',
-          stdout: JSON.stringify({ hookSpecificOutput: { additionalContext: context } }),
-        }),
-      ),
+      '<lorvex-context>quarn://user/default/memories/tests.md</lorvex-context>',
     );
     app = await startTestApp({ paths: folders });
   });

@@ -1,5 +1,6 @@
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { createSolvaHookCommand } from '../../src/main/utils/solva-hook-command';
 
 /** Small transcripts in the agents' own formats, for the session catalogue's tests. */
 
@@ -140,4 +141,29 @@ export function solvaTranscriptPath(
   sessionId: string,
 ): string {
   return `${root}/memory/projects/${projectFolder}/session_memory_${sessionId}.jsonl`;
+}
+
+/** A Solva CN session "sv1" of one turn, and the hook run in which Lorvex's recall gave it `context`. */
+export function writeSolvaRecallSession(home: string, context: string): void {
+  const at = '2025-03-02T12:00:00Z';
+  writeHomeFile(
+    home,
+    solvaTranscriptPath('.solva-cn', '-Users-me-web', 'sv1'),
+    solvaTranscript([{ intent: 'Recall my test notes', outcome: 'Found them.', timestamp: at }]),
+    Date.parse(at),
+  );
+  const command = createSolvaHookCommand('/x/.lorvex/lorvex-repo/solva-auto-recall.mjs', 'solva-cn');
+  writeHomeFile(
+    home,
+    SOLVA_CN_HOOK_LOG,
+    solvaHookLog(
+      solvaHookRunLines({
+        id: 'run-1',
+        at: '2025-03-02T12:00:00.000Z',
+        command,
+        sessionId: 'sv1',
+        stdout: JSON.stringify({ hookSpecificOutput: { additionalContext: context } }),
+      }),
+    ),
+  );
 }
