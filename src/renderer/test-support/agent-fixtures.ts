@@ -1,4 +1,4 @@
-import type { AgentDetection, AgentInstallResult } from '../../shared/agents';
+import type { AgentDetection, AgentInstallProgress, AgentInstallResult } from '../../shared/agents';
 
 /** A detected plugin agent with its client installed and Lorvex not connected; override what a case is about. */
 export function detection(fields: Partial<AgentDetection> & Pick<AgentDetection, 'id'>): AgentDetection {
@@ -34,6 +34,21 @@ export function installResult(fields: Partial<AgentInstallResult> = {}): AgentIn
     stderr: '',
     profileName: 'Work',
     checkedAt: '',
+    ...fields,
+  };
+}
+
+/** Claude Code's install running its installer at 45%; override what a case is about. */
+export function installProgress(fields: Partial<AgentInstallProgress> = {}): AgentInstallProgress {
+  return {
+    agentId: 'claude-code',
+    phase: 'running-installer',
+    percent: 45,
+    title: '运行安装脚本',
+    detail: '',
+    stdout: '',
+    stderr: '',
+    updatedAt: '',
     ...fields,
   };
 }

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AgentDetection, AgentInstallProgress } from '../../../shared/agents';
+import type { AgentDetection } from '../../../shared/agents';
 import type { BridgeMemberName } from '../../../shared/bridge-members';
 import {
   DEFAULT_MANAGED_PROFILE,
   type LorvexConfigState,
   type LorvexProfile,
 } from '../../../shared/lorvex-config';
-import { detection, installResult } from '../../test-support/agent-fixtures';
+import { detection, installProgress, installResult } from '../../test-support/agent-fixtures';
 import { removeFakeBridge } from '../../test-support/fake-bridge';
 import { installHeldBridge, settle } from '../../test-support/held-bridge';
 import { renderWithI18n } from '../../test-support/render-with-i18n';
@@ -381,18 +381,6 @@ describe('the agent cards', () => {
 });
 
 describe('installing from step 2', () => {
-  const progress = (fields: Partial<AgentInstallProgress> = {}): AgentInstallProgress => ({
-    agentId: 'cursor',
-    phase: 'running-installer',
-    percent: 45,
-    title: '运行安装脚本',
-    detail: '',
-    stdout: '',
-    stderr: '',
-    updatedAt: '',
-    ...fields,
-  });
-
   async function showAgents(detections: AgentDetection[] = [cursor]) {
     const shown = showScreen();
     await answerStart(shown.bridge, PROFILES, detections);
@@ -408,7 +396,10 @@ describe('installing from step 2', () => {
     expect(isDisabled(button('8%'))).toBe(true);
     await settle();
     expect(bridge.sent('installAgent')).toEqual([[{ agentId: 'cursor', overwriteConfig: false }]]);
-    await bridge.answer('getAgentInstallProgress', progress({ stdout: 'key sk-work-secret' }));
+    await bridge.answer(
+      'getAgentInstallProgress',
+      installProgress({ agentId: 'cursor', stdout: 'key sk-work-secret' }),
+    );
     expect(button('45%')).toBeDefined();
     expect(screen.getByText('运行接入脚本')).toBeDefined();
     expect(screen.getByText(`key ${SECRET_MASK}`)).toBeDefined();

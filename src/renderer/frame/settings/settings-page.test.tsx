@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AgentInstallProgress } from '../../../shared/agents';
 import type { BridgeMemberName } from '../../../shared/bridge-members';
 import {
   DEFAULT_MANAGED_PROFILE,
@@ -8,7 +7,7 @@ import {
   type LorvexProfile,
 } from '../../../shared/lorvex-config';
 import type { MachineProfile, MachineProfileState } from '../../../shared/machine-profile';
-import { detection, installResult } from '../../test-support/agent-fixtures';
+import { detection, installProgress, installResult } from '../../test-support/agent-fixtures';
 import { removeFakeBridge } from '../../test-support/fake-bridge';
 import { installHeldBridge, settle } from '../../test-support/held-bridge';
 import { renderWithI18n } from '../../test-support/render-with-i18n';
@@ -547,17 +546,6 @@ describe('machines', () => {
 
 describe('agent installs', () => {
   const claude = detection({ id: 'claude-code', name: 'Claude Code', lorvexHookState: 'installed' });
-  const progress = (fields: Partial<AgentInstallProgress>): AgentInstallProgress => ({
-    agentId: 'claude-code',
-    phase: 'running-installer',
-    percent: 45,
-    title: '运行安装脚本',
-    detail: '',
-    stdout: '',
-    stderr: '',
-    updatedAt: '',
-    ...fields,
-  });
 
   it('polls the progress every second, asks before overwriting, and masks keys in the output', async () => {
     vi.useFakeTimers();
@@ -568,7 +556,7 @@ describe('agent installs', () => {
     expect(button('8%').hasAttribute('disabled')).toBe(true); // the page's own record until the first poll
     await settle();
     expect(bridge.sent('installAgent')).toEqual([[{ agentId: 'claude-code', overwriteConfig: false }]]);
-    await bridge.answer('getAgentInstallProgress', progress({ stdout: 'token sk-work-secret' }));
+    await bridge.answer('getAgentInstallProgress', installProgress({ stdout: 'token sk-work-secret' }));
     expect(button('45%')).toBeDefined();
     expect(screen.getByText('运行接入脚本')).toBeDefined();
     expect(screen.getByText(`token ${SECRET_MASK}`)).toBeDefined();
@@ -583,7 +571,7 @@ describe('agent installs', () => {
     });
     await bridge.answer('installAgent', question);
     await bridge.answer('getLorvexConfigState', PROFILES);
-    await bridge.answer('getAgentInstallProgress', progress({ percent: 20 }));
+    await bridge.answer('getAgentInstallProgress', installProgress({ percent: 20 }));
     expect(screen.queryByRole('progressbar')).toBeNull();
     const card = screen.getAllByRole('status').find((box) => box.className.includes('install-card'))!;
     expect(card.className).toContain('install-card--danger');
