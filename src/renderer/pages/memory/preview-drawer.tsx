@@ -22,7 +22,7 @@ export function PreviewDrawer({ title, path, meta, body, onClose }: PreviewDrawe
     <div className="preview-drawer-backdrop">
       <aside
         ref={drawerRef}
-        className="preview-drawer"
+        className="side-drawer preview-drawer"
         role="dialog"
         aria-modal="true"
         aria-label={title}

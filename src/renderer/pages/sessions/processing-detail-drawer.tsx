@@ -26,7 +26,7 @@ export function ProcessingDetailDrawer({ processing, onClose }: ProcessingDetail
         ref={drawerRef}
         tabIndex={-1}
         onKeyDown={onKeyDown}
-        className="processing-drawer"
+        className="side-drawer processing-drawer"
         role="dialog"
         aria-label={`Lorvex ${processingLabel(t, processing)}`}
       >

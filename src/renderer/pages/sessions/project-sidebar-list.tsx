@@ -36,7 +36,7 @@ function ProjectEntry({ label, path, count, sourceCount, isSelected, onSelect }:
         <FolderIcon />
         <span className="project-entry__text">
           <span className="project-entry__label">{label}</span>
-          {path && <span className="project-entry__path">{shortenHomePath(path)}</span>}
+          {path && <span className="muted-path">{shortenHomePath(path)}</span>}
         </span>
         {sourceCount > 1 && (
           <span className="project-entry__sources">
@@ -66,7 +66,7 @@ export function ProjectSidebarList({
   return (
     <nav className="project-sidebar" aria-label={t('sessions.allProjects')}>
       {note && <MutedNote text={note} />}
-      <ul className="project-sidebar__list">
+      <ul className="sidebar-list">
         <ProjectEntry
           label={t('sessions.allProjects')}
           path=""

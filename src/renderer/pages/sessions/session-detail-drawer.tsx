@@ -59,7 +59,7 @@ export function SessionDetailDrawer(props: SessionDetailDrawerProps) {
 
   return (
     <aside
-      className="session-drawer"
+      className="side-drawer session-drawer"
       aria-label={summary.title}
       style={{ width: `min(${DETAIL_DRAWER_MAX_WIDTH}px, calc(100% - ${props.reservedLeftWidth}px))` }}
     >

@@ -49,7 +49,7 @@ export function SessionSection({
             {variantSourceLabel(t, section.variantType, section.label, section.fullPath, manyRegular)}
           </span>
           <span className="session-section__count">{section.count}</span>
-          <span className="session-section__path">{shortenHomePath(section.fullPath)}</span>
+          <span className="muted-path">{shortenHomePath(section.fullPath)}</span>
         </header>
       )}
       <div ref={rows.listRef} style={{ paddingTop: rows.paddingTop, paddingBottom: rows.paddingBottom }}>

@@ -29,7 +29,7 @@ export function SkillListItem({ skill, isSelected, onClick }: SkillListItemProps
         <SkillSyncBadge skill={skill} />
       </span>
       <span className="skill-row__line">
-        <span className="skill-row__path mono" title={skill.path}>
+        <span className="skill-row__path muted-path mono" title={skill.path}>
           {shortenHomePath(skill.path)}
         </span>
         <SkillUsageBadge skill={skill} />

@@ -31,7 +31,7 @@ export function SkillListPanel({ controller }: SkillListPanelProps) {
     }
     if (shown.length === 0) return <SkillsPlaceholder text={t('skills.noSkills')} />;
     return (
-      <ul className="skill-list">
+      <ul className="sidebar-list">
         {shown.map((skill) => (
           <li key={skill.id}>
             <SkillListItem
