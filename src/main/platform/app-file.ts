@@ -23,7 +23,11 @@ const MAX_COPY_NAME_TRIES = 100;
  * with `NotRegularFileError` without being opened; a folder fails with the file system's error.
  */
 export async function readAppJson(file: string): Promise<AppJsonRead> {
-  const bytes = await readOwnFile(file);
+  return appJsonOf(file, await readOwnFile(file));
+}
+
+/** What the bytes found at `file` (undefined: none) hold as one of the app's JSON files. */
+export function appJsonOf(file: string, bytes: Buffer | undefined): AppJsonRead {
   if (bytes === undefined) return { kind: 'missing' };
   const text = decodeUtf8Exactly(bytes);
   if (text === null) return { kind: 'damaged', error: new AppError(`${file} ${NOT_UTF8_REASON}`), bytes };

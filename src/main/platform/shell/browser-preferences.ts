@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import { errorMessage } from '../../../shared/app-error';
 import { isRecord } from '../../../shared/input-values';
+import { appJsonOf } from '../app-file';
 import { formatJsonFile, replaceFile } from '../atomic-file';
 import { readOwnFileSync } from '../regular-file';
-import { decodeUtf8Exactly } from '../../utils/utf8-text';
 
 /**
  * Preferences the app window must start with: the browser's password manager and autofill stay off,
@@ -31,28 +31,18 @@ export function browserPreferencesPath(profileDir: string): string {
 export async function applyAppBrowserPreferences(profileDir: string): Promise<void> {
   const file = browserPreferencesPath(profileDir);
   try {
-    const bytes = readOwnFileSync(file);
-    const current = bytes === undefined ? {} : parseObject(bytes);
-    if (current === null) {
+    const read = appJsonOf(file, readOwnFileSync(file));
+    let current: Record<string, unknown> = {};
+    if (read.kind === 'json' && isRecord(read.value)) current = read.value;
+    else if (read.kind !== 'missing') {
       console.warn(`The browser preferences at ${file} do not read as JSON; left to the browser.`);
       return;
     }
     const next = mergePreferences(current, APP_BROWSER_PREFERENCES);
-    if (bytes !== undefined && JSON.stringify(next) === JSON.stringify(current)) return;
+    if (read.kind === 'json' && JSON.stringify(next) === JSON.stringify(current)) return;
     await replaceFile(file, formatJsonFile(next), { mode: 0o600, dirMode: 0o700 });
   } catch (error) {
     console.warn(`Could not set the browser preferences at ${file}: ${errorMessage(error)}`);
-  }
-}
-
-function parseObject(bytes: Buffer): Record<string, unknown> | null {
-  const text = decodeUtf8Exactly(bytes);
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : null;
-  } catch {
-    return null;
   }
 }
 
@@ -64,12 +54,7 @@ export function mergePreferences(
   const merged: Record<string, unknown> = { ...current };
   for (const [key, value] of Object.entries(wanted)) {
     const existing = merged[key];
-    merged[key] =
-      isRecord(value) && isRecord(existing)
-        ? mergePreferences(existing, value)
-        : isRecord(value)
-          ? mergePreferences({}, value)
-          : value;
+    merged[key] = isRecord(value) ? mergePreferences(isRecord(existing) ? existing : {}, value) : value;
   }
   return merged;
 }
