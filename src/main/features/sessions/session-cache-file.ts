@@ -10,8 +10,9 @@ export const SESSION_CACHE_FILE_MODE = 0o600;
 /**
  * One session cache file, loaded once and then kept in memory for the life of the process. A missing,
  * unreadable or damaged file yields the empty content and stays untouched until the next save
- * overwrites it (a named pipe or a folder in its place is never opened or replaced; a link's target is). Saves of one file run one after another, each through its own temporary file. Each
- * session cache store is one of these, closed when the app stops.
+ * overwrites it (a named pipe or a folder in its place is never opened or replaced; a link's target
+ * is). Saves of one file run one after another, each through its own temporary file. Each session cache
+ * store is one of these, closed when the app stops.
  */
 export class SessionCacheFile<T> implements OnApplicationShutdown {
   private content: T | undefined;
