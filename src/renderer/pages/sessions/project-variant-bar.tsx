@@ -55,7 +55,7 @@ export function ProjectVariantBar({ group, selectedKey, onSelect }: ProjectVaria
     <div className="variant-bar">
       <div className="variant-bar__project" title={group.fullPath}>
         <span className="variant-bar__label">{group.label}</span>
-        <span className="variant-bar__path">{shortenHomePath(group.fullPath)}</span>
+        <span className="muted-path">{shortenHomePath(group.fullPath)}</span>
       </div>
       <div className="variant-bar__sources">
         <div className="variant-bar__group">
