@@ -42,14 +42,24 @@ export class PageFiles {
 
   constructor(private readonly root: string) {}
 
-  /** Reads every file of the page ahead, so the first load waits for no disk (nor a busy thread pool). */
+  /**
+   * Reads every file of the page ahead, so the first load waits for no disk (nor a busy thread pool);
+   * resolves once all of them are read.
+   */
   async preload(): Promise<void> {
     const entries = await readdir(this.root, { recursive: true, withFileTypes: true });
+    const reads: Promise<PageFile>[] = [];
     for (const entry of entries) {
       if (!entry.isFile()) continue;
       const file = join(entry.parentPath, entry.name);
-      if (!this.cache.has(file)) this.cache.set(file, readPageFile(file));
+      let read = this.cache.get(file);
+      if (!read) {
+        read = readPageFile(file);
+        this.cache.set(file, read);
+      }
+      reads.push(read);
     }
+    await Promise.all(reads);
   }
 
   get(pathname: string): Promise<PageFile> {
