@@ -15,9 +15,10 @@ import {
   parseTimestamp,
   textValue,
 } from './parse-values';
-import { collapseDuplicateProcessing } from './processing-collapse';
+import { type PendingProcessing, pushCollapsed } from './processing-collapse';
 import {
   type ClaudeToolUse,
+  claudeMcpItemId,
   extractProcessing,
   isLorvexTool,
   processingFromClaudeAttachment,
@@ -179,8 +180,8 @@ class QueuedPrompts {
   }
 }
 
-interface PendingMcpCall {
-  position: number;
+/** A Lorvex call whose item is made when the parse ends, once its result is known. */
+interface PendingMcpCall extends PendingProcessing {
   toolUse: ClaudeToolUse;
   index: number;
   createdAt: string | null;
@@ -265,8 +266,7 @@ export class ClaudeSessionParse implements TranscriptParse {
   private readonly toolResults = new ClaudeToolResults();
   private readonly queuedPrompts = new QueuedPrompts();
   private readonly messages: SessionMessage[] = [];
-  private readonly processing: ProcessingDetail[] = [];
-  private readonly mcpCalls: PendingMcpCall[] = [];
+  private readonly processing: Array<ProcessingDetail | PendingMcpCall> = [];
 
   constructor(
     private readonly machineId: string,
@@ -301,7 +301,7 @@ export class ClaudeSessionParse implements TranscriptParse {
     const ownTime = record.timestamp === rawEntryTime ? entryTime : parseTimestamp(record.timestamp);
     if (isObject(record.attachment)) {
       const item = processingFromClaudeAttachment(record.attachment, index, ownTime);
-      if (item !== null) this.processing.push(item);
+      if (item !== null) pushCollapsed(this.processing, item);
       const prompt =
         record.attachment.type === 'queued_command' ? queuedPromptText(record.attachment.prompt) : null;
       if (prompt !== null) {
@@ -330,7 +330,7 @@ export class ClaudeSessionParse implements TranscriptParse {
     const textIds: string[] = [];
     if (text !== '') {
       for (const item of extractProcessing(text, index, time)) {
-        this.processing.push(item);
+        pushCollapsed(this.processing, item);
         textIds.push(item.id);
       }
     }
@@ -391,11 +391,9 @@ export class ClaudeSessionParse implements TranscriptParse {
       this.toolResults.noteUse(toolUse);
       const ids = textIds.slice();
       if (isLorvexTool(toolUse.name)) {
-        // the result usually comes in a later record: the item is made again when the parse ends
-        const item = processingFromClaudeMcp(toolUse, '', index, time);
-        this.mcpCalls.push({ position: this.processing.length, toolUse, index, createdAt: time });
-        this.processing.push(item);
-        ids.push(item.id);
+        // the result usually comes in a later record: the item is made when the parse ends
+        this.processing.push({ kind: 'pending', toolUse, index, createdAt: time });
+        ids.push(claudeMcpItemId(index, toolUse.id));
       }
       const order = index + (k + 1) / 100;
       this.pushRow(`-tool-${index}-${k}`, 'tool', order, ASSISTANT_AUTHOR, '', toolUse.name, time, ids);
@@ -419,18 +417,19 @@ export class ClaudeSessionParse implements TranscriptParse {
   }
 
   finish(): SessionDetail {
-    for (const call of this.mcpCalls) {
-      const result = this.toolResults.resultOf(call.toolUse.id);
-      this.processing[call.position] = processingFromClaudeMcp(
-        call.toolUse,
-        result,
-        call.index,
-        call.createdAt,
-      );
-    }
     const sessionId = this.sessionId ?? fileStem(this.filePath);
     this.rowIds.finish(sessionId);
-    const processing = collapseDuplicateProcessing(this.processing);
+    // collapsed as they came: a call's item only stood between the others
+    const processing = this.processing.map((entry) =>
+      entry.kind === 'pending'
+        ? processingFromClaudeMcp(
+            entry.toolUse,
+            this.toolResults.resultOf(entry.toolUse.id),
+            entry.index,
+            entry.createdAt,
+          )
+        : entry,
+    );
     const messages = this.queuedPrompts.kept(this.messages);
     const summary = buildSummary(
       this.machineId,

@@ -254,8 +254,20 @@ export function firstPresentOf(values: readonly unknown[]): unknown {
   return values.find((value) => value !== undefined && value !== null);
 }
 
+// a hook's output is asked for by several rules in turn; the answer is only ever read, so it is shared
+let lastJsonText: string | null | undefined = null;
+let lastJsonObject: JsonObject | null = null;
+
+/** The object a JSON text holds; null for other JSON, for no JSON, and for no text. Do not change it. */
 export function parseJsonObject(text: string | null | undefined): JsonObject | null {
   if (!text || !looksJson(text)) return null; // spares a thrown error for every plain text
+  if (text === lastJsonText) return lastJsonObject;
+  lastJsonText = text;
+  lastJsonObject = parseObject(text);
+  return lastJsonObject;
+}
+
+function parseObject(text: string): JsonObject | null {
   try {
     const value: unknown = JSON.parse(text);
     return isObject(value) ? value : null;

@@ -28,16 +28,30 @@ export function preferProcessingDetail(last: ProcessingDetail, next: ProcessingD
   return last.sections.length === 0 && next.sections.length > 0 ? next : last;
 }
 
+/** An entry that becomes an item only when the parse ends; it stands between items and never merges. */
+export interface PendingProcessing {
+  kind: 'pending';
+}
+
+/**
+ * Adds an item after the entries collapsed so far, merged into the last one when the two repeat one
+ * another. Collapsing as items come lets a repeat be dropped while it is young, which is cheap.
+ */
+export function pushCollapsed<Pending extends PendingProcessing = never>(
+  entries: Array<ProcessingDetail | Pending>,
+  item: ProcessingDetail,
+): void {
+  const last = entries[entries.length - 1];
+  if (last !== undefined && last.kind !== 'pending' && isDuplicateHookProcessing(last, item)) {
+    entries[entries.length - 1] = preferProcessingDetail(last, item);
+  } else {
+    entries.push(item);
+  }
+}
+
 /** Merges neighbouring hook items that repeat one another; items with anything between them both stay. */
 export function collapseDuplicateProcessing(items: readonly ProcessingDetail[]): ProcessingDetail[] {
   const collapsed: ProcessingDetail[] = [];
-  for (const item of items) {
-    const last = collapsed[collapsed.length - 1];
-    if (last !== undefined && isDuplicateHookProcessing(last, item)) {
-      collapsed[collapsed.length - 1] = preferProcessingDetail(last, item);
-    } else {
-      collapsed.push(item);
-    }
-  }
+  for (const item of items) pushCollapsed(collapsed, item);
   return collapsed;
 }

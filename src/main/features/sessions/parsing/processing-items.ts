@@ -310,6 +310,11 @@ function mcpSections(input: string, result: string): ProcessingSection[] {
   return sections;
 }
 
+/** The id of a Lorvex call's item, known before its result is. */
+export function claudeMcpItemId(index: number, toolUseId: string): string {
+  return `claude-lx-mcp-${index}-${toolUseId}`;
+}
+
 export function processingFromClaudeMcp(
   toolUse: ClaudeToolUse,
   resultText: string,
@@ -321,7 +326,7 @@ export function processingFromClaudeMcp(
   const shortName = formatLorvexToolName(toolUse.name);
   const content = result || input;
   return {
-    id: `claude-lx-mcp-${index}-${toolUse.id}`,
+    id: claudeMcpItemId(index, toolUse.id),
     kind: 'mcp',
     order: index,
     eventName: shortName,
