@@ -46,7 +46,7 @@ export interface SessionMessage {
   content: string;
   toolName: string | null;
   createdAt: string | null;
-  processingIds: string[];
+  processingIds: readonly string[];
 }
 
 export type ProcessingCodeLanguage = 'xml' | 'json' | 'text';

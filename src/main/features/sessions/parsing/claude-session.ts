@@ -26,7 +26,7 @@ import {
 } from './processing-items';
 import { makeTitle } from './session-title';
 import { buildSummary, summarizeProcessing } from './session-summary';
-import { RowIds, type TranscriptContext, type TranscriptParse } from './transcript-parse';
+import { NO_PROCESSING_IDS, RowIds, type TranscriptContext, type TranscriptParse } from './transcript-parse';
 
 /** Built-in command names (without the "/") that are never skill commands. */
 export const BUILT_IN_SLASH_COMMANDS: ReadonlySet<string> = new Set([
@@ -327,13 +327,7 @@ export class ClaudeSessionParse implements TranscriptParse {
     const rawTime = record.timestamp ?? message.timestamp;
     const time = rawTime === rawEntryTime ? entryTime : parseTimestamp(rawTime);
 
-    const textIds: string[] = [];
-    if (text !== '') {
-      for (const item of extractProcessing(text, index, time)) {
-        pushCollapsed(this.processing, item);
-        textIds.push(item.id);
-      }
-    }
+    const textIds = text === '' ? NO_PROCESSING_IDS : this.textItemIds(text, index, time);
 
     const command = text === '' ? null : parseCommandEvent(text);
     if (command !== null) {
@@ -384,16 +378,33 @@ export class ClaudeSessionParse implements TranscriptParse {
     if (role === 'assistant') this.addToolRows(content, index, time, textIds);
   }
 
-  private addToolRows(content: unknown, index: number, time: string | null, textIds: string[]): void {
+  /** The message text's own items, collapsed into the list; their ids, shared by the record's rows. */
+  private textItemIds(text: string, index: number, time: string | null): readonly string[] {
+    const items = extractProcessing(text, index, time);
+    if (items.length === 0) return NO_PROCESSING_IDS;
+    const ids: string[] = [];
+    for (const item of items) {
+      pushCollapsed(this.processing, item);
+      ids.push(item.id);
+    }
+    return ids;
+  }
+
+  private addToolRows(
+    content: unknown,
+    index: number,
+    time: string | null,
+    textIds: readonly string[],
+  ): void {
     const toolUses = extractClaudeToolUses(content);
     for (let k = 0; k < toolUses.length; k += 1) {
       const toolUse = toolUses[k];
       this.toolResults.noteUse(toolUse);
-      const ids = textIds.slice();
+      let ids = textIds;
       if (isLorvexTool(toolUse.name)) {
         // the result usually comes in a later record: the item is made when the parse ends
         this.processing.push({ kind: 'pending', toolUse, index, createdAt: time });
-        ids.push(claudeMcpItemId(index, toolUse.id));
+        ids = [...textIds, claudeMcpItemId(index, toolUse.id)];
       }
       const order = index + (k + 1) / 100;
       this.pushRow(`-tool-${index}-${k}`, 'tool', order, ASSISTANT_AUTHOR, '', toolUse.name, time, ids);
@@ -408,7 +419,7 @@ export class ClaudeSessionParse implements TranscriptParse {
     content: string,
     toolName: string | null,
     createdAt: string | null,
-    processingIds: string[],
+    processingIds: readonly string[],
   ): SessionMessage {
     const row = { id: '', role, order, author, content, toolName, createdAt, processingIds };
     this.rowIds.assign(row, idTail);

@@ -466,7 +466,7 @@ export class CodexSessionParse implements TranscriptParse {
     if (isLorvexTool(name)) {
       mcpItem = processingFromCodexMcp(name, '', '', index, time);
       this.pushItem(mcpItem, worlds);
-      row.processingIds.push(mcpItem.id);
+      row.processingIds = [mcpItem.id];
     }
     this.pushRow(row, worlds);
     // the record has just been remembered under its id, so the entry is there

@@ -44,6 +44,9 @@ export async function parseStream(
   return parse.finish();
 }
 
+/** The processing ids of every row shown with none: one list for them all, which no one changes. */
+export const NO_PROCESSING_IDS: readonly string[] = Object.freeze([]);
+
 /**
  * Row ids begin with the session id, which a later record may be the first to give: rows made before it is
  * known carry only the id's tail until the parse ends.
