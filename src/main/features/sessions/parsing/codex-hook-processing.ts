@@ -1,4 +1,5 @@
 import type { ProcessingDetail, ProcessingSection } from '../../../../shared/session-records';
+import { isToolCallType, isToolOutputType } from './codex-tool-payloads';
 import { extractText, field, firstPresent, isObject, parseJsonObject, textValue } from './parse-values';
 import { dedupeProcessingDetails } from './processing-collapse';
 import {
@@ -18,12 +19,8 @@ import {
   summarizeCodexHook,
 } from './processing-texts';
 
-const TOOL_PAYLOAD_TYPES = new Set([
-  'function_call',
-  'custom_tool_call',
-  'function_call_output',
-  'custom_tool_call_output',
-]);
+// shared by every payload without hook items, which is nearly every payload
+const NO_ITEMS: readonly ProcessingDetail[] = [];
 const RECALL_OPENING = /<relevant-memories>/i;
 const HOOK_TRACE = /hookSpecificOutput|<relevant-memories>/i;
 
@@ -126,10 +123,10 @@ export function extractCodexHookProcessing(
   payload: unknown,
   index: number,
   createdAt: string | null,
-): ProcessingDetail[] {
-  if (!isObject(payload) || !mayHoldHookItems(payload)) return [];
+): readonly ProcessingDetail[] {
+  if (!isObject(payload)) return NO_ITEMS;
   const type = textValue(payload.type);
-  if (type !== null && TOOL_PAYLOAD_TYPES.has(type)) return [];
+  if (isToolCallType(type) || isToolOutputType(type) || !mayHoldHookItems(payload)) return NO_ITEMS;
   const items: ProcessingDetail[] = [];
   const specific = hookSpecificOutputOf(payload);
   const additionalContext = specific ? textValue(specific.additionalContext) : null;
@@ -146,7 +143,9 @@ export function extractCodexHookProcessing(
     );
   }
   const role = textValue(firstPresent(payload, ['role']) ?? field(payload.message, 'role'));
-  if (type === 'message' && (role === 'user' || role === 'assistant')) return dedupeProcessingDetails(items);
+  if (type === 'message' && (role === 'user' || role === 'assistant')) {
+    return items.length === 0 ? NO_ITEMS : dedupeProcessingDetails(items);
+  }
   const candidates = [
     extractText(payload.content),
     extractText(field(payload.message, 'content')),

@@ -1,6 +1,15 @@
 import type { ProcessingDetail, SessionDetail, SessionMessage } from '../../../../shared/session-records';
 import { extractCodexHookProcessing } from './codex-hook-processing';
 import {
+  CodexToolPayloads,
+  type CodexToolPayload,
+  codexToolContent,
+  isToolCallType,
+  toolCallId,
+  toolInput,
+  toolName,
+} from './codex-tool-payloads';
+import {
   type JsonObject,
   LatestTimestamp,
   entryTimestampValue,
@@ -13,7 +22,6 @@ import {
   isRuntimeNoiseText,
   normalizeRole,
   parseTimestamp,
-  stringifyToolPayload,
   textValue,
   timestampMs,
 } from './parse-values';
@@ -35,19 +43,6 @@ const CITATION_CLOSE = /<\/oai-mem-citation>/gi;
 const TRUNCATED_OUTPUT = /^warning: truncated output/i;
 const TURN_ABORTED = /^<turn_aborted>/i;
 const CODEX_AUTHOR = 'Codex';
-const CALL_ID_FIELDS = ['call_id', 'callId', 'id'];
-const NAME_FIELDS = ['name', 'tool_name'];
-const INPUT_FIELDS = ['arguments', 'input'];
-const OUTPUT_FIELDS = ['output', 'content'];
-
-// compared as texts: a set would hash every record's fresh type text first
-function isToolCallType(type: string | null): boolean {
-  return type === 'function_call' || type === 'custom_tool_call';
-}
-
-function isToolOutputType(type: string | null): boolean {
-  return type === 'function_call_output' || type === 'custom_tool_call_output';
-}
 
 /** The payload of a record: its `payload` object, else the record itself. */
 export function codexPayload(record: JsonObject): JsonObject {
@@ -121,62 +116,6 @@ function codexMessageText(text: string, role: string | null): string {
     return '';
   }
   return cleanCodexDisplayText(text, role);
-}
-
-/** Joined without copying the texts, which are often long and already held. */
-export function codexToolContent(input: string, output: string): string {
-  if (input && output) return 'Input:\n' + input + '\n\nOutput:\n' + output;
-  if (input) return 'Input:\n' + input;
-  return output ? 'Output:\n' + output : '';
-}
-
-export interface CodexToolPayload {
-  name: string;
-  input: string;
-  output: string;
-}
-
-function toolCallId(payload: unknown): string | null {
-  return textValue(firstPresent(payload, CALL_ID_FIELDS));
-}
-
-function toolInput(payload: unknown): string {
-  return stringifyToolPayload(firstPresent(payload, INPUT_FIELDS));
-}
-
-/** Tool calls and their outputs by call id; a field not given by a later payload keeps its value. */
-export class CodexToolPayloads {
-  private readonly byCallId = new Map<string, CodexToolPayload>();
-  // an output nearly always follows its call closely, and the call's row asks right after the call
-  private lastCallId: string | null = null;
-  private lastEntry: CodexToolPayload | undefined = undefined;
-
-  remember(payload: unknown, payloadType: string | null): void {
-    const isCall = isToolCallType(payloadType);
-    if (!isCall && !isToolOutputType(payloadType)) return;
-    const callId = toolCallId(payload);
-    if (callId === null) return;
-    let entry = this.get(callId);
-    if (entry === undefined) {
-      entry = { name: '', input: '', output: '' };
-      this.byCallId.set(callId, entry);
-      this.lastEntry = entry;
-    }
-    if (isCall) {
-      entry.name = textValue(firstPresent(payload, NAME_FIELDS)) ?? entry.name;
-      entry.input = toolInput(payload) || entry.input;
-    } else {
-      entry.output = stringifyToolPayload(firstPresent(payload, OUTPUT_FIELDS)) || entry.output;
-    }
-  }
-
-  get(callId: string): CodexToolPayload | undefined {
-    if (callId !== this.lastCallId) {
-      this.lastCallId = callId;
-      this.lastEntry = this.byCallId.get(callId);
-    }
-    return this.lastEntry;
-  }
 }
 
 interface ReplayState {
@@ -450,7 +389,7 @@ export class CodexSessionParse implements TranscriptParse {
 
   /** The row and item are completed when the parse ends: the call's output comes in a later record. */
   private addToolCall(payload: unknown, index: number, time: string | null, worlds: number): void {
-    const name = textValue(firstPresent(payload, NAME_FIELDS)) ?? 'tool';
+    const name = toolName(payload) ?? 'tool';
     const callId = toolCallId(payload) ?? '';
     const row: SessionMessage = {
       id: `-tool-${callId || index}`,
