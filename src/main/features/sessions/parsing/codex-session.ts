@@ -68,10 +68,19 @@ export function extractCodexSessionId(meta: unknown, filePath: string): string {
 
 export function isCodexInternalAssessmentText(text: string): boolean {
   const trimmed = text.trimStart();
-  const first = trimmed.charCodeAt(0);
-  if (first !== 0x74 && first !== 0x54) return false; // "t" or "T": every text but these is answered here
+  if (!opensWithThe(trimmed)) return false; // both openings do: nearly every text is answered here
   const opening = trimmed.slice(0, 120).toLowerCase();
   return ASSESSMENT_OPENINGS.some((prefix) => opening.startsWith(prefix));
+}
+
+/** Whether the text opens with "the " in any case; only "t", "h" and "e" themselves lower to those letters. */
+function opensWithThe(text: string): boolean {
+  return (
+    (text.charCodeAt(0) | 0x20) === 0x74 &&
+    (text.charCodeAt(1) | 0x20) === 0x68 &&
+    (text.charCodeAt(2) | 0x20) === 0x65 &&
+    text.charCodeAt(3) === 0x20
+  );
 }
 
 export function isCodexInternalSubagentSession(meta: unknown): boolean {
@@ -181,6 +190,16 @@ function worldBit(world: number): number {
   return 1 << world;
 }
 
+/** The worlds in which the file has no record of the mark. */
+function worldsWithout(mark: number): number {
+  let mask = 0;
+  for (const world of WORLDS) if ((world & mark) === 0) mask |= worldBit(world);
+  return mask;
+}
+
+const WITHOUT_TASK_STARTS = worldsWithout(HAS_TASK_STARTS);
+const WITHOUT_RESPONSE_ITEMS = worldsWithout(HAS_RESPONSE_ITEMS);
+
 interface WorldState {
   replay: ReplayState | null;
   title: string;
@@ -247,7 +266,9 @@ export class CodexSessionParse implements TranscriptParse {
     const rawTime = record.timestamp ?? payload.timestamp ?? payload.started_at ?? payload.completed_at;
     // nearly always the record's own `timestamp` again, read once
     const time = rawTime === rawEntryTime ? entryTime : parseTimestamp(rawTime);
-    for (const item of extractCodexHookProcessing(payload, index, time)) this.pushItem(item, ALL_WORLDS);
+    const hookItems = extractCodexHookProcessing(payload, index, time);
+    // nearly always empty, which is seen before an iterator is made for it
+    if (hookItems.length > 0) for (const item of hookItems) this.pushItem(item, ALL_WORLDS);
 
     if (recordType === 'event_msg') {
       if (completedItem !== null) this.addCompletedItem(completedItem, index, time);
@@ -349,7 +370,7 @@ export class CodexSessionParse implements TranscriptParse {
     const role = normalizeRole(payload.role ?? field(payload.message, 'role'));
     if (role === null) return;
     const rawText = extractText(payload.content ?? field(payload.message, 'content'));
-    const withoutTaskStarts = this.aliveWorlds((world) => (world & HAS_TASK_STARTS) === 0);
+    const withoutTaskStarts = this.alive & WITHOUT_TASK_STARTS;
     // a user message that can make no row matters only for a tag it holds: a Lorvex block or an abort
     if (role === 'user' && withoutTaskStarts === 0 && !rawText.includes('<')) return;
     const text = codexMessageText(rawText, role);
@@ -372,7 +393,7 @@ export class CodexSessionParse implements TranscriptParse {
   }
 
   private addCompletedItem(item: JsonObject, index: number, time: string | null): void {
-    const worlds = this.aliveWorlds((world) => (world & HAS_RESPONSE_ITEMS) === 0);
+    const worlds = this.alive & WITHOUT_RESPONSE_ITEMS;
     if (worlds === 0) return;
     const type = textValue(item.type);
     if (type === 'message') {
@@ -418,20 +439,14 @@ export class CodexSessionParse implements TranscriptParse {
   }
 
   private completeToolCalls(): void {
-    let itemPositions: Map<ProcessingDetail, number> | null = null;
     for (const call of this.toolCalls) {
       const { input, output } = call.payloads;
       call.row.content = codexToolContent(input, output);
-      if (call.mcpItem === null) continue;
-      itemPositions ??= new Map(this.processing.map((item, position) => [item, position]));
-      const position = itemPositions.get(call.mcpItem);
-      if (position !== undefined) {
-        this.processing[position] = processingFromCodexMcp(
-          call.name,
-          input,
-          output,
-          call.index,
-          call.createdAt,
+      // completed where it stands in the list, which spares looking it up there
+      if (call.mcpItem !== null) {
+        Object.assign(
+          call.mcpItem,
+          processingFromCodexMcp(call.name, input, output, call.index, call.createdAt),
         );
       }
     }
