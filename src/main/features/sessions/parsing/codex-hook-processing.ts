@@ -1,6 +1,6 @@
 import type { ProcessingDetail, ProcessingSection } from '../../../../shared/session-records';
 import { isToolCallType, isToolOutputType } from './codex-tool-payloads';
-import { extractText, field, firstPresent, isObject, parseJsonObject, textValue } from './parse-values';
+import { extractText, field, isObject, parseJsonObject, textValue } from './parse-values';
 import { dedupeProcessingDetails } from './processing-collapse';
 import {
   CONTEXT_OPENING,
@@ -142,7 +142,7 @@ export function extractCodexHookProcessing(
       }),
     );
   }
-  const role = textValue(firstPresent(payload, ['role']) ?? field(payload.message, 'role'));
+  const role = textValue(payload.role ?? field(payload.message, 'role'));
   if (type === 'message' && (role === 'user' || role === 'assistant')) {
     return items.length === 0 ? NO_ITEMS : dedupeProcessingDetails(items);
   }

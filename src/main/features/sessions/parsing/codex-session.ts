@@ -357,7 +357,7 @@ export class CodexSessionParse implements TranscriptParse {
   }
 
   private addUserPrompt(payload: JsonObject, index: number, time: string | null): void {
-    const prompt = cleanCodexDisplayText(textValue(payload.message) ?? '', 'user').trim();
+    const prompt = cleanCodexDisplayText(textValue(payload.message) ?? '', 'user');
     if (prompt === '' || isRuntimeNoiseText(prompt)) return;
     const shown = this.showPrompt(prompt, time, this.alive);
     if (shown === 0) return;
@@ -431,7 +431,6 @@ export class CodexSessionParse implements TranscriptParse {
     this.pushRow(row, worlds);
     // the record has just been remembered under its id, so the entry is there
     const payloads = (callId === '' ? undefined : this.toolPayloads.get(callId)) ?? {
-      name,
       input: toolInput(payload),
       output: '',
     };
@@ -456,10 +455,14 @@ export class CodexSessionParse implements TranscriptParse {
     this.completeToolCalls();
     const world = this.seenMarks;
     const inWorld = worldBit(world);
-    const messages = this.messages.filter((_row, position) => (this.messageWorlds[position] & inWorld) !== 0);
-    const items = this.processing.filter(
-      (_item, position) => (this.processingWorlds[position] & inWorld) !== 0,
-    );
+    // once the file's world is the only one alive, every row and item still kept belongs to it
+    const isSettled = this.alive === inWorld;
+    const messages = isSettled
+      ? this.messages
+      : this.messages.filter((_row, position) => (this.messageWorlds[position] & inWorld) !== 0);
+    const items = isSettled
+      ? this.processing
+      : this.processing.filter((_item, position) => (this.processingWorlds[position] & inWorld) !== 0);
     const sessionId = extractCodexSessionId(this.meta, this.filePath);
     this.rowIds.finish(sessionId);
     const entry = this.context.threadIndex.get(sessionId);

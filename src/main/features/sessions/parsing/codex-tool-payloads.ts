@@ -22,7 +22,6 @@ export function codexToolContent(input: string, output: string): string {
 }
 
 export interface CodexToolPayload {
-  name: string;
   input: string;
   output: string;
 }
@@ -53,12 +52,11 @@ export class CodexToolPayloads {
     if (callId === null) return;
     let entry = this.get(callId);
     if (entry === undefined) {
-      entry = { name: '', input: '', output: '' };
+      entry = { input: '', output: '' };
       this.byCallId.set(callId, entry);
       this.lastEntry = entry;
     }
     if (isCall) {
-      entry.name = toolName(payload) ?? entry.name;
       entry.input = toolInput(payload) || entry.input;
     } else {
       entry.output = stringifyToolPayload(firstPresent(payload, OUTPUT_FIELDS)) || entry.output;
