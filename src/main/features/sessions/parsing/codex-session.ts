@@ -321,12 +321,11 @@ export class CodexSessionParse implements TranscriptParse {
   }
 
   private textItems(text: string, index: number, time: string | null, worlds: number): string[] {
-    const ids: string[] = [];
-    for (const item of extractProcessing(text, index, time)) {
-      this.pushItem(item, worlds);
-      ids.push(item.id);
-    }
-    return ids;
+    const items = extractProcessing(text, index, time);
+    // most texts hold none: answered before an iterator is made for them
+    if (items.length === 0) return [];
+    for (const item of items) this.pushItem(item, worlds);
+    return items.map((item) => item.id);
   }
 
   private markAnswered(worlds: number): void {
