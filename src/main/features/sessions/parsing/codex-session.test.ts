@@ -125,6 +125,16 @@ describe('parseCodexSession: prompts and replays in a file with task starts', ()
     expect(detail.messages[0].processingIds).toEqual(['lx-context-5-0']);
   });
 
+  it('collapses repeats of a context before and after the record that first shows the file has task starts', () => {
+    const block =
+      '<lorvex-context source="prompt">\n<memory uri="quarn://user/default/a.md">A</memory>\n</lorvex-context>';
+    const content = [{ type: 'input_text', text: `Fix it\n\n${block}` }];
+    const message = { type: 'response_item', payload: { type: 'message', role: 'user', content } };
+    const records = [message, message, { type: 'event_msg', payload: { type: 'task_started' } }, message];
+    const { processing } = parser.parseCodexSession('local', '/x/rollout-a.jsonl', records, context());
+    expect(processing.map((item) => item.id)).toEqual(['lx-context-0-0']);
+  });
+
   it('titles from the first prompt when the index title is empty', () => {
     expect(detail.summary).toMatchObject({ title: 'Run the suite', updatedAt: '2025-03-02T10:00:33.000Z' });
   });

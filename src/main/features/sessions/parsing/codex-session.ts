@@ -25,7 +25,7 @@ import {
   textValue,
   timestampMs,
 } from './parse-values';
-import { collapseDuplicateProcessing } from './processing-collapse';
+import { collapseDuplicateProcessing, pushCollapsed } from './processing-collapse';
 import { extractProcessing, isLorvexTool, processingFromCodexMcp } from './processing-items';
 import { afterLastRequestMarker, makeTitle, withoutDisplayOnlyLines } from './session-title';
 import { buildSummary, summarizeProcessing } from './session-summary';
@@ -300,6 +300,13 @@ export class CodexSessionParse implements TranscriptParse {
     const keepItems = this.processingWorlds.map((worlds) => (worlds & this.alive) !== 0);
     this.processing = this.processing.filter((_item, position) => keepItems[position]);
     this.processingWorlds = this.processingWorlds.filter((_worlds, position) => keepItems[position]);
+    // from here on items collapse as they come, so that repeats are dropped while they are young
+    if (this.isSettled()) this.processing = collapseDuplicateProcessing(this.processing);
+  }
+
+  /** Whether the file's world is the only one left alive: then no row or item is dropped again. */
+  private isSettled(): boolean {
+    return this.alive === worldBit(this.seenMarks);
   }
 
   private aliveWorlds(where: (world: number) => boolean): number {
@@ -309,7 +316,12 @@ export class CodexSessionParse implements TranscriptParse {
     return mask;
   }
 
+  /** The worlds of an item are kept only while they may still decide whether it is shown. */
   private pushItem(item: ProcessingDetail, worlds: number): void {
+    if (this.isSettled()) {
+      pushCollapsed(this.processing, item);
+      return;
+    }
     this.processing.push(item);
     this.processingWorlds.push(worlds);
   }
@@ -454,18 +466,19 @@ export class CodexSessionParse implements TranscriptParse {
     this.completeToolCalls();
     const world = this.seenMarks;
     const inWorld = worldBit(world);
-    // once the file's world is the only one alive, every row and item still kept belongs to it
-    const isSettled = this.alive === inWorld;
+    // a settled parse has dropped its other worlds' rows and collapsed its items as they came
+    const isSettled = this.isSettled();
     const messages = isSettled
       ? this.messages
       : this.messages.filter((_row, position) => (this.messageWorlds[position] & inWorld) !== 0);
-    const items = isSettled
+    const processing = isSettled
       ? this.processing
-      : this.processing.filter((_item, position) => (this.processingWorlds[position] & inWorld) !== 0);
+      : collapseDuplicateProcessing(
+          this.processing.filter((_item, position) => (this.processingWorlds[position] & inWorld) !== 0),
+        );
     const sessionId = extractCodexSessionId(this.meta, this.filePath);
     this.rowIds.finish(sessionId);
     const entry = this.context.threadIndex.get(sessionId);
-    const processing = collapseDuplicateProcessing(items);
     const summary = buildSummary(
       this.machineId,
       'codex',
