@@ -29,7 +29,7 @@ import { collapseDuplicateProcessing, pushCollapsed } from './processing-collaps
 import { extractProcessing, isLorvexTool, processingFromCodexMcp } from './processing-items';
 import { afterLastRequestMarker, makeTitle, withoutDisplayOnlyLines } from './session-title';
 import { buildSummary, summarizeProcessing } from './session-summary';
-import { RowIds, type TranscriptContext, type TranscriptParse } from './transcript-parse';
+import { NO_PROCESSING_IDS, RowIds, type TranscriptContext, type TranscriptParse } from './transcript-parse';
 
 export const CODEX_REPLAY_DUPLICATE_WINDOW_MS = 2000;
 
@@ -332,10 +332,10 @@ export class CodexSessionParse implements TranscriptParse {
     this.messageWorlds.push(worlds);
   }
 
-  private textItems(text: string, index: number, time: string | null, worlds: number): string[] {
+  private textItems(text: string, index: number, time: string | null, worlds: number): readonly string[] {
     const items = extractProcessing(text, index, time);
     // most texts hold none: answered before an iterator is made for them
-    if (items.length === 0) return [];
+    if (items.length === 0) return NO_PROCESSING_IDS;
     for (const item of items) this.pushItem(item, worlds);
     return items.map((item) => item.id);
   }
@@ -431,7 +431,7 @@ export class CodexSessionParse implements TranscriptParse {
       content: '',
       toolName: name,
       createdAt: time,
-      processingIds: [],
+      processingIds: NO_PROCESSING_IDS,
     };
     let mcpItem: ProcessingDetail | null = null;
     if (isLorvexTool(name)) {
@@ -510,7 +510,7 @@ function chatRow(
   author: string,
   content: string,
   createdAt: string | null,
-  processingIds: string[],
+  processingIds: readonly string[],
 ): SessionMessage {
   return { id: idTail, role, order, author, content, toolName: null, createdAt, processingIds };
 }
