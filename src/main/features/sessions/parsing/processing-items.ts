@@ -57,7 +57,8 @@ export const LORVEX_TOOL_NAME_PREFIXES = [
 /** The opening of a `lorvex-context` block: the tag name must end there (not `<lorvex-contexts`). */
 export const CONTEXT_OPENING = /<lorvex-context(?![A-Za-z0-9_])/i;
 const CONTEXT_BLOCK = /<lorvex-context(?![A-Za-z0-9_])[^>]*>[\s\S]*?<\/lorvex-context>/gi;
-const RECALL_BLOCK = /<relevant-memories>[\s\S]*?<\/relevant-memories>/i;
+// global: both are searched from the first block opening on, past the words before it
+const RECALL_BLOCK = /<relevant-memories>[\s\S]*?<\/relevant-memories>/gi;
 const ANY_BLOCK_OPENING = /<(?:lorvex-context|relevant-memories>)/i;
 const STARTUP_MARK = 'source="startup"';
 const TARGET = /quarn:\/\/[^\s"'<>)）]+/;
@@ -121,14 +122,27 @@ function injectedBlockItem(block: InjectedBlock): ProcessingDetail {
   };
 }
 
+/** The matches of a global pattern from `start` on, at most `limit` of them. */
+function blocksFrom(pattern: RegExp, text: string, start: number, limit = Infinity): RegExpExecArray[] {
+  const matches: RegExpExecArray[] = [];
+  pattern.lastIndex = start;
+  for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
+    matches.push(match);
+    if (matches.length >= limit) break;
+  }
+  pattern.lastIndex = 0;
+  return matches;
+}
+
 /** Context and recall items of one message text, in that order. */
 export function extractProcessing(text: string, index: number, createdAt: string | null): ProcessingDetail[] {
   // the usual text holds no Lorvex block: one fast scan for "<", then one for the openings
-  if (!text.includes('<') || !ANY_BLOCK_OPENING.test(text)) return [];
+  const opening = text.includes('<') ? ANY_BLOCK_OPENING.exec(text) : null;
+  if (opening === null) return [];
   const items: ProcessingDetail[] = [];
   const isStartup = text.includes(STARTUP_MARK);
   let block = 0;
-  for (const match of text.matchAll(CONTEXT_BLOCK)) {
+  for (const match of blocksFrom(CONTEXT_BLOCK, text, opening.index)) {
     const content = match[0].trim();
     const eventName = isStartup ? 'SessionStart' : 'UserPromptSubmit';
     const texts = isStartup ? STARTUP_CONTEXT_TEXTS : PROMPT_CONTEXT_TEXTS;
@@ -146,7 +160,7 @@ export function extractProcessing(text: string, index: number, createdAt: string
     );
     block += 1;
   }
-  const recall = RECALL_BLOCK.exec(text);
+  const [recall] = blocksFrom(RECALL_BLOCK, text, opening.index, 1);
   if (recall) {
     const content = recall[0].trim();
     items.push(
