@@ -20,7 +20,7 @@ import {
 } from './processing-texts';
 
 // shared by every payload without hook items, which is nearly every payload
-const NO_ITEMS: readonly ProcessingDetail[] = [];
+const NO_ITEMS: readonly ProcessingDetail[] = Object.freeze([]);
 const RECALL_OPENING = /<relevant-memories>/i;
 const HOOK_TRACE = /hookSpecificOutput|<relevant-memories>/i;
 

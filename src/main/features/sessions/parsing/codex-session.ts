@@ -190,15 +190,15 @@ function worldBit(world: number): number {
   return 1 << world;
 }
 
-/** The worlds in which the file has no record of the mark. */
-function worldsWithout(mark: number): number {
+function worldsWhere(where: (world: number) => boolean): number {
   let mask = 0;
-  for (const world of WORLDS) if ((world & mark) === 0) mask |= worldBit(world);
+  for (const world of WORLDS) if (where(world)) mask |= worldBit(world);
   return mask;
 }
 
-const WITHOUT_TASK_STARTS = worldsWithout(HAS_TASK_STARTS);
-const WITHOUT_RESPONSE_ITEMS = worldsWithout(HAS_RESPONSE_ITEMS);
+/** The worlds in which the file has no record of the mark. */
+const WITHOUT_TASK_STARTS = worldsWhere((world) => (world & HAS_TASK_STARTS) === 0);
+const WITHOUT_RESPONSE_ITEMS = worldsWhere((world) => (world & HAS_RESPONSE_ITEMS) === 0);
 
 interface WorldState {
   replay: ReplayState | null;
@@ -289,7 +289,7 @@ export class CodexSessionParse implements TranscriptParse {
     if (recordType === 'response_item') marks |= HAS_RESPONSE_ITEMS;
     if (marks === this.seenMarks) return;
     this.seenMarks = marks;
-    this.alive = this.aliveWorlds((world) => (world & marks) === marks);
+    this.alive &= worldsWhere((world) => (world & marks) === marks);
     this.dropDeadWorlds();
   }
 
@@ -300,20 +300,17 @@ export class CodexSessionParse implements TranscriptParse {
     const keepItems = this.processingWorlds.map((worlds) => (worlds & this.alive) !== 0);
     this.processing = this.processing.filter((_item, position) => keepItems[position]);
     this.processingWorlds = this.processingWorlds.filter((_worlds, position) => keepItems[position]);
-    // from here on items collapse as they come, so that repeats are dropped while they are young
-    if (this.isSettled()) this.processing = collapseDuplicateProcessing(this.processing);
+    if (!this.isSettled()) return;
+    // from here on items collapse as they come, so that repeats are dropped while they are young, and
+    // no row or item needs its worlds
+    this.processing = collapseDuplicateProcessing(this.processing);
+    this.messageWorlds = [];
+    this.processingWorlds = [];
   }
 
   /** Whether the file's world is the only one left alive: then no row or item is dropped again. */
   private isSettled(): boolean {
     return this.alive === worldBit(this.seenMarks);
-  }
-
-  private aliveWorlds(where: (world: number) => boolean): number {
-    let mask = 0;
-    for (const world of WORLDS)
-      if ((this.alive & worldBit(world)) !== 0 && where(world)) mask |= worldBit(world);
-    return mask;
   }
 
   /** The worlds of an item are kept only while they may still decide whether it is shown. */
@@ -329,7 +326,7 @@ export class CodexSessionParse implements TranscriptParse {
   private pushRow(row: SessionMessage, worlds: number): void {
     this.rowIds.assign(row, row.id);
     this.messages.push(row);
-    this.messageWorlds.push(worlds);
+    if (!this.isSettled()) this.messageWorlds.push(worlds);
   }
 
   private textItems(text: string, index: number, time: string | null, worlds: number): readonly string[] {
