@@ -1,6 +1,7 @@
 import { useTranslation } from '../i18n/use-translation';
 import { CheckIcon, SpinnerIcon } from '../icons/status-icons';
 import { AgentLogo } from './agent-logo';
+import { SelectableButton } from './selectable-button';
 
 export const AGENT_SWITCHER_LOGO_SIZE = 24;
 
@@ -46,11 +47,10 @@ export function AgentSwitcher({
         {agents.map((agent) => {
           const isSelected = agent.id === selectedAgentId;
           return (
-            <button
+            <SelectableButton
               key={agent.id}
-              type="button"
-              className={isSelected ? 'agent-tab agent-tab--selected' : 'agent-tab'}
-              aria-pressed={isSelected}
+              baseClass="agent-tab"
+              isSelected={isSelected}
               title={agent.name}
               onClick={() => onSelect(agent.id)}
             >
@@ -67,7 +67,7 @@ export function AgentSwitcher({
                   <CheckIcon />
                 </span>
               )}
-            </button>
+            </SelectableButton>
           );
         })}
       </div>

@@ -1,4 +1,5 @@
 import type { MemoryDiffArchive } from '../../../shared/sessions';
+import { SelectableButton } from '../controls/selectable-button';
 import { useTranslation } from '../i18n/use-translation';
 
 export interface MemoryDiffArchiveButtonProps {
@@ -12,10 +13,9 @@ export function MemoryDiffArchiveButton({ archive, isSelected, onSelect }: Memor
   const { t } = useTranslation();
   const { totalAdds, totalUpdates, totalDeletes } = archive.summary;
   return (
-    <button
-      type="button"
-      className={isSelected ? 'archive-button archive-button--selected' : 'archive-button'}
-      aria-pressed={isSelected}
+    <SelectableButton
+      baseClass="archive-button"
+      isSelected={isSelected}
       onClick={() => onSelect(archive.uri)}
     >
       <span className="archive-button__name">{archive.name}</span>
@@ -32,6 +32,6 @@ export function MemoryDiffArchiveButton({ archive, isSelected, onSelect }: Memor
               deletes: totalDeletes,
             })}
       </span>
-    </button>
+    </SelectableButton>
   );
 }

@@ -1,3 +1,5 @@
+import { SelectableButton } from '../../frame/controls/selectable-button';
+
 export interface MemoryGroupButtonProps {
   title: string;
   brief: string;
@@ -19,12 +21,7 @@ export function MemoryGroupButton({
   onSelect,
 }: MemoryGroupButtonProps) {
   return (
-    <button
-      type="button"
-      className={isSelected ? 'memory-group memory-group--selected' : 'memory-group'}
-      aria-pressed={isSelected}
-      onClick={onSelect}
-    >
+    <SelectableButton baseClass="memory-group" isSelected={isSelected} onClick={onSelect}>
       <span className="memory-group__text">
         <span className="memory-group__title">{title}</span>
         <span className="memory-group__brief" title={description}>
@@ -32,6 +29,6 @@ export function MemoryGroupButton({
         </span>
       </span>
       {count && <span className="chip memory-group__count">{`${count.value} ${count.unit}`}</span>}
-    </button>
+    </SelectableButton>
   );
 }

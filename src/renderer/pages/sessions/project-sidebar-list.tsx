@@ -1,3 +1,4 @@
+import { SelectableButton } from '../../frame/controls/selectable-button';
 import { shortenHomePath } from '../../frame/home-path';
 import { MutedNote } from '../../frame/notices/muted-note';
 import { useTranslation } from '../../frame/i18n/use-translation';
@@ -26,10 +27,9 @@ function ProjectEntry({ label, path, count, sourceCount, isSelected, onSelect }:
   const { t } = useTranslation();
   return (
     <li>
-      <button
-        type="button"
-        className={isSelected ? 'project-entry project-entry--selected' : 'project-entry'}
-        aria-pressed={isSelected}
+      <SelectableButton
+        baseClass="project-entry"
+        isSelected={isSelected}
         title={path || label}
         onClick={onSelect}
       >
@@ -44,7 +44,7 @@ function ProjectEntry({ label, path, count, sourceCount, isSelected, onSelect }:
           </span>
         )}
         <span className="project-entry__count">{count}</span>
-      </button>
+      </SelectableButton>
     </li>
   );
 }

@@ -1,3 +1,4 @@
+import { SelectableButton } from '../../frame/controls/selectable-button';
 import { shortenHomePath } from '../../frame/home-path';
 import { useTranslation } from '../../frame/i18n/use-translation';
 import {
@@ -23,16 +24,10 @@ interface VariantButtonProps {
 
 function VariantButton({ label, count, tooltip, isSelected, onSelect }: VariantButtonProps) {
   return (
-    <button
-      type="button"
-      className={isSelected ? 'variant-button variant-button--selected' : 'variant-button'}
-      aria-pressed={isSelected}
-      title={tooltip}
-      onClick={onSelect}
-    >
+    <SelectableButton baseClass="variant-button" isSelected={isSelected} title={tooltip} onClick={onSelect}>
       <span className="variant-button__label">{label}</span>
       <span className="variant-button__count">{count}</span>
-    </button>
+    </SelectableButton>
   );
 }
 

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import type { SessionSummary } from '../../../shared/session-records';
+import { SelectableButton } from '../../frame/controls/selectable-button';
 import { useTranslation } from '../../frame/i18n/use-translation';
 import type { SessionProjectInfo } from './session-projects';
 import {
@@ -32,12 +33,7 @@ export const SessionRow = memo(function SessionRow({
   const chips = processingStatsChips(t, session.lorvexStats, true);
   const statsText = chips.length ? processingSummaryText(t, session.lorvexStats) : '';
   return (
-    <button
-      type="button"
-      className={isSelected ? 'session-row session-row--selected' : 'session-row'}
-      aria-pressed={isSelected}
-      onClick={() => onSelect(session.id)}
-    >
+    <SelectableButton baseClass="session-row" isSelected={isSelected} onClick={() => onSelect(session.id)}>
       <span className="session-row__main">
         <span className="session-row__title" title={session.title}>
           {session.title}
@@ -75,6 +71,6 @@ export const SessionRow = memo(function SessionRow({
           </span>
         ))}
       </span>
-    </button>
+    </SelectableButton>
   );
 });
