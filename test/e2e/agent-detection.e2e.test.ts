@@ -5,6 +5,7 @@ import type { AgentDetection } from '../../src/shared/agents';
 import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
 import { callBridgeMember } from '../support/page-bridge';
 import { installFakeProgram } from '../support/fake-program';
+import { useFixtureHome } from '../support/fixture-home';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../support/sshd';
 
 const CATALOGUE_ORDER = ['lorvex-cli', 'claude-code', 'codex', 'cursor', 'solva', 'opencode'];
@@ -18,13 +19,13 @@ describe('detecting agents from the page', () => {
   let folders: TestFolders;
   let app: TestApp;
   let sshd: TestSshd | undefined;
-  const originalHome = process.env.HOME;
+  const pointHomeAt = useFixtureHome('all');
 
   beforeAll(async () => {
     folders = await makeTestFolders();
     mkdirSync(folders.homeDir, { recursive: true });
     // the probes run in a login shell of this process's HOME: the fixture home with a fake lx on its PATH
-    process.env.HOME = folders.homeDir;
+    pointHomeAt(folders.homeDir);
     installFakeProgram(folders.homeDir, 'lx', 'echo "lx 3.0.1"');
     writeHomeFile(folders.homeDir, '.lorvex/lxcli.conf', '{"url":"http://127.0.0.1:1933"}');
     writeHomeFile(folders.homeDir, '.cursor/mcp.json', '{"mcpServers":{"lx-mcp-server":{}}}');
@@ -33,7 +34,6 @@ describe('detecting agents from the page', () => {
   });
 
   afterAll(async () => {
-    process.env.HOME = originalHome;
     await app?.quit();
     await Promise.all([folders?.remove(), sshd?.stop()]);
   });

@@ -7,6 +7,7 @@ import { DEFAULT_MANAGED_PROFILE } from '../../src/shared/lorvex-config';
 import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
 import { installFakeClaude } from '../support/fake-claude';
 import { fakeProgramDir, installFakeProgram } from '../support/fake-program';
+import { useFixtureHome } from '../support/fixture-home';
 import { callBridge } from '../support/page-bridge';
 import { writeClaudeSourceCheckout } from '../support/plugin-source-fixtures';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../support/sshd';
@@ -35,13 +36,13 @@ function installFromPage(page: Page, agentId: string) {
 describe('installing agents on the local machine from the page', () => {
   let folders: TestFolders;
   let app: TestApp;
-  const originalHome = process.env.HOME;
+  const pointHomeAt = useFixtureHome('all');
 
   beforeAll(async () => {
     folders = await makeTestFolders();
     await mkdir(folders.homeDir, { recursive: true });
     // lx runs in a login shell of this process's HOME: the fixture home with a fake lx on its PATH
-    process.env.HOME = folders.homeDir;
+    pointHomeAt(folders.homeDir);
     installFakeProgram(folders.homeDir, 'lx', 'echo "Lorvex server: ok"');
     await new LorvexConfigStore(folders).saveState({
       activeProfileId: 'work',
@@ -51,7 +52,6 @@ describe('installing agents on the local machine from the page', () => {
   });
 
   afterAll(async () => {
-    process.env.HOME = originalHome;
     await app?.quit();
     await folders?.remove();
   });

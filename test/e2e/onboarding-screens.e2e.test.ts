@@ -12,6 +12,7 @@ import {
   type TestFolders,
 } from '../support/app-harness';
 import { installFakeProgram } from '../support/fake-program';
+import { useFixtureHome } from '../support/fixture-home';
 import { LorvexTestServer } from '../support/lorvex-server';
 import {
   agentCard,
@@ -77,7 +78,7 @@ describe('onboarding as a user sees it', () => {
   let folders: TestFolders;
   let app: TestApp;
   let store: LorvexConfigStore;
-  const originalHome = process.env.HOME;
+  const pointHomeAt = useFixtureHome('all');
 
   const EMPTY: LorvexConfigState = {
     activeProfileId: 'managed-default',
@@ -90,7 +91,7 @@ describe('onboarding as a user sees it', () => {
     await mkdir(join(folders.homeDir, '.cursor'), { recursive: true });
     await mkdir(SHOTS, { recursive: true });
     // the probes and installers run in a login shell of this process's HOME: the fixture home
-    process.env.HOME = folders.homeDir;
+    pointHomeAt(folders.homeDir);
     // a slow health check keeps the install's progress card up for a while
     installFakeProgram(folders.homeDir, 'lx', 'sleep 2; echo "lx health: ok sk-onboarding-screens"');
     // the client file names another connection, not a usable one: the Lorvex CLI is not connected, and
@@ -112,7 +113,6 @@ describe('onboarding as a user sees it', () => {
   });
 
   afterAll(async () => {
-    process.env.HOME = originalHome;
     await app?.quit();
     await Promise.all([folders?.remove(), server?.close()]);
   });

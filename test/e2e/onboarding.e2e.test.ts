@@ -5,6 +5,7 @@ import { LorvexConfigStore } from '../../src/main/platform/lorvex/lorvex-config.
 import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../src/shared/lorvex-config';
 import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
 import { installFakeProgram } from '../support/fake-program';
+import { useFixtureHome } from '../support/fixture-home';
 import { LorvexTestServer } from '../support/lorvex-server';
 import {
   agentCard,
@@ -23,18 +24,17 @@ const readJson = async (file: string) => JSON.parse(await readFile(file, 'utf8')
 /** Runs the app on fresh folders whose home is also the HOME of the probes and installers. */
 function appOnFreshFolders(prepare: (folders: TestFolders) => Promise<void>) {
   const context = {} as { folders: TestFolders; app: TestApp };
-  const originalHome = process.env.HOME;
+  const pointHomeAt = useFixtureHome('all');
   beforeAll(async () => {
     context.folders = await makeTestFolders();
     await mkdir(context.folders.homeDir, { recursive: true });
     // detection and installers run in a login shell of this process's HOME: the fixture home
-    process.env.HOME = context.folders.homeDir;
+    pointHomeAt(context.folders.homeDir);
     await prepare(context.folders);
     context.app = await startTestApp({ paths: context.folders });
     await reloadOnboarding(context.app.page, { locale: 'en', theme: 'light' });
   });
   afterAll(async () => {
-    process.env.HOME = originalHome;
     await context.app?.quit();
     await context.folders?.remove();
   });

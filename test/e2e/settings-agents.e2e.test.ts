@@ -6,6 +6,7 @@ import { LorvexConfigStore } from '../../src/main/platform/lorvex/lorvex-config.
 import { DEFAULT_MANAGED_PROFILE } from '../../src/shared/lorvex-config';
 import { makeTestFolders, startTestApp, type TestApp, type TestFolders } from '../support/app-harness';
 import { installFakeProgram } from '../support/fake-program';
+import { useFixtureHome } from '../support/fixture-home';
 import { openSettings } from '../support/settings-page';
 
 const KEY = 'sk-agents-e2e-5c1d';
@@ -17,13 +18,13 @@ const resultCard = (page: Page) => page.locator('.install-card--success, .instal
 describe('agent access on the Settings page', () => {
   let folders: TestFolders;
   let app: TestApp;
-  const originalHome = process.env.HOME;
+  const pointHomeAt = useFixtureHome('all');
 
   beforeAll(async () => {
     folders = await makeTestFolders();
     await mkdir(join(folders.homeDir, '.cursor'), { recursive: true });
     // detection and installers run in a login shell of this process's HOME: the fixture home
-    process.env.HOME = folders.homeDir;
+    pointHomeAt(folders.homeDir);
     await new LorvexConfigStore(folders).saveState({
       activeProfileId: 'work',
       profiles: [{ ...DEFAULT_MANAGED_PROFILE, id: 'work', name: 'Work', apiKey: KEY }],
@@ -33,7 +34,6 @@ describe('agent access on the Settings page', () => {
   });
 
   afterAll(async () => {
-    process.env.HOME = originalHome;
     await app?.quit();
     await folders?.remove();
   });

@@ -13,6 +13,7 @@ import {
   type TestFolders,
 } from '../support/app-harness';
 import { installFakeProgram } from '../support/fake-program';
+import { useFixtureHome } from '../support/fixture-home';
 import {
   listedSshMachine,
   openSettings,
@@ -68,14 +69,14 @@ const viewName = ({ locale, theme }: SettingsView) => `${locale}-${theme}`;
 describe('the Settings page as a user sees it', () => {
   let folders: TestFolders;
   let app: TestApp;
-  const originalHome = process.env.HOME;
+  const pointHomeAt = useFixtureHome('all');
 
   beforeAll(async () => {
     folders = await makeTestFolders();
     await mkdir(join(folders.homeDir, '.cursor'), { recursive: true });
     await mkdir(SHOTS, { recursive: true });
     // the probes and installers run in a login shell of this process's HOME: the fixture home
-    process.env.HOME = folders.homeDir;
+    pointHomeAt(folders.homeDir);
     // a slow health check keeps the install's progress card up for a while
     installFakeProgram(folders.homeDir, 'lx', 'sleep 2; echo "lx health: ok sk-managed-screens"');
     await new LorvexConfigStore(folders).saveState({
@@ -87,7 +88,6 @@ describe('the Settings page as a user sees it', () => {
   });
 
   afterAll(async () => {
-    process.env.HOME = originalHome;
     await app?.quit();
     await folders?.remove();
   });

@@ -12,6 +12,7 @@ import type {
 } from '../../src/shared/agents';
 import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../src/shared/lorvex-config';
 import { startFeatureApp, type FeatureApp, type FeatureAppOptions } from './feature-app';
+import { useFixtureHome } from './fixture-home';
 import { ManualClock } from './manual-clock';
 import { startTestSshd, type TestSshd, type TestSshUser, type TestSshUserKind } from './sshd';
 
@@ -37,12 +38,12 @@ export interface InstallApp {
  * fresh home for every test of the calling suite; local shells see that home as HOME.
  */
 export function useInstallApp(options: FeatureAppOptions = {}): InstallApp {
-  const originalHome = process.env.HOME;
+  const pointHomeAt = useFixtureHome('each');
   const state: { app?: FeatureApp; seen: AgentInstallProgress[] } = { seen: [] };
   beforeEach(async () => {
     state.app = await startFeatureApp([AgentAccessModule], { clock: new ManualClock(), ...options });
     mkdirSync(state.app.paths.homeDir, { recursive: true });
-    process.env.HOME = state.app.paths.homeDir;
+    pointHomeAt(state.app.paths.homeDir);
     state.seen = [];
     const service = state.app.app.get(AgentAccessService);
     const update = service.updateInstallProgress.bind(service);
@@ -53,7 +54,6 @@ export function useInstallApp(options: FeatureAppOptions = {}): InstallApp {
     });
   });
   afterEach(async () => {
-    process.env.HOME = originalHome;
     await state.app?.close();
   });
   const app = () => state.app as FeatureApp;

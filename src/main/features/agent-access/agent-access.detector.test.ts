@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentDetection } from '../../../shared/agents';
 import { installFakeProgram } from '../../../../test/support/fake-program';
+import { useFixtureHome } from '../../../../test/support/fixture-home';
 import { ManualClock } from '../../../../test/support/manual-clock';
 import { startFeatureApp, type FeatureApp } from '../../../../test/support/feature-app';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../../../../test/support/sshd';
@@ -20,7 +21,7 @@ const PROBE_LIMIT_MS = 2500;
 
 let app: FeatureApp;
 let home: string;
-const savedHome = process.env.HOME;
+const pointHomeAt = useFixtureHome('each');
 
 function plist(entries: Record<string, string>): string {
   const body = Object.entries(entries)
@@ -57,15 +58,11 @@ beforeEach(async () => {
   app = await startFeatureApp([AgentAccessModule]);
   home = app.paths.homeDir;
   await mkdir(home, { recursive: true });
-  process.env.HOME = home; // the login shell reads its profile from the fixture home
+  pointHomeAt(home); // the login shell reads its profile from the fixture home
 });
 
 afterEach(async () => {
   await app.close();
-});
-
-afterAll(() => {
-  process.env.HOME = savedHome;
 });
 
 describe('local agent detection', () => {
@@ -192,7 +189,7 @@ describe('local agent detection', () => {
     app = await startFeatureApp([AgentAccessModule], { platform: 'win32' });
     home = app.paths.homeDir;
     await mkdir(home, { recursive: true });
-    process.env.HOME = home;
+    pointHomeAt(home);
     const bin = installPrograms({ codex: 'exit 0' });
     await put('Applications/Codex.app/Contents/Info.plist', plist({ CFBundleShortVersionString: '26.1' }));
     const codex = byId(await detect(), 'codex');
@@ -207,7 +204,7 @@ describe('local agent detection', () => {
     app = await startFeatureApp([AgentAccessModule], { clock });
     home = app.paths.homeDir;
     await mkdir(home, { recursive: true });
-    process.env.HOME = home;
+    pointHomeAt(home);
     const started = join(home, 'version-asked');
     const bin = installPrograms({ opencode: `touch '${started}'; sleep 30` });
     const detections = detect();

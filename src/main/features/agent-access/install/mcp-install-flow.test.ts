@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeProgram } from '../../../../../test/support/fake-program';
+import { useFixtureHome } from '../../../../../test/support/fixture-home';
 import { ManualClock } from '../../../../../test/support/manual-clock';
 import { startFeatureApp, type FeatureApp } from '../../../../../test/support/feature-app';
 import type { AgentInstallProgress } from '../../../../shared/agents';
@@ -10,7 +11,7 @@ import { LorvexConfigStore } from '../../../platform/lorvex/lorvex-config.store'
 import { AgentAccessModule } from '../agent-access.module';
 import { AgentAccessService } from '../agent-access.service';
 
-const originalHome = process.env.HOME;
+const pointHomeAt = useFixtureHome('each');
 
 let app: FeatureApp;
 let service: AgentAccessService;
@@ -20,11 +21,10 @@ beforeEach(async () => {
   service = app.app.get(AgentAccessService);
   mkdirSync(app.paths.homeDir, { recursive: true });
   // The login shell that runs lx reads its profile from HOME: the fixture's, never the real one.
-  process.env.HOME = app.paths.homeDir;
+  pointHomeAt(app.paths.homeDir);
 });
 
 afterEach(async () => {
-  process.env.HOME = originalHome;
   await app.close();
 });
 
@@ -175,7 +175,7 @@ describe('installing Cursor on the local machine', () => {
     app = await startFeatureApp([AgentAccessModule], { clock });
     service = app.app.get(AgentAccessService);
     mkdirSync(app.paths.homeDir, { recursive: true });
-    process.env.HOME = app.paths.homeDir;
+    pointHomeAt(app.paths.homeDir);
     await saveProfile({ apiKey: 'key-1' });
     installFakeProgram(app.paths.homeDir, 'lx', 'echo waiting; sleep 60');
     const result = install();
