@@ -35,14 +35,23 @@ export function pickSkillAgent(
   );
 }
 
+/** The tabs after a listing that read the agent's folders again: its count is what that listing found. */
+export function withSkillCount(
+  rows: readonly LocalSkillAgentSource[],
+  agentId: SkillAgentId,
+  count: number,
+): LocalSkillAgentSource[] {
+  return rows.map((row) => (row.id === agentId ? countedRow(row, count) : row));
+}
+
 /** The tabs after one of the agent's skills was deleted: its count down by one, never below 0. */
 export function lowerSkillCount(
   rows: readonly LocalSkillAgentSource[],
   agentId: SkillAgentId,
 ): LocalSkillAgentSource[] {
-  return rows.map((row) =>
-    row.id === agentId
-      ? { ...row, skillCount: Math.max(0, row.skillCount - 1), detected: row.skillCount > 1 }
-      : row,
-  );
+  return rows.map((row) => (row.id === agentId ? countedRow(row, Math.max(0, row.skillCount - 1)) : row));
+}
+
+function countedRow(row: LocalSkillAgentSource, skillCount: number): LocalSkillAgentSource {
+  return { ...row, skillCount, detected: skillCount > 0 };
 }

@@ -12,7 +12,13 @@ import { askBridge } from '../../frame/bridge-client';
 import { translate, type TranslationValues } from '../../frame/dictionaries/translate';
 import { errorMessageOf } from '../../frame/error-message';
 import { useAppStore } from '../../frame/store/app-store';
-import { DEFAULT_SKILL_AGENTS, lowerSkillCount, mergeSkillAgents, pickSkillAgent } from './skill-agents';
+import {
+  DEFAULT_SKILL_AGENTS,
+  lowerSkillCount,
+  mergeSkillAgents,
+  pickSkillAgent,
+  withSkillCount,
+} from './skill-agents';
 import { isSkillDeletable, isSkillSyncing, nextSelectionAfterRemoval, syncedSkillUri } from './skill-rules';
 import {
   cachedSkillDetail,
@@ -207,15 +213,18 @@ export class SkillsPageController {
       .then(
         (items) => {
           if (!isLatest() || !this.isCurrent(context)) return;
-          const snapshot = setCachedSkillList(
+          let snapshot = setCachedSkillList(
             this.state.snapshot,
             context.machineKey,
             agentId,
             items,
             this.nowText(),
           );
+          // a forced listing read the folders again, so the agent's tab counts what it found
+          const agents = force ? withSkillCount(this.state.agents, agentId, items.length) : this.state.agents;
+          if (force) snapshot = setCachedSkillAgents(snapshot, agents);
           const selectedSkillId = skillToSelect(items, snapshot.state, context.machineKey, agentId);
-          this.set({ snapshot, skills: items, selectedSkillId });
+          this.set({ snapshot, agents, skills: items, selectedSkillId });
           this.saveSkillsPageStatePatch({
             selectedSkillIds: { [createSkillCacheKey(context.machineKey, agentId)]: selectedSkillId },
           });

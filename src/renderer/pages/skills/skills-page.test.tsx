@@ -177,6 +177,19 @@ describe('loading', () => {
     expect(selectedRow()).toBe('pdf');
   });
 
+  it('counts on the tab what a refresh found in the folders, leaving the other tabs as they are', async () => {
+    lists.codex = [skillSummary('pdf', { id: 'codex:pdf', agentId: 'codex' })];
+    installSkillsBridge();
+    renderSkills();
+    await waitFor(() => expect(rowNames()).toEqual(['alpha', 'beta']));
+    expect(tabCount('Claude Code')).toBe('2 skills');
+
+    lists['claude-code'] = [skillSummary('alpha'), skillSummary('beta'), skillSummary('gamma')];
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh skills' }));
+    await waitFor(() => expect(rowNames()).toEqual(['alpha', 'beta', 'gamma']));
+    expect([tabCount('Claude Code'), tabCount('Codex')]).toEqual(['3 skills', '1 skills']);
+  });
+
   it('shows a failed listing in the list area', async () => {
     const bridge = installSkillsBridge(['listSkills']);
     renderSkills();
