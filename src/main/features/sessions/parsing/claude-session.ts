@@ -172,7 +172,8 @@ class QueuedPrompts {
   }
 
   settle(): void {
-    this.waiting.length = 0;
+    // most user records settle an empty queue, and setting an array's length is not free
+    if (this.waiting.length > 0) this.waiting.length = 0;
   }
 
   kept(rows: SessionMessage[]): SessionMessage[] {
