@@ -51,6 +51,17 @@ const otherFeaturesOf = (feature) => ({
 
 const restrict = (...patterns) => ['error', { patterns: [NO_HOMEDIR, ...patterns] }];
 
+// A HOME left pointed at a fixture would leak into the next test; the one test helper puts it back.
+const HOME_VARIABLE =
+  "MemberExpression[object.object.name='process'][object.property.name='env'][property.name='HOME']";
+const NO_HOME_WRITES = [
+  'error',
+  {
+    selector: `AssignmentExpression > ${HOME_VARIABLE}.left, UnaryExpression[operator='delete'] > ${HOME_VARIABLE}`,
+    message: 'Point HOME at a fixture home with useFixtureHome (test/support/fixture-home.ts).',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test/fixtures/'] },
   js.configs.recommended,
@@ -60,7 +71,17 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-imports': restrict(),
+      'no-restricted-syntax': NO_HOME_WRITES,
     },
+  },
+  {
+    // the helper itself, its test, and the run's own home set once before any test
+    files: [
+      'test/support/fixture-home.ts',
+      'test/support/fixture-home.test.ts',
+      'test/support/global-setup.ts',
+    ],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     files: ['src/main/utils/**'],
