@@ -50,14 +50,7 @@ export class PageFiles {
     const entries = await readdir(this.root, { recursive: true, withFileTypes: true });
     const reads: Promise<PageFile>[] = [];
     for (const entry of entries) {
-      if (!entry.isFile()) continue;
-      const file = join(entry.parentPath, entry.name);
-      let read = this.cache.get(file);
-      if (!read) {
-        read = readPageFile(file);
-        this.cache.set(file, read);
-      }
-      reads.push(read);
+      if (entry.isFile()) reads.push(this.read(join(entry.parentPath, entry.name)));
     }
     await Promise.all(reads);
   }
@@ -72,12 +65,17 @@ export class PageFiles {
     const relative = extname(decoded) === '' ? 'index.html' : decoded;
     const file = normalize(join(this.root, relative));
     if (!file.startsWith(this.root + sep)) return Promise.resolve(NOT_FOUND);
-    let entry = this.cache.get(file);
-    if (!entry) {
-      entry = readPageFile(file);
-      this.cache.set(file, entry);
+    return this.read(file);
+  }
+
+  /** A file's one read, begun on the first ask and kept for every later one. */
+  private read(file: string): Promise<PageFile> {
+    let read = this.cache.get(file);
+    if (!read) {
+      read = readPageFile(file);
+      this.cache.set(file, read);
     }
-    return entry;
+    return read;
   }
 }
 
