@@ -213,7 +213,7 @@ export class SkillsPageController {
       .then(
         (items) => {
           if (!isLatest() || !this.isCurrent(context)) return;
-          let snapshot = setCachedSkillList(
+          const listed = setCachedSkillList(
             this.state.snapshot,
             context.machineKey,
             agentId,
@@ -222,7 +222,7 @@ export class SkillsPageController {
           );
           // a forced listing read the folders again, so the agent's tab counts what it found
           const agents = force ? withSkillCount(this.state.agents, agentId, items.length) : this.state.agents;
-          if (force) snapshot = setCachedSkillAgents(snapshot, agents);
+          const snapshot = force ? setCachedSkillAgents(listed, agents) : listed;
           const selectedSkillId = skillToSelect(items, snapshot.state, context.machineKey, agentId);
           this.set({ snapshot, agents, skills: items, selectedSkillId });
           this.saveSkillsPageStatePatch({
