@@ -38,6 +38,7 @@ describe('updateTomlBoolean', () => {
       true,
       'a = 1\n[features]\nmemories = true\n',
     ],
+    ['a quoted key', '[features]\n"memories" = false\n', true, '[features]\nmemories = true\n'],
     [
       'a header with a comment',
       '[features] # flags\nmemories = true\n',
@@ -88,6 +89,7 @@ describe('readTomlBoolean', () => {
     ['key and value in any case, a commented header', '[features] # c\nMEMORIES=True\n', true],
     ['a header with blanks', '[ features ]\nmemories = false\n', false],
     ['a value with a comment', '[features]\nmemories = false # off\n', false],
+    ['a quoted key', "[features]\n'memories' = false\n", false],
     ['a quoted value, which is no boolean', '[features]\nmemories = "false"\n', undefined],
     ['a longer word', '[features]\nmemories = falsey\n', undefined],
     ['the key after an array of tables', '[features]\n[[profiles]]\nmemories = false\n', undefined],

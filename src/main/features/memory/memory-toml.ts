@@ -1,5 +1,4 @@
 import { AppError } from '../../../shared/app-error';
-import { escapeRegExp } from '../../utils/text-search';
 
 /**
  * A line editor for one boolean of one TOML table (the auto-memory switch of Codex's config.toml):
@@ -62,16 +61,23 @@ function splitTomlLines(text: string): string[] {
   return text === '' ? [] : text.split(/\r?\n/);
 }
 
-function keyLinePattern(key: string, value = ''): RegExp {
-  return new RegExp(`^${escapeRegExp(key)}[ \\t]*=[ \\t]*${value}`, 'i');
+/**
+ * What follows "=" on a line that sets the key, bare or quoted (`"memories" = …` names the same key),
+ * compared without regard to case; null for any other line.
+ */
+function valueOfKeyLine(line: string, key: string): string | null {
+  const keys = readKeyPath(line);
+  if (keys?.path.length !== 1 || keys.path[0]!.toLowerCase() !== key.toLowerCase()) return null;
+  return keys.rest.startsWith('=') ? keys.rest.slice(1).trimStart() : null;
 }
+
+const BOOLEAN_VALUE = /^(true|false)(?!\w)/i;
 
 /**
  * The key's boolean in the section, key and value compared without regard to case; the first line that
  * sets it wins, also across repeated sections. Undefined when no line sets it to true or false.
  */
 export function readTomlBoolean(text: string, section: string, key: string): boolean | undefined {
-  const pattern = keyLinePattern(key, '(true|false)(?!\\w)');
   let isInside = false;
   for (const line of splitTomlLines(text)) {
     const header = readHeader(line);
@@ -79,7 +85,8 @@ export function readTomlBoolean(text: string, section: string, key: string): boo
       isInside = header.kind === 'table' && isTable(header.path, section);
       continue;
     }
-    const match = isInside ? pattern.exec(line.trim()) : null;
+    const value = isInside ? valueOfKeyLine(line, key) : null;
+    const match = value === null ? null : BOOLEAN_VALUE.exec(value);
     if (match) return match[1]!.toLowerCase() === 'true';
   }
   return undefined;
@@ -133,8 +140,7 @@ export function updateTomlBoolean(text: string, section: string, key: string, va
     if (header?.kind === 'table' && isTable(header.path, section)) start = end;
     else if (header) break;
   }
-  const pattern = keyLinePattern(key);
-  const offset = lines.slice(start + 1, end).findIndex((line) => pattern.test(line.trim()));
+  const offset = lines.slice(start + 1, end).findIndex((line) => valueOfKeyLine(line, key) !== null);
   if (offset >= 0) lines[start + 1 + offset] = newLine;
   else lines.splice(end, 0, newLine);
   return `${lines.join('\n').replace(/\n+$/, '')}\n`;
