@@ -222,6 +222,9 @@ function multiLineConflict(
 ): string | null {
   const range = findTomlSection(lines, section);
   if (!range) return null;
+  // the line rules take the first exact header, even one that is text inside a value
+  if (scanned[range.headerIndex].startsInsideValue)
+    return `表头 [${section}] 出现在跨越多行的值中，按行编辑会把键写进别的表`;
   const keyLine = tomlKeyLinePattern(key);
   for (let index = range.bodyStart; index < range.bodyEnd; index += 1) {
     if (!keyLine.test(lines[index])) continue;

@@ -216,6 +216,13 @@ describe('ensureTomlSectionLine', () => {
       'hooks',
       '跨越多行',
     ],
+    [
+      'a header line inside a multi-line string before the real one',
+      'notes = """\n[features]\n"""\nmodel = "x"\n\n[features]\nmemories = true\n',
+      'features',
+      'hooks',
+      '跨越多行',
+    ],
   ])('refuses %s', (_case, input, section, key, named) => {
     let thrown: unknown;
     try {
