@@ -347,6 +347,15 @@ describe('the legacy mode', () => {
       },
     ],
     PreToolUse: [{ matcher: 'Bash', hooks: [{ type: 'command', command: 'audit' }] }],
+    UserPromptSubmit: [
+      {
+        matcher: '',
+        hooks: [
+          { type: 'command', command: 'echo recall' },
+          { type: 'command', command: `node "${pluginDir(repoDir)}/scripts/auto-recall.mjs" --old` },
+        ],
+      },
+    ],
   });
 
   function legacyHome() {
@@ -411,6 +420,7 @@ describe('the legacy mode', () => {
         ],
         PreToolUse: userHooks(setup.repoDir).PreToolUse,
         UserPromptSubmit: [
+          { matcher: '', hooks: [{ type: 'command', command: 'echo recall' }] },
           { hooks: [{ type: 'command', command: `node "${plugin}/scripts/auto-recall.mjs"` }] },
         ],
       },

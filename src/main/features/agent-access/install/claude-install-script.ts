@@ -378,12 +378,24 @@ function isLorvexEntry(value) {
   );
 }
 
+// an entry that also holds the user's own commands keeps them and loses only Lorvex's
+function withoutLorvexHooks(entries) {
+  return entries.flatMap((entry) => {
+    if (!isObject(entry)) return [entry];
+    if (!Array.isArray(entry.hooks)) return isLorvexEntry(entry) ? [] : [entry];
+    if (isLorvexEntry({ ...entry, hooks: [] })) return [];
+    const nested = withoutLorvexHooks(entry.hooks);
+    if (nested.length === 0) return entry.hooks.length === 0 ? [entry] : [];
+    return [{ ...entry, hooks: nested }];
+  });
+}
+
 const settings = readObject(file);
 const current = isObject(settings.hooks) ? settings.hooks : {};
 const next = { ...current };
 for (const [event, entries] of Object.entries(replaceRoot(plugin.hooks))) {
   const own = Object.prototype.hasOwnProperty.call(current, event) ? current[event] : undefined;
-  const kept = Array.isArray(own) ? own.filter((entry) => !isLorvexEntry(entry)) : [];
+  const kept = Array.isArray(own) ? withoutLorvexHooks(own) : [];
   put(next, event, kept.concat(entries));
 }
 settings.hooks = next;

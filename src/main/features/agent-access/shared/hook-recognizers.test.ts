@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { recordContainsHookCommand, recordContainsHookScript } from './hook-recognizers';
+import {
+  recordContainsHookCommand,
+  recordContainsHookScript,
+  recordContainsLorvexHook,
+  withoutLorvexHooks,
+} from './hook-recognizers';
 
 describe('hook-entry recognisers', () => {
   const nested = {
@@ -49,5 +54,39 @@ describe('hook-entry recognisers', () => {
     ['null', null, false],
   ])('recordContainsHookScript matches %s: %s', (_case, value, expected) => {
     expect(recordContainsHookScript(value, 'auto-recall.mjs')).toBe(expected);
+  });
+});
+
+describe('removing Lorvex hooks from a hook list', () => {
+  const lorvex = {
+    type: 'command',
+    command: 'node "/h/.lorvex/lorvex-repo/examples/codex-memory-plugin/scripts/auto-recall.mjs"',
+  };
+  const mine = { type: 'command', command: 'my-tool --recall' };
+
+  it.each<[string, unknown[], unknown[]]>([
+    [
+      'keeps the user command of a shared group, with its matcher',
+      [{ matcher: '*', hooks: [mine, lorvex] }],
+      [{ matcher: '*', hooks: [mine] }],
+    ],
+    [
+      'drops a group of Lorvex commands only',
+      [{ hooks: [lorvex, lorvex] }, { hooks: [mine] }],
+      [{ hooks: [mine] }],
+    ],
+    ['drops an entry whose own command is Lorvex', [{ ...lorvex, hooks: [mine] }, mine], [mine]],
+    [
+      'looks two levels deep',
+      [{ hooks: [{ hooks: [lorvex, mine] }, { hooks: [lorvex] }] }],
+      [{ hooks: [{ hooks: [mine] }] }],
+    ],
+  ])('%s', (_case, entries, expected) => {
+    expect(withoutLorvexHooks(entries, recordContainsLorvexHook)).toEqual(expected);
+  });
+
+  it('answers the same list when it holds no Lorvex hook', () => {
+    const entries = [{ matcher: '*', hooks: [mine] }, 'odd', null, { hooks: [] }];
+    expect(withoutLorvexHooks(entries, recordContainsLorvexHook)).toBe(entries);
   });
 });

@@ -51,3 +51,32 @@ export function recordContainsLorvexHook(value: unknown): boolean {
     commandPath.includes(`/scripts/${script}`),
   );
 }
+
+/**
+ * The hook list without the hooks `isLorvexHook` finds, looked for inside each entry's `hooks` as well:
+ * an entry that also holds commands of the user's keeps them and loses only Lorvex's, and goes only when
+ * nothing else is left in it. The same list comes back when nothing was removed.
+ */
+export function withoutLorvexHooks(
+  entries: readonly unknown[],
+  isLorvexHook: (entry: unknown) => boolean,
+): readonly unknown[] {
+  let changed = false;
+  const kept = entries.flatMap((entry) => {
+    const next = withoutLorvexHooksIn(entry, isLorvexHook);
+    if (next.length === 0 || next[0] !== entry) changed = true;
+    return next;
+  });
+  return changed ? kept : entries;
+}
+
+/** One entry as kept: itself when it holds no Lorvex hook, a copy without them, or nothing when none is left. */
+function withoutLorvexHooksIn(entry: unknown, isLorvexHook: (entry: unknown) => boolean): unknown[] {
+  if (!isRecord(entry)) return [entry];
+  if (!Array.isArray(entry.hooks)) return isLorvexHook(entry) ? [] : [entry];
+  // the entry's own command, apart from the hooks nested in it
+  if (isLorvexHook({ ...entry, hooks: [] })) return [];
+  const nested = withoutLorvexHooks(entry.hooks, isLorvexHook);
+  if (nested === entry.hooks) return [entry];
+  return nested.length === 0 ? [] : [{ ...entry, hooks: nested }];
+}

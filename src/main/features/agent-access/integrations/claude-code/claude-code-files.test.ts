@@ -243,11 +243,13 @@ describe('the Claude Code files on the local disk', () => {
         ],
       };
       const guard = { matcher: 'Bash', hooks: [{ type: 'command', command: './guard.sh' }] };
+      const ownCommand = { type: 'command', command: 'echo also mine' };
+      const shared = { matcher: 'startup', hooks: [ownCommand, ...older.hooks] };
       home.put(
         '.claude/settings.json',
         JSON.stringify({
           model: 'opus',
-          hooks: { SessionStart: [mine, older], PreToolUse: [guard] },
+          hooks: { SessionStart: [mine, older, shared], PreToolUse: [guard] },
           theme: 'dark',
         }),
       );
@@ -258,7 +260,11 @@ describe('the Claude Code files on the local disk', () => {
       expect(JSON.parse(merged)).toEqual({
         model: 'opus',
         hooks: {
-          SessionStart: [mine, pluginEntry(CLAUDE_SCRIPTS.SessionStart)],
+          SessionStart: [
+            mine,
+            { matcher: 'startup', hooks: [ownCommand] },
+            pluginEntry(CLAUDE_SCRIPTS.SessionStart),
+          ],
           PreToolUse: [guard],
           UserPromptSubmit: [pluginEntry(CLAUDE_SCRIPTS.UserPromptSubmit)],
           Stop: [pluginEntry(CLAUDE_SCRIPTS.Stop)],

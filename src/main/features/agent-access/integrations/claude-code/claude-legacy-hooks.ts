@@ -6,7 +6,11 @@ import {
   CLAUDE_SETTINGS_PATH,
 } from '../../domain/constants';
 import { readJsonFile, resolveMachinePath, updateJsonFile } from '../../shared/agent-json-file';
-import { recordContainsHookCommand, recordContainsLorvexHook } from '../../shared/hook-recognizers';
+import {
+  recordContainsHookCommand,
+  recordContainsLorvexHook,
+  withoutLorvexHooks,
+} from '../../shared/hook-recognizers';
 import { isRecord, toCommandPath } from '../../shared/values';
 import { claudePluginFile } from './claude-plugin-install';
 
@@ -44,7 +48,9 @@ export function mergeClaudeLorvexLegacyHooks(
   if (isRecord(pluginHooks)) {
     for (const [event, entries] of Object.entries(pluginHooks)) {
       const own = Object.hasOwn(current, event) ? current[event] : undefined;
-      const kept = Array.isArray(own) ? own.filter((entry) => !isLorvexHookEntry(entry, pluginDir)) : [];
+      const kept = Array.isArray(own)
+        ? withoutLorvexHooks(own, (entry) => isLorvexHookEntry(entry, pluginDir))
+        : [];
       next[event] = kept.concat(entries);
     }
   }

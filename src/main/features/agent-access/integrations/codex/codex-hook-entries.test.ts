@@ -88,6 +88,19 @@ describe('Codex user hook entries', () => {
     expect(Object.getPrototypeOf(pruned!.hooks)).toBe(Object.prototype);
   });
 
+  it('keeps the user command that shares a group with a Lorvex one, on merge and on prune', () => {
+    const older = lorvexEntry('/old/lorvex-repo/examples/codex-memory-plugin/scripts/auto-recall.mjs');
+    const shared = { matcher: '', hooks: [...userEntry.hooks, ...older.hooks] };
+    const current = { hooks: { UserPromptSubmit: [shared] } };
+    const kept = { matcher: '', hooks: userEntry.hooks };
+    const merged = mergeCodexLorvexHooks(current, '/p').hooks as Record<string, unknown[]>;
+    expect(merged.UserPromptSubmit).toEqual([
+      kept,
+      createCodexHookEntry('/p/scripts/auto-recall.mjs', 'UserPromptSubmit'),
+    ]);
+    expect(pruneCodexLorvexHookEntries(current)).toEqual({ hooks: { UserPromptSubmit: [kept] } });
+  });
+
   it.each([
     ['no Lorvex entry', { hooks: { Stop: [userEntry] } }],
     ['no hooks object', { hooks: [lorvexEntry('/x/codex-memory-plugin/scripts/a.mjs')] }],

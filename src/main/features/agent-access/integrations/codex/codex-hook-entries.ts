@@ -1,5 +1,5 @@
 import { CODEX_LORVEX_HOOK_SCRIPTS } from '../../domain/constants';
-import { recordContainsLorvexHook } from '../../shared/hook-recognizers';
+import { recordContainsLorvexHook, withoutLorvexHooks } from '../../shared/hook-recognizers';
 import { isRecord, quoteCommandPath, toCommandPath } from '../../shared/values';
 
 /** Where the plugin's hook file names its own folder until the cache copy is rendered. */
@@ -49,7 +49,7 @@ export function mergeCodexLorvexHooks(
   for (const [event, script] of Object.entries(CODEX_LORVEX_HOOK_SCRIPTS)) {
     const present = Array.isArray(hooks[event]) ? (hooks[event] as unknown[]) : [];
     hooks[event] = [
-      ...present.filter((entry) => !recordContainsLorvexHook(entry)),
+      ...withoutLorvexHooks(present, recordContainsLorvexHook),
       createCodexHookEntry(codexHookScriptPath(pluginDir, script), event),
     ];
   }
@@ -71,8 +71,8 @@ export function pruneCodexLorvexHookEntries(
       kept.push([event, entries]);
       continue;
     }
-    const remaining = entries.filter((entry) => !recordContainsLorvexHook(entry));
-    if (remaining.length === entries.length) {
+    const remaining = withoutLorvexHooks(entries, recordContainsLorvexHook);
+    if (remaining === entries) {
       kept.push([event, entries]);
       continue;
     }

@@ -30,11 +30,12 @@ describe('Solva hook entries', () => {
   it('a reinstall keeps one Lorvex entry per event, after the user entries, and every other key', () => {
     const userEntry = { hooks: [{ type: 'command', command: 'echo mine' }] };
     const olderLorvex = { hooks: [{ type: 'command', command: `node ${PLUGIN_SCRIPTS}/session-start.mjs` }] };
+    const shared = { matcher: 'x', hooks: [...olderLorvex.hooks, ...userEntry.hooks] };
     const file = {
       keep: 'me',
       hooks: {
         Notification: [userEntry],
-        SessionStart: [olderLorvex, userEntry],
+        SessionStart: [olderLorvex, userEntry, shared],
         UserPromptSubmit: { not: 'a list' },
       },
       version: 3,
@@ -46,7 +47,11 @@ describe('Solva hook entries', () => {
     expect(Object.keys(twice)).toEqual(['keep', 'hooks', 'version']);
     expect(twice.hooks).toEqual({
       Notification: [userEntry],
-      SessionStart: [userEntry, lorvexEntry('SessionStart', 'session-start.mjs')],
+      SessionStart: [
+        userEntry,
+        { matcher: 'x', hooks: userEntry.hooks },
+        lorvexEntry('SessionStart', 'session-start.mjs'),
+      ],
       UserPromptSubmit: [lorvexEntry('UserPromptSubmit', 'solva-auto-recall.mjs')],
       Stop: [lorvexEntry('Stop', 'solva-auto-capture.mjs')],
     });

@@ -1,5 +1,6 @@
 import { SOLVA_LORVEX_HOOK_SCRIPTS } from '../../domain/constants';
 import { createSolvaHookCommand } from '../../../../utils/solva-hook-command';
+import { withoutLorvexHooks } from '../../shared/hook-recognizers';
 import { isRecord, numberField, toCommandPath } from '../../shared/values';
 
 export interface SolvaHookEntry {
@@ -47,7 +48,7 @@ export function mergeSolvaLorvexHooks(
   const hooks: Record<string, unknown> = isRecord(current.hooks) ? { ...current.hooks } : {};
   for (const [eventName, scriptName] of Object.entries(SOLVA_LORVEX_HOOK_SCRIPTS)) {
     const present = hooks[eventName];
-    const kept = Array.isArray(present) ? present.filter((entry) => !isLorvexEntry(entry)) : [];
+    const kept = Array.isArray(present) ? withoutLorvexHooks(present, isLorvexEntry) : [];
     hooks[eventName] = [...kept, createSolvaHookEntry(scriptPath(scriptName), source, eventName)];
   }
   return { ...current, version: numberField(current.version, 1), hooks };
