@@ -36,6 +36,11 @@ describe('Windows quoting', () => {
   it.each([
     ["it's", "'it''s'"],
     ['C:\\Program Files\\x', "'C:\\Program Files\\x'"],
+    // PowerShell ends a single-quoted string at any of these too
+    [
+      'C:\\Users\\O\u2019Brien \u2018a\u2019 \u201ab\u201b',
+      "'C:\\Users\\O\u2019\u2019Brien \u2018\u2018a\u2019\u2019 \u201a\u201ab\u201b\u201b'",
+    ],
   ])('powerShellQuote %j', (value, expected) => expect(powerShellQuote(value)).toBe(expected));
 
   it.each([

@@ -13,9 +13,12 @@ export function shellQuote(value: string): string {
   return `'${value.replace(/'/g, `'\\''`)}'`;
 }
 
-/** PowerShell: single quotes, an inner quote doubled. */
+/**
+ * PowerShell: single quotes, an inner quote doubled. PowerShell also reads the typographic quotes
+ * ‘ ’ ‚ ‛ as single quotes (a user folder such as O’Brien), so each of them is doubled too.
+ */
 export function powerShellQuote(value: string): string {
-  return `'${value.replace(/'/g, "''")}'`;
+  return `'${value.replace(/['\u2018\u2019\u201a\u201b]/g, '$&$&')}'`;
 }
 
 /**
