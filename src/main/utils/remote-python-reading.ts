@@ -42,6 +42,11 @@ export const PYTHON_JSONL_READER = `
 jsonl_blanks = ''.join(map(chr, [9, 10, 11, 12, 13, 32, 0xa0, 0x1680, *range(0x2000, 0x200b), 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff]))
 def refuse_constant(name):
     raise ValueError(name)
+def finite_float(text):
+    # a number beyond a double's range has no JSON form on the way out: it answers null, as the local
+    # side's Infinity is written, instead of failing the whole answer
+    value = float(text)
+    return None if value in (float('inf'), float('-inf')) else value
 def jsonl_objects(path, limit):
     handle = open_regular(path)
     if handle is None:
@@ -55,7 +60,7 @@ def jsonl_objects(path, limit):
             if not line.startswith('{'):
                 continue
             try:
-                value = json.loads(line, parse_constant=refuse_constant)
+                value = json.loads(line, parse_constant=refuse_constant, parse_float=finite_float)
             except (ValueError, RecursionError):
                 continue
             if isinstance(value, dict):

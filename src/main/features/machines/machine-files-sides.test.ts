@@ -47,6 +47,7 @@ function buildSeams(home: string): void {
   // node's parser, which does not recurse, keeps it
   const deep = `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`;
   writeFileSync(at('deep.jsonl'), `{"n":1}\n${deep}\n{"n":2}\n`);
+  writeFileSync(at('huge.jsonl'), '{"n":1}\n{"big":1e400}\n{"n":2}\n');
 }
 
 const REGULAR = { isFile: true, isDirectory: false };
@@ -225,6 +226,11 @@ describe.each(sides)('machine files on the %s side', (sideName) => {
     expect([records[0], records.at(-1)]).toEqual([{ n: 1 }, { n: 2 }]);
     expect(await files.readJsonl(side.at('deep.jsonl'), { maxLines: 1 })).toEqual([{ n: 1 }]);
     await expect(files.readJsonl(side.at('pipe'))).rejects.toThrow();
+  });
+
+  it('keeps a JSONL object holding a number beyond a double', async () => {
+    const big = pick({ local: Infinity, node: null, python: null }, sideName);
+    expect(await side.files.readJsonl(side.at('huge.jsonl'))).toEqual([{ n: 1 }, { big }, { n: 2 }]);
   });
 
   it('tells the mode and lists a folder', async () => {
