@@ -39,6 +39,7 @@ export interface RecordedRequest {
 export type FakeReply =
   | { kind: 'body'; status: number; contentType: string; body: string }
   | { kind: 'hang' }
+  | { kind: 'redirect'; status: number; location: string }
   /** Closes the connection without an answer. */
   | { kind: 'drop' };
 
@@ -62,6 +63,8 @@ export const reply = {
     body,
   }),
   status: (status: number, body: unknown = {}): FakeReply => reply.json(body, status),
+  /** A redirect to `location` (relative or absolute), with a status of 301, 302, 303, 307 or 308. */
+  redirect: (location: string, status = 307): FakeReply => ({ kind: 'redirect', status, location }),
   hang: (): FakeReply => ({ kind: 'hang' }),
   drop: (): FakeReply => ({ kind: 'drop' }),
 };
@@ -346,6 +349,11 @@ export class LorvexTestServer {
     if (answer.kind === 'hang') return;
     if (answer.kind === 'drop') {
       request.socket.destroy();
+      return;
+    }
+    if (answer.kind === 'redirect') {
+      response.writeHead(answer.status, { Location: answer.location });
+      response.end();
       return;
     }
     response.writeHead(answer.status, { 'Content-Type': answer.contentType });

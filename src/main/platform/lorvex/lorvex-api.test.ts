@@ -2,7 +2,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LorvexTestServer, reply, type FakeReply } from '../../../../test/support/lorvex-server';
+import {
+  LorvexTestServer,
+  reply,
+  type FakeReply,
+  type RecordedRequest,
+} from '../../../../test/support/lorvex-server';
 import type { LorvexProfile } from '../../../shared/lorvex-config';
 import { normalizeLorvexProfile } from '../../../shared/lorvex-profile';
 import {
@@ -178,6 +183,51 @@ describe('addresses and bodies', () => {
     expect(recorded?.parts).toEqual([
       { name: 'file', filename: 'skill bundle.zip', mimeType: expect.any(String), data: bytes },
     ]);
+  });
+});
+
+describe('redirects', () => {
+  let elsewhere: LorvexTestServer;
+  beforeAll(async () => {
+    elsewhere = await LorvexTestServer.start();
+  });
+  afterAll(() => elsewhere.close());
+  beforeEach(() => elsewhere.reset());
+
+  const keyProfile = () => profileFor({ apiKey: 'sk-1', accountId: 'acc', userId: 'usr' });
+  const keyHeaders = (recorded: RecordedRequest | undefined) => ({
+    authorization: recorded?.headers.authorization,
+    'x-api-key': recorded?.headers['x-api-key'],
+  });
+
+  it.each<[string, 'GET' | 'POST', number, (api: LorvexApi) => Promise<unknown>]>([
+    ['a GET', 'GET', 302, (api) => api.request(keyProfile(), '/api/v1/skills', { node_limit: '1' })],
+    ['a POST kept a POST', 'POST', 307, (api) => api.postJson(keyProfile(), '/api/v1/skills', { a: 1 })],
+  ])('%s led to another origin goes there without the key', async (_case, method, status, send) => {
+    for (const api of [memory, skills]) {
+      server.on(method, '/api/v1/skills', reply.redirect(`${elsewhere.baseUrl}/api/v1/skills`, status), 1);
+      await send(api);
+      const [followed] = elsewhere.requestsTo(method, '/api/v1/skills');
+      expect(keyHeaders(followed)).toEqual({ authorization: undefined, 'x-api-key': undefined });
+      expect(followed?.headers['x-lorvex-account']).toBe('acc');
+      if (method === 'POST') expect(followed?.json).toEqual({ a: 1 });
+      elsewhere.reset();
+    }
+  });
+
+  it('a redirect within the server keeps the key, and a 303 after a POST reads with a GET', async () => {
+    server.on('POST', '/api/v1/skills', reply.redirect('/api/v1/skills?node_limit=1', 303), 1);
+    await expect(skills.postJson(keyProfile(), '/api/v1/skills', { a: 1 })).resolves.toEqual([]);
+    const followed = server.requests.at(-1);
+    expect(followed?.method).toBe('GET');
+    expect(followed?.headers['content-type']).toBeUndefined();
+    expect(keyHeaders(followed)).toEqual({ authorization: 'Bearer sk-1', 'x-api-key': 'sk-1' });
+  });
+
+  it('stops after twenty redirects', async () => {
+    server.on('GET', '/api/v1/skills', reply.redirect('/api/v1/skills', 302));
+    await expect(skills.request(keyProfile(), '/api/v1/skills')).rejects.toThrow(/redirect/i);
+    expect(server.requestsTo('GET', '/api/v1/skills')).toHaveLength(21);
   });
 });
 

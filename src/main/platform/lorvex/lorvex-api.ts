@@ -71,6 +71,42 @@ export function httpClientMessage(error: unknown): string {
   return String(error);
 }
 
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 20;
+/** Headers that carry the key: they stay with the origin the profile names. */
+const KEY_HEADERS = ['authorization', 'x-api-key'];
+
+/**
+ * Follows redirects as the HTTP client does, but on a hop to another origin drops every header that
+ * carries the key: the client itself drops only `Authorization` and would send `X-API-Key` along.
+ */
+async function fetchKeepingKeyAtOrigin(url: URL, init: RequestInit): Promise<Response> {
+  const headers = new Headers(init.headers);
+  let method = init.method ?? 'GET';
+  let body = init.body;
+  let current = url;
+  for (let redirects = 0; ; redirects += 1) {
+    const response = await fetch(current, { ...init, method, headers, body, redirect: 'manual' });
+    const location = response.headers.get('location');
+    if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
+    await response.body?.cancel().catch(() => undefined);
+    if (redirects >= MAX_REDIRECTS) throw new TypeError('too many redirects');
+    const next = new URL(location, current);
+    if (next.protocol !== 'http:' && next.protocol !== 'https:')
+      throw new TypeError(`redirect to an unsupported scheme ${next.protocol}`);
+    const becomesGet =
+      (response.status === 303 && method !== 'GET' && method !== 'HEAD') ||
+      ((response.status === 301 || response.status === 302) && method === 'POST');
+    if (becomesGet) {
+      method = 'GET';
+      body = null;
+      headers.delete('content-type');
+    }
+    if (next.origin !== current.origin) for (const name of KEY_HEADERS) headers.delete(name);
+    current = next;
+  }
+}
+
 /**
  * One feature's requests to the Lorvex server: sent once, without a time-out or retry of our own; a
  * failure is an error whose message the page shows.
@@ -118,7 +154,7 @@ export class LorvexApi {
     let response: Response;
     let text: string;
     try {
-      response = await fetch(url, init);
+      response = await fetchKeepingKeyAtOrigin(url, init);
       text = await response.text();
     } catch (error) {
       throw new AppError(httpClientMessage(error), { cause: error });
