@@ -13,7 +13,12 @@ import {
 } from '../../../shared/files';
 import type { ResourceTaskStatus } from '../../../shared/resource-task-status';
 import { lorvexProfileIdentity, type LorvexProfile } from '../../../shared/lorvex-config';
-import { getUsableConfig, LORVEX_API_RULES, LorvexApi } from '../../platform/lorvex/lorvex-api';
+import {
+  getUsableConfig,
+  LORVEX_API_RULES,
+  LorvexApi,
+  lorvexPathSegment,
+} from '../../platform/lorvex/lorvex-api';
 import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
 import { DESKTOP_SHELL, type DesktopShell } from '../../platform/shell/shell-types';
 import { buildTree, normalizeContent, normalizeEntries, normalizeEntry } from './file-entry';
@@ -266,7 +271,7 @@ export class FilesService {
     const profile = await this.getUsableConfig();
     const id = typeof taskId === 'string' ? taskId.trim() : '';
     if (!id) throw new AppError('缺少任务 ID');
-    const reply = await this.client.request(profile, `/api/v1/tasks/${encodeURIComponent(id)}`, {});
+    const reply = await this.client.request(profile, `/api/v1/tasks/${lorvexPathSegment(id)}`, {});
     return normalizeTaskStatus(reply);
   }
 

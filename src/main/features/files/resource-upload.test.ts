@@ -323,6 +323,11 @@ describe('getTaskStatus', () => {
     });
   });
 
+  it.each(['.', '..'])('refuses the id %j, which would name another path, before any request', async (id) => {
+    await expect(app.request('files.getTaskStatus', id)).rejects.toThrow('不能用作请求路径');
+    expect(server.requests).toEqual([]);
+  });
+
   it('reads a task without status as pending and a failing envelope as a failed request', async () => {
     server.on('GET', '/api/v1/tasks/:taskId', reply.text(''), 1);
     expect(await app.request('files.getTaskStatus', 't1')).toMatchObject({ status: 'pending', taskId: '' });

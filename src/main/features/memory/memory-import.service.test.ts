@@ -115,6 +115,14 @@ describe('the memory import', () => {
       1,
     ],
     [
+      'a session id the URL parser would read as a step up the path',
+      { apiKey: 'k' },
+      request,
+      ['/api/v1/sessions', reply.ok({ session_id: '..' })],
+      '不能用作请求路径',
+      1,
+    ],
+    [
       'a message the server refuses',
       { apiKey: 'k' },
       request,

@@ -2,7 +2,12 @@ import { Inject, Injectable } from '@nestjs/common';
 import { AppError } from '../../../shared/app-error';
 import { asRecord, trimmedText } from '../../../shared/input-values';
 import type { MemoryImportRequest, MemoryImportResult, MemorySyncRecordMap } from '../../../shared/memory';
-import { getUsableConfig, LORVEX_API_RULES, LorvexApi } from '../../platform/lorvex/lorvex-api';
+import {
+  getUsableConfig,
+  LORVEX_API_RULES,
+  LorvexApi,
+  lorvexPathSegment,
+} from '../../platform/lorvex/lorvex-api';
 import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
 import { MemorySyncRecordStore } from './memory-sync-record.store';
 
@@ -44,7 +49,7 @@ export class MemoryImportService {
     const session = asRecord(await this.client.postJson(profile, '/api/v1/sessions', {}));
     const sessionId = trimmedText(session.session_id);
     if (!sessionId) throw new AppError('Lorvex 创建会话后未返回 session_id');
-    const sessionPath = `/api/v1/sessions/${encodeURIComponent(sessionId)}`;
+    const sessionPath = `/api/v1/sessions/${lorvexPathSegment(sessionId)}`;
     const message = buildMemoryImportMessage({
       agentName: text(fields.agentName),
       label: text(fields.label),

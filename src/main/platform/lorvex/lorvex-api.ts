@@ -31,6 +31,15 @@ export function noServerAnswerWithin(timeoutMs: number): string {
 
 export const TEMP_UPLOAD_PATH = '/api/v1/resources/temp_upload';
 
+/**
+ * An id as one segment of a request path, percent-encoded. "." and ".." are refused: encoded or not,
+ * the URL parser reads them as steps within or up the path, so the request would go elsewhere.
+ */
+export function lorvexPathSegment(id: string): string {
+  if (id === '.' || id === '..') throw new AppError(`ID "${id}" 不能用作请求路径`);
+  return encodeURIComponent(id);
+}
+
 export type LorvexQuery = Readonly<Record<string, string | number | boolean>>;
 
 /**
