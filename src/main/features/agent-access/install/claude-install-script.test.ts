@@ -13,7 +13,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installFakeClaude, type FakeClaudeOptions } from '../../../../../test/support/fake-claude';
 import { writePluginSourceTree } from '../../../../../test/support/plugin-source-fixtures';
 import { makeTestCertificate, UpdateFeedServer } from '../../../../../test/support/update-feed-server';
@@ -71,6 +71,8 @@ interface ScriptOptions {
   claude?: FakeClaudeOptions | false;
   /** Added to the script's environment; undefined leaves a variable out. */
   env?: Record<string, string | undefined>;
+  /** Sees the script's process, which leads a process group of its own. */
+  started?: (pid: number) => void;
 }
 
 interface ScriptResult {
@@ -106,7 +108,12 @@ function scriptHome() {
       ...options.env,
     };
     return new Promise((resolve, reject) => {
-      const child = spawn('/bin/bash', ['-c', CLAUDE_LORVEX_DIRECT_INSTALL_SCRIPT], { env, cwd: home });
+      const child = spawn('/bin/bash', ['-c', CLAUDE_LORVEX_DIRECT_INSTALL_SCRIPT], {
+        env,
+        cwd: home,
+        detached: options.started !== undefined,
+      });
+      if (child.pid !== undefined) options.started?.(child.pid);
       let stdout = '';
       let stderr = '';
       child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -173,6 +180,32 @@ describe('preparing the source', () => {
     expect(readFileSync(join(setup.repoDir, 'README.md'), 'utf8')).toBe('fresh\n');
     expect(readFileSync(join(setup.repoDir, ARCHIVE_MARKER), 'utf8')).toBe('');
     expect(readdirSync(setup.tmp)).toEqual([]);
+  });
+
+  it.each<[string, Program[]]>([
+    ['node', ALL_PROGRAMS],
+    ['python3', ['python3', 'curl', 'unzip']],
+    ['curl and unzip', ['curl', 'unzip']],
+  ])('leaves no temporary folder when stopped during a download with %s', async (_fetcher, programs) => {
+    const zip = await sourceArchive();
+    archiveCount += 1;
+    const path = `/releases/stalled-${archiveCount}/lorvex-source.zip`;
+    server.routes.set(path, { body: zip, stallAfterBytes: 100 });
+    const setup = scriptHome();
+    let group = 0;
+    const running = setup.run({
+      programs,
+      env: { LORVEX_REPO_ARCHIVE_URL: `${server.origin}${path}` },
+      started: (pid) => (group = pid),
+    });
+    await vi.waitUntil(() => server.requestedPaths().includes(path) && readdirSync(setup.tmp).length > 0, {
+      timeout: 10_000,
+    });
+    // what the installer's time limit does: SIGTERM to the script's whole process group
+    process.kill(-group, 'SIGTERM');
+    await running;
+    expect(readdirSync(setup.tmp)).toEqual([]);
+    expect(existsSync(setup.repoDir)).toBe(false);
   });
 
   it('says so when no fetcher can run', async () => {

@@ -84,6 +84,13 @@ function unpack(data, dir) {
 
 async function main() {
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'lx-src-'));
+  // a stop while downloading (the installer's time limit) must not leave the folder behind
+  for (const [signal, number] of [['SIGHUP', 1], ['SIGINT', 2], ['SIGTERM', 15]]) {
+    process.on(signal, () => {
+      fs.rmSync(temp, { recursive: true, force: true });
+      process.exit(128 + number);
+    });
+  }
   try {
     const data = await get(url, 0);
     if (expectedSha && crypto.createHash('sha256').update(data).digest('hex') !== expectedSha.toLowerCase()) {
@@ -109,9 +116,18 @@ main().catch((error) => {
 
 /** The same over python3's own https and ZIP support. Same arguments. */
 const PYTHON_FETCHER = `
-import hashlib, os, shutil, sys, tempfile, urllib.error, urllib.request, zipfile
+import hashlib, os, shutil, signal, sys, tempfile, urllib.error, urllib.request, zipfile
 
 url, repo_dir, marker, expected_sha = sys.argv[1:5]
+
+
+def stop(number, frame):
+    sys.exit(128 + number)
+
+
+# a stop while downloading (the installer's time limit) still runs the clean-up below
+for name in ('SIGHUP', 'SIGINT', 'SIGTERM'):
+    signal.signal(getattr(signal, name), stop)
 
 
 class HttpsOnly(urllib.request.HTTPRedirectHandler):
