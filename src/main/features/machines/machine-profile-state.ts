@@ -53,3 +53,8 @@ export function normalizeMachineProfileState(value: unknown, localHomeDir: strin
 export function findMachine(state: MachineProfileState, machineId: string): MachineProfile | undefined {
   return state.machines.find((machine) => machine.id === machineId);
 }
+
+/** Whether two normalised profiles reach the same account: the fields that make the SSH target. */
+export function reachesSameAccount(a: MachineProfile, b: MachineProfile): boolean {
+  return a.host === b.host && a.user === b.user && a.alias === b.alias && a.sshOptions === b.sshOptions;
+}

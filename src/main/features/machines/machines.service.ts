@@ -19,7 +19,7 @@ import { shellQuote } from '../../utils/shell-quote';
 import { LocalMachineFiles } from './local-machine-files';
 import type { MachineFiles } from './machine-files';
 export type { SkillUsageMap, SkillUsageStat } from './skill-usage-scan';
-import { normalizeMachineProfile } from './machine-profile-state';
+import { normalizeMachineProfile, reachesSameAccount } from './machine-profile-state';
 import { MachinesStore } from './machines.store';
 export { MACHINE_FILE_NAME } from './machines.store';
 import { FILE_SERVER_COMMAND, PYTHON_FILE_SERVER_COMMAND } from './machine-file-programs';
@@ -203,7 +203,11 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
     return home;
   }
 
-  /** Tests a profile as the user edited it; never fails, the outcome is in the answer. */
+  /**
+   * Tests a profile as the user edited it; never fails, the outcome is in the answer. What it learns is
+   * kept only in the saved profile of that id that reaches the same account: an edited draft's home
+   * folder must not expand "~" for the account the saved profile still names.
+   */
   async testConnection(value: unknown): Promise<MachineConnectionResult> {
     const checkedAt = new Date(this.clock.now()).toISOString();
     const raw = value !== null && typeof value === 'object' ? (value as { id?: unknown }) : {};
@@ -220,7 +224,14 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
       };
     try {
       const homeDir = await this.resolveRemoteHomeDir(machine);
-      await this.updateMachine(machine.id, { homeDir, lastConnectedAt: checkedAt });
+      await this.store.update((state) => ({
+        ...state,
+        machines: state.machines.map((saved) =>
+          saved.id === machine.id && reachesSameAccount(saved, machine)
+            ? { ...saved, homeDir, lastConnectedAt: checkedAt }
+            : saved,
+        ),
+      }));
       return {
         ok: true,
         machineId: machine.id,

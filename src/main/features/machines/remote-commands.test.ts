@@ -68,6 +68,29 @@ describe.runIf(canRunTestSshd())('commands over SSH', () => {
     await expect.poll(() => readdirSync(controlDir)).toEqual([]);
   });
 
+  it('keeps what a test learns only for the account the saved profile reaches, not for an edited draft', async () => {
+    const { service } = makeService();
+    try {
+      const saved = sshd.users.node.machine({ id: 'dev-box' });
+      await service.saveState({ activeMachineId: 'dev-box', machines: [saved] });
+      // the dialog's draft of the same profile, pointed at another account and never saved
+      const draft = sshd.users.python.machine({ id: 'dev-box' });
+      expect(await service.testConnection(draft)).toMatchObject({
+        ok: true,
+        homeDir: sshd.users.python.home,
+      });
+      expect(await service.getActiveMachine()).toMatchObject({ homeDir: '', lastConnectedAt: null });
+
+      const result = await service.testConnection(saved);
+      expect(await service.getActiveMachine()).toMatchObject({
+        homeDir: sshd.users.node.home,
+        lastConnectedAt: result.checkedAt,
+      });
+    } finally {
+      await service.onApplicationShutdown();
+    }
+  });
+
   it('maps a remote program’s failure to its last lines, and a refused key to the authentication message', async () => {
     const { service } = makeService();
     try {
