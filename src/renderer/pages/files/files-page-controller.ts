@@ -474,7 +474,8 @@ export class FilesPageController {
     if (!editing) return;
     const { uri } = editing.entry;
     await this.deps.bridge().writeFileContent({ content: text, mode: 'replace', uri, wait: false });
-    this.set({ editing: null });
+    // Closed during the save and opened on another file since: that editor stays open.
+    if (this.state.editing === editing) this.set({ editing: null });
     this.showToast(this.deps.translate('files.fileSaved'));
     await this.selectNode(uri, true);
     await this.loadDirectory(parentDirUri(uri), true);

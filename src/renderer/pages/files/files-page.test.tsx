@@ -389,6 +389,34 @@ describe('editing', () => {
     expect((within(editor).getByRole('textbox') as HTMLTextAreaElement).value).toBe('changed');
   });
 
+  it('keeps an editor opened on another file while the save of the first one is still answering', async () => {
+    folders = { 'quarn://': [treeNode('quarn://a.txt'), treeNode('quarn://b.txt')] };
+    files = { 'quarn://a.txt': { content: 'a' }, 'quarn://b.txt': { content: 'b' } };
+    const written = deferred<void>();
+    installFilesBridge({
+      writeFileContent: async (request) => {
+        await written.promise;
+        return { result: null, rootUri: null, uri: request.uri };
+      },
+    });
+    renderFiles();
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    const first = await screen.findByRole('dialog');
+    fireEvent.click(within(first).getByRole('button', { name: 'Save' }));
+    fireEvent.click(within(first).getAllByRole('button', { name: 'Cancel' }).at(-1)!);
+    fireEvent.click(row('b.txt'));
+    await waitFor(() => expect(calls).toContain('detail quarn://b.txt'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    const second = await screen.findByRole('dialog', { name: 'Edit File' });
+    const text = within(second).getByRole('textbox') as HTMLTextAreaElement;
+    fireEvent.change(text, { target: { value: 'b, being edited' } });
+    await act(async () => written.resolve());
+    await screen.findByText('File saved');
+    expect((within(screen.getByRole('dialog')).getByRole('textbox') as HTMLTextAreaElement).value).toBe(
+      'b, being edited',
+    );
+  });
+
   it.each([
     ['an office document, without reading it', 'report.docx', 'plain words', []],
     ['a text holding NUL', 'blob.txt', 'PK\u0003\u0004\u0000\u0000', ['detail quarn://f/blob.txt full']],
