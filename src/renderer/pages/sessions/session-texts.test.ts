@@ -92,6 +92,15 @@ describe('processing counts', () => {
     expect(processingSummaryText(en, null)).toBe('No records');
   });
 
+  it('counts tools whose names are those of built-in object members like any other', () => {
+    const stats = summarizeProcessingStats(
+      ['constructor', '__proto__', 'constructor'].map((eventName, order) =>
+        processingItem({ id: String(order), order, kind: 'mcp', eventName }),
+      ),
+    );
+    expect(processingStatsChips(en, stats, true)).toEqual(['MCP constructor 2', 'MCP __proto__ 1']);
+  });
+
   it.each([
     ['mcp', 'search', 'search tool call'],
     ['mcp', '', 'MCP tool call'],

@@ -64,13 +64,19 @@ export function processingLabel(
 export function summarizeProcessingStats(
   items: ReadonlyArray<Pick<ProcessingDetail, 'kind' | 'eventName'>>,
 ): SessionLorvexStats {
-  const stats: SessionLorvexStats = { total: items.length, hookEvents: {}, mcpTools: {} };
+  // Counted in maps: a name from a transcript may be "constructor" or "__proto__".
+  const hookEvents = new Map<string, number>();
+  const mcpTools = new Map<string, number>();
   for (const item of items) {
-    const counts = item.kind === 'mcp' ? stats.mcpTools : stats.hookEvents;
+    const counts = item.kind === 'mcp' ? mcpTools : hookEvents;
     const name = item.eventName || item.kind;
-    counts[name] = (counts[name] ?? 0) + 1;
+    counts.set(name, (counts.get(name) ?? 0) + 1);
   }
-  return stats;
+  return {
+    total: items.length,
+    hookEvents: Object.fromEntries(hookEvents),
+    mcpTools: Object.fromEntries(mcpTools),
+  };
 }
 
 /** Entries as "prefix name count", the highest count first, then by name. */
