@@ -46,6 +46,7 @@ const xhrText = Object.getOwnPropertyDescriptor(XMLHttpRequest.prototype, 'respo
 const addListener = EventTarget.prototype.addEventListener;
 const dispatch = EventTarget.prototype.dispatchEvent;
 const preventDefault = Event.prototype.preventDefault;
+const isDefaultPrevented = Object.getOwnPropertyDescriptor(Event.prototype, 'defaultPrevented')?.get;
 const stopImmediatePropagation = Event.prototype.stopImmediatePropagation;
 const createElement = Document.prototype.createElement;
 const execCommand = Document.prototype.execCommand;
@@ -246,6 +247,16 @@ function onChange(event: Event): void {
   });
 }
 
+// A drag that no handler of the page took would be the browser's: a dropped link would open in a new
+// window, its address loaded before any window could be held. Refused instead, on every page; a text
+// field still takes what is dropped on it as text.
+function refuseUnclaimedDrag(event: DragEvent): void {
+  if (isTextField(event.composedPath()[0])) return;
+  if (isDefaultPrevented && apply(isDefaultPrevented, event, [])) return;
+  apply(preventDefault, event, []);
+  if (event.dataTransfer) event.dataTransfer.dropEffect = 'none';
+}
+
 function resolveUrl(text: string): URL | null {
   try {
     return new URLCtor(text, locationHref());
@@ -360,6 +371,8 @@ function onResize(): void {
 
 apply(addListener, win, ['drop', onDrop, true]);
 apply(addListener, win, ['change', onChange, true]);
+apply(addListener, win, ['dragover', refuseUnclaimedDrag]);
+apply(addListener, win, ['drop', refuseUnclaimedDrag]);
 apply(addListener, win, ['click', onLinkActivation, true]);
 apply(addListener, win, ['auxclick', onLinkActivation, true]);
 apply(addListener, win, ['submit', onSubmit, true]);

@@ -84,6 +84,40 @@ describe('ways out of the page', () => {
     expect(await app.evaluate('location.href')).toBe('http://lorvex-helper.localhost/#/files');
   });
 
+  it('loads nothing and opens no window for a link dropped onto the page; a text field takes it as text', async () => {
+    const link = `${sinkUrl}/dropped`;
+    const data = {
+      items: [
+        { mimeType: 'text/uri-list', data: link },
+        { mimeType: 'text/plain', data: link },
+      ],
+      dragOperationsMask: 1,
+    };
+    const drop = async (x: number, y: number) => {
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+        await app.page.send('Input.dispatchDragEvent', { type, x, y, data });
+      }
+    };
+    const openedBefore = app.openedUrls.length;
+    await drop(300, 300);
+    await app.evaluate(`(() => {
+      const field = document.createElement('input');
+      field.id = 'drop-probe';
+      field.style.cssText = 'position: fixed; left: 0; top: 0; width: 200px; height: 40px; z-index: 99999';
+      document.body.append(field);
+    })()`);
+    await drop(100, 20);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect({ requests: sinkRequests, opened: app.openedUrls.slice(openedBefore) }).toEqual({
+      requests: [],
+      opened: [],
+    });
+    expect(await pageTargets()).toHaveLength(1);
+    expect(await app.evaluate('location.href')).toBe('http://lorvex-helper.localhost/#/files');
+    expect(await app.evaluate("document.getElementById('drop-probe').value")).toBe(link);
+    await app.evaluate("document.getElementById('drop-probe').remove()");
+  });
+
   describe('WebRTC', () => {
     let receiver: Socket;
     let packets = 0;

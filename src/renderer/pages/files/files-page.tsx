@@ -31,13 +31,6 @@ const FILES_PAGE_DEPS: FilesPageDeps = {
   nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
 };
 
-/** Files dropped anywhere but the drop zone are refused, so the window never opens them itself. */
-function refuseStrayDrop(event: DragEvent): void {
-  if (event.defaultPrevented) return;
-  event.preventDefault();
-  if (event.dataTransfer) event.dataTransfer.dropEffect = 'none';
-}
-
 /** The server's resource tree beside the selected entry's detail, with search, editing and adding. */
 export function FilesPage() {
   const { t } = useTranslation();
@@ -60,14 +53,10 @@ export function FilesPage() {
   useEffect(() => {
     controller.start();
     window.addEventListener('pagehide', flushFilePageCache);
-    window.addEventListener('dragover', refuseStrayDrop);
-    window.addEventListener('drop', refuseStrayDrop);
     return () => {
       controller.stop();
       flushFilePageCache();
       window.removeEventListener('pagehide', flushFilePageCache);
-      window.removeEventListener('dragover', refuseStrayDrop);
-      window.removeEventListener('drop', refuseStrayDrop);
     };
   }, [controller]);
 
