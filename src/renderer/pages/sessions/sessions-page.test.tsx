@@ -172,6 +172,21 @@ describe('loading the list', () => {
     expect(rowTitles()).toEqual(['Api work']);
   });
 
+  it.each([
+    ['the active machine', () => useAppStore.getState().markMachineChanged('remote-1')],
+    ['the agent', () => fireEvent.click(screen.getByRole('button', { name: /Codex/ }))],
+  ])('shows no sessions of the list it left when %s changes and the new list fails', async (_, change) => {
+    await openWithList([WEB_1, WEB_2]);
+    act(change);
+    expect(rowTitles()).toEqual([]);
+    expect(screen.getByText('Loading sessions...')).toBeDefined();
+    await bridge.answer('getSessionPageCache', snapshot([]));
+    await bridge.fail('listSessions', 'ssh: connect refused');
+    expect(rowTitles()).toEqual([]);
+    expect(projectEntries()).toEqual([['All Projects', '0']]);
+    expect(screen.getByText('Failed to load sessions: ssh: connect refused')).toBeDefined();
+  });
+
   it('falls back from a remembered project that is gone to the newest session’s, and stores it', async () => {
     storeState({ agentId: 'claude-code', selectedProjectKeys: { 'claude-code': '/Users/me/gone' } });
     await openWithList([WEB_1, API_1]);

@@ -121,10 +121,15 @@ export function useSessionsPage() {
   }, [selectAgent]);
 
   // The list of the selected agent: the cache at once, then the fresh list; a newer load drops both.
+  const listSource = useRef('');
   useEffect(() => {
     let isCurrent = true;
     let hasFreshList = false;
     const agentId = selectedAgentId;
+    const source = `${activeMachineId ?? ''}\n${agentId}`;
+    // another machine's or agent's sessions must not stand in while this list loads or if it fails
+    if (source !== listSource.current) setList(EMPTY_SESSION_LIST);
+    listSource.current = source;
     setSessionsLoading(true);
     dropSelectedSession();
     setListError('');
