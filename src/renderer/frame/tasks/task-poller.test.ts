@@ -134,6 +134,21 @@ describe('TaskPoller', () => {
     expect(task('k')).toMatchObject({ phase: 'running', taskId: 'server-2' });
   });
 
+  it('keeps its rhythm while the waiters of two page syncs update their tasks in turn', async () => {
+    answer = (taskId) =>
+      taskId === 'server-k' ? Promise.resolve(taskStatus('done')) : new Promise(() => {});
+    const store = useAppStore.getState();
+    store.startLorvexSyncTask(syncTask({ id: 'k', kind: 'skill', taskId: 'server-k' }));
+    store.startLorvexSyncTask(syncTask({ id: 'm1', taskId: 'server-m1' }));
+    store.startLorvexSyncTask(syncTask({ id: 'm2', taskId: 'server-m2' }));
+    poller.start();
+    for (let step = 1; step <= 3; step += 1) {
+      await vi.advanceTimersByTimeAsync(1500);
+      store.updateLorvexSyncTask(step % 2 ? 'm1' : 'm2', { message: `progress ${step}` });
+    }
+    expect(task('k')?.phase).toBe('completed');
+  });
+
   it('cancels pending removals when stopped', async () => {
     answer = async () => taskStatus('done');
     useAppStore.getState().startLorvexSyncTask(syncTask({ id: 'm' }));

@@ -16,12 +16,14 @@ export function selectWatchedSyncTasks(tasks: SyncTaskMap): SyncTask[] {
 }
 
 /**
- * Follows every task that waits for a server task until it ends. The schedule restarts on every
- * change of the task map; answers of requests sent before a restart still apply.
+ * Follows every task that waits for a server task until it ends. The schedule restarts whenever the
+ * set of watched tasks changes; answers of requests sent before a restart still apply.
  */
 export class TaskPoller {
   private readonly removalTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private interval: ReturnType<typeof setInterval> | null = null;
+  private watched: SyncTask[] = [];
+  private watchSignature = '';
   private unsubscribe: (() => void) | null = null;
   private isRunning = false;
 
@@ -44,11 +46,17 @@ export class TaskPoller {
   }
 
   private schedule(tasks: SyncTaskMap): void {
+    const watched = selectWatchedSyncTasks(tasks);
+    const signature = watched.map((task) => `${task.id}\n${task.taskId}`).join('\n\n');
+    this.watched = watched;
+    // A change that leaves the watch set as it is (a progress text, another task) keeps the rhythm:
+    // page waiters updating in turn would otherwise put every pass off for as long as they run.
+    if (this.interval && signature === this.watchSignature) return;
     if (this.interval) clearInterval(this.interval);
     this.interval = null;
-    const watched = selectWatchedSyncTasks(tasks);
+    this.watchSignature = signature;
     if (watched.length === 0) return;
-    this.interval = setInterval(() => this.runPass(watched), TASK_POLL_INTERVAL_MS);
+    this.interval = setInterval(() => this.runPass(this.watched), TASK_POLL_INTERVAL_MS);
   }
 
   private runPass(watched: SyncTask[]): void {
