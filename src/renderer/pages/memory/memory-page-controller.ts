@@ -72,6 +72,10 @@ function initialView(deps: MemoryPageDeps, profileId: string | null): MemoryPage
   };
 }
 
+/** The displays of the page shown now (one, but for a moment of handing over); a sync outlives its own. */
+const shownDisplays = new Set<MemoryPageController>();
+const shownDisplay = () => [...shownDisplays].at(-1);
+
 /**
  * One display of the Memory page. Answers of listings asked before the latest machine change, or
  * after the page was left, are dropped; the syncs it starts go on after it is left.
@@ -96,14 +100,15 @@ export class MemoryPageController {
       isShown: () => this.isShown,
       showNotice: (message) => this.showNotice(message),
     });
+    // What a sync does once it is sent goes to the display shown by then, which may be a later one.
     this.syncs = new MemorySyncFlows({
       deps,
       t: (key, values) => this.t(key, values),
-      isShown: () => this.isShown,
+      isShown: () => shownDisplays.size > 0,
       profileId: () => this.view.profileId,
       clearNotice: () => this.showNotice(''),
-      showNotice: (message) => this.showNotice(message),
-      reloadServerRoot: () => this.server.loadRoot(true),
+      showNotice: (message) => shownDisplay()?.showNotice(message),
+      reloadServerRoot: () => shownDisplay()?.server.loadRoot(true) ?? Promise.resolve(),
     });
   }
 
@@ -126,12 +131,14 @@ export class MemoryPageController {
   /** The page is shown: the server tab, when it is the stored one, starts loading. */
   start(): void {
     this.isShown = true;
+    shownDisplays.add(this);
     this.server.show();
   }
 
   /** The page is left: later answers are dropped; syncs under way go on. */
   stop(): void {
     this.isShown = false;
+    shownDisplays.delete(this);
     this.machineEpoch += 1;
     this.configEpoch += 1;
   }

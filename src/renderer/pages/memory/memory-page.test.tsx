@@ -522,4 +522,21 @@ describe('the server tab', () => {
     const forced = await bridge.next('getFileTree');
     expect(forced.args).toEqual([MEMORIES, true]);
   });
+
+  it('lists the root again on the page shown now when a quick add sent from a page since left completes', async () => {
+    await showPage();
+    await bridge.answer('getFileTree', root);
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    const dialog = screen.getByRole('dialog', { name: 'Add Memory' });
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'Ada prefers tea' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add Memory' }));
+    const send = await bridge.next('syncLocalMemoryToLorvex');
+    cleanup();
+    await showPage();
+    await bridge.answer('getFileTree', root);
+    await send.answer(imported(null));
+    const forced = await bridge.next('getFileTree');
+    expect(forced.args).toEqual([MEMORIES, true]);
+    expect(notice()).toBe('Memory submitted and analyzed');
+  });
 });
