@@ -7,7 +7,7 @@ import { PYTHON_JSONL_READER, PYTHON_OPEN_REGULAR } from '../../utils/remote-pyt
  *
  * It keeps the remote rules where they differ from the local scan: the timestamp is the first member
  * that is not empty, zero, false or null; tool calls are searched in Python's own JSON text (a blank
- * after "," and ":", characters beyond ASCII escaped, backslashes as they are); links to log files are
+ * after "," and ":", backslashes as they are); links to log files are
  * read, and a log that cannot be opened is skipped. A line nested deeper than Python's parser goes is
  * skipped like any line that does not parse, and the walks keep their own stacks.
  */
@@ -44,7 +44,9 @@ def search_text(record):
     if payload.get('type') not in ('function_call', 'custom_tool_call'):
         return None
     try:
-        return json.dumps(payload.get('arguments', '')) + '\\n' + json.dumps(payload.get('input', ''))
+        # characters beyond ASCII as they stand, so a skill or home folder named so is found
+        return (json.dumps(payload.get('arguments', ''), ensure_ascii=False) + '\\n'
+                + json.dumps(payload.get('input', ''), ensure_ascii=False))
     except (ValueError, RecursionError):
         return None
 def names_under_roots(text):

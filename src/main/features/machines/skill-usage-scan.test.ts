@@ -78,7 +78,11 @@ function writeLogs(home: string): void {
       invokedSkillsLine(['pdf']),
     ].join('\n'),
   );
-  writeHomeFile(home, '.codex/archived_sessions/old.jsonl', toolCallLine(`${skills}/lint/SKILL.md`));
+  writeHomeFile(
+    home,
+    '.codex/archived_sessions/old.jsonl',
+    [toolCallLine(`${skills}/lint/SKILL.md`), toolCallLine(`${skills}/résumé/SKILL.md`)].join('\n'),
+  );
 }
 
 const CLAUDE_ROOTS = ['~/.claude/projects'];
@@ -93,6 +97,7 @@ const CODEX: SkillUsageMap = {
   pdf: { count: 3, lastUsedAt: DAY_3 },
   scripts: { count: 1, lastUsedAt: null },
   lint: { count: 1, lastUsedAt: null },
+  résumé: { count: 1, lastUsedAt: null },
 };
 
 interface Side {
