@@ -3,6 +3,7 @@ import {
   lstatSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   utimesSync,
@@ -187,6 +188,14 @@ describe('the skill catalogue on the local machine', () => {
     expect(detail.truncated).toBe(true);
     expect(detail.content).toHaveLength(512 * 1024 + '\n\n[内容超过 512KB，已截断预览]'.length);
     expect(detail.content.endsWith('\n\n[内容超过 512KB，已截断预览]')).toBe(true);
+    // the cut is in bytes: two-byte characters keep half as many
+    writeSkill(app.home, '.codex/skills/pdf', { name: 'pdf' }, 'é'.repeat(300 * 1024));
+    const firstBytes = readFileSync(pdf!.path)
+      .subarray(0, 512 * 1024)
+      .toString('utf8');
+    expect((await app.getDetail('codex', 'pdf')).content).toBe(
+      `${firstBytes}\n\n[内容超过 512KB，已截断预览]`,
+    );
     expect(Object.keys((await app.getCache()).details)).toEqual(['local:codex:pdf']);
     expect((await app.getDetail('codex', pdf!.id)).truncated).toBe(true);
     await expect(app.getDetail('codex', 'nothing')).rejects.toThrow('Skill not found: nothing');

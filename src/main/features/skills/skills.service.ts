@@ -136,7 +136,8 @@ export class SkillsService {
     const text = await files.readFile(summary.path, { maxBytes: MAX_SKILL_FILE_BYTES });
     const detail: LocalSkillDetail = {
       summary,
-      content: truncated ? `${text}${TRUNCATION_NOTICE}` : text,
+      // the machine reads a prefix in characters; the cut is made in bytes
+      content: truncated ? `${firstBytes(text, MAX_SKILL_FILE_BYTES)}${TRUNCATION_NOTICE}` : text,
       truncated,
     };
     await this.cache.saveDetail(machine.id, agent.id, asked, detail).catch(() => undefined);
@@ -185,6 +186,10 @@ export class SkillsService {
   private now(): string {
     return new Date(this.clock.now()).toISOString();
   }
+}
+
+function firstBytes(text: string, bytes: number): string {
+  return Buffer.from(text, 'utf8').subarray(0, bytes).toString('utf8');
 }
 
 function skillNotFound(skillId: string): AppError {
