@@ -323,6 +323,19 @@ describe('UpdaterService', () => {
       expect(feed.requestedPaths().filter((path) => path.endsWith('.dmg'))).toHaveLength(2);
       expect(await readFile(installer)).toEqual(INSTALLER);
     });
+
+    it('no longer offers an install once the removed installer could not be fetched again', async () => {
+      offer('1.2.0');
+      publish('1.2.0');
+      const { service, updater, paths } = await start();
+      await downloaded(service, updater);
+      await rm(join(paths.userDataDir, 'pending-update', 'Lorvex_Helper-1.2.0.dmg'));
+      feed.serve(`${feedDir('1.2.0')}/Lorvex%20Helper-1.2.0.dmg`, { message: 'gone' }, 404);
+      expect(await downloaded(service, updater)).toMatchObject({ status: 'error' });
+      offer('1.2.0', { needUpdate: false });
+      expect(await service.checkForUpdates(true)).toMatchObject({ status: 'up_to_date' });
+      expect(service.quitAndInstall()).toBe(false);
+    });
   });
 
   describe('refused downloads', () => {

@@ -47,8 +47,6 @@ export class UpdaterService implements OnModuleInit, OnModuleDestroy {
   private readonly packageMetadata: PackageManifest;
   private readonly deviceId: string;
   private state: UpdaterState;
-  /** The version whose installer is verified and waiting, kept across checks that find nothing newer. */
-  private downloadedVersion: string | undefined;
   private isStopped = false;
   /** The background write of a new device id; it never rejects. */
   private deviceIdSaved: Promise<void> = Promise.resolve();
@@ -162,13 +160,17 @@ export class UpdaterService implements OnModuleInit, OnModuleDestroy {
     return this.getState();
   }
 
-  /** Nothing newer to fetch: an installer that is already verified stays ready to install. */
+  /**
+   * Nothing newer to fetch: an installer that is already verified stays ready to install. The feed
+   * updater is asked, since it forgets an installer that was removed from disk.
+   */
   private settleWithoutUpdate(latestVersion: string, patch: Partial<UpdaterState> = {}): void {
-    if (this.downloadedVersion !== undefined) {
+    const { downloadedVersion } = this.autoUpdater;
+    if (downloadedVersion !== undefined) {
       this.setState({
         ...patch,
         downloadProgress: 100,
-        latestVersion: this.downloadedVersion,
+        latestVersion: downloadedVersion,
         status: UPDATER_STATUSES.DOWNLOADED,
       });
       return;
@@ -198,7 +200,6 @@ export class UpdaterService implements OnModuleInit, OnModuleDestroy {
       });
     });
     updater.on('update-downloaded', (info) => {
-      this.downloadedVersion = info.version;
       this.setState({
         downloadProgress: 100,
         errorMessage: '',

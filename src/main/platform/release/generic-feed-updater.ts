@@ -73,6 +73,11 @@ export class GenericFeedUpdater extends EventEmitter<UpdaterEvents> {
     options.shell.onWillQuit(() => this.installOnQuit());
   }
 
+  /** The version whose verified installer waits to be installed, if any. */
+  get downloadedVersion(): string | undefined {
+    return this.downloaded?.version;
+  }
+
   setFeedURL(url: string): void {
     this.feedURL = url.replace(/\/+$/, '');
   }
