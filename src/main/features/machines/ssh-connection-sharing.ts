@@ -129,7 +129,7 @@ export class SshConnectionSharing {
   private async prepareControlDir(): Promise<string | null> {
     const preferred = join(this.userDataDir, 'ssh-control');
     const dir =
-      preferred.length <= MAX_CONTROL_DIR_LENGTH && !preferred.includes('"')
+      Buffer.byteLength(preferred) <= MAX_CONTROL_DIR_LENGTH && !preferred.includes('"')
         ? preferred
         : `/tmp/lorvex-helper-ssh-${this.uid ?? 'user'}`;
     try {

@@ -113,16 +113,19 @@ describe('ssh argument list', () => {
   });
 
   it.each([
-    [45, 'the user-data folder'],
-    [46, 'a private folder under /tmp'],
-  ])('with a socket folder of %i bytes uses %s', async (length, _where) => {
+    [45, 'x', 'the user-data folder'],
+    [46, 'x', 'a private folder under /tmp'],
+    // a folder's bytes count, not its characters: each of these takes three
+    [45, '测', 'a private folder under /tmp'],
+  ])('with a socket folder of %i characters %j uses %s', async (length, letter, where) => {
     // ssh's master listens on "<folder>/<40-character hash>.<16 characters>": 103 bytes at most on macOS
     const base = mkdtempSync(join(tmpdir(), 'ud-'));
-    const userDataDir = join(base, 'x'.repeat(length - base.length - '/ssh-control'.length - 1));
+    const userDataDir = join(base, letter.repeat(length - base.length - '/ssh-control'.length - 1));
     const { service } = makeService(userDataDir);
     await service.runSsh(sshMachine({}), 'true', false);
-    const folder =
-      length === 45 ? join(userDataDir, 'ssh-control') : `/tmp/lorvex-helper-ssh-${process.getuid?.()}`;
+    const folder = where.startsWith('the user-data')
+      ? join(userDataDir, 'ssh-control')
+      : `/tmp/lorvex-helper-ssh-${process.getuid?.()}`;
     expect(join(userDataDir, 'ssh-control')).toHaveLength(length);
     expect(calls()[0]?.args).toContain(`ControlPath="${folder}/%C"`);
   });
