@@ -99,7 +99,13 @@ export async function readOwnFile(path: string): Promise<Buffer | undefined> {
     throw error;
   }
   refuseSpecialFile(path, info);
-  const handle = await open(path, READ_FLAGS);
+  let handle: FileHandle;
+  try {
+    handle = await open(path, READ_FLAGS);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined; // removed meanwhile
+    throw error;
+  }
   try {
     refuseSpecialFile(path, await handle.stat()); // swapped meanwhile?
     return await handle.readFile();

@@ -1,9 +1,10 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { claimInstance, INSTANCE_LOCK_FILE, INSTANCE_SOCKET_FILE, type InstanceLock } from './instance-lock';
 
 let userDataDir: string;
@@ -66,6 +67,18 @@ describe('claimInstance', () => {
     expect(await lockedPid()).toBe(process.pid);
   });
 
+  it('takes over a stale lock past the removal guard that a killed launch left', async () => {
+    await claimFirst().then((lock) => lock.release());
+    await writeFile(lockFile(), JSON.stringify({ pid: endedPid(), socket: socketFile() }));
+    const guard = `${lockFile()}.removing`;
+    await writeFile(guard, JSON.stringify({ pid: endedPid(), socket: null }));
+    const longAgo = new Date(Date.now() - 60_000);
+    await utimes(guard, longAgo, longAgo);
+    await claimFirst();
+    expect(await lockedPid()).toBe(process.pid);
+    await expect(stat(guard)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
   it('takes over from a running process that never answers on the socket (a reused process id)', async () => {
     await claimFirst().then((lock) => lock.release());
     const stranger = spawn('sleep', ['30']);
@@ -102,4 +115,57 @@ describe('claimInstance', () => {
       hung.close();
     }
   });
+});
+
+describe('launches at the same time', () => {
+  let bundleDir: string;
+  let claimer: string;
+  beforeAll(async () => {
+    // inside the repository, so the bundle finds its packages in node_modules
+    const cache = new URL('../../../../node_modules/.cache', import.meta.url).pathname;
+    await mkdir(cache, { recursive: true });
+    bundleDir = await mkdtemp(join(cache, 'lorvex-claimer-'));
+    claimer = join(bundleDir, 'instance-claimer.mjs');
+    await build({
+      entryPoints: [new URL('../../../../test/support/instance-claimer.ts', import.meta.url).pathname],
+      outfile: claimer,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      packages: 'external',
+      logLevel: 'error',
+    });
+  });
+  afterAll(() => rm(bundleDir, { recursive: true, force: true }));
+
+  /** Starts `count` launches together; answers what each printed once all but the first have ended. */
+  async function launchTogether(count: number): Promise<string[]> {
+    const launches = Array.from({ length: count }, () => {
+      const child = spawn(process.execPath, [claimer, userDataDir], { stdio: ['pipe', 'pipe', 'pipe'] });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const said = new Promise<string>((resolve) => {
+        child.stdout.on('data', () => output.includes('\n') && resolve(output.trim()));
+        child.once('exit', () => resolve(output.trim()));
+      });
+      return { child, said, exited: new Promise((resolve) => child.once('exit', resolve)) };
+    });
+    // every launch has answered before any first one lets go, so two firsts ran at the same time
+    const outputs = await Promise.all(launches.map((launch) => launch.said));
+    for (const launch of launches) launch.child.stdin.end();
+    await Promise.all(launches.map((launch) => launch.exited));
+    return outputs;
+  }
+
+  it('let exactly one of them run over the lock of a run that ended', async () => {
+    for (let round = 0; round < 30; round += 1) {
+      await rm(userDataDir, { recursive: true, force: true });
+      await claimFirst().then((lock) => lock.release());
+      await writeFile(lockFile(), JSON.stringify({ pid: endedPid(), socket: socketFile() }));
+      await writeFile(socketFile(), '');
+      const outputs = await launchTogether(10);
+      expect(outputs.filter((output) => output !== 'later').sort()).toEqual(['first']);
+    }
+  }, 60000);
 });

@@ -1,4 +1,4 @@
-import { link, rm, writeFile } from 'node:fs/promises';
+import { link, lstat, rm, writeFile } from 'node:fs/promises';
 import { createConnection, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { AppError, errorMessage } from '../../../shared/app-error';
@@ -21,6 +21,8 @@ const HOLDER_QUIT_MS = 15000;
 const ANSWER_TIMEOUT_MS = 5000;
 const RETRY_MS = 100;
 const MAX_CLAIMS = 5;
+/** A launch removes a stale lock within milliseconds; a guard older than this was left by a killed one. */
+const ABANDONED_GUARD_MS = 2000;
 
 interface LockRecord {
   pid: number;
@@ -51,7 +53,7 @@ export async function claimInstance(userDataDir: string): Promise<InstanceClaim>
     const held = await readLock(lockFile);
     if (held === undefined) continue; // let go of just now
     const outcome = held.record ? await reachHolder(lockFile, held.text, held.record) : 'stale';
-    if (outcome === 'stale') await removeIfUnchanged(lockFile, held.text);
+    if (outcome === 'stale') await removeStaleLock(lockFile, held.text);
     else if (outcome !== 'released') return outcome;
   }
   throw new AppError(`Cannot take the lock ${lockFile}: it keeps changing.`);
@@ -248,7 +250,23 @@ function askHolder(socketPath: string): Promise<string> {
   });
 }
 
-/** Removes a stale lock unless another launch replaced it meanwhile. */
-async function removeIfUnchanged(lockFile: string, text: string): Promise<void> {
-  if ((await readLock(lockFile))?.text === text) await rm(lockFile, { force: true });
+/**
+ * Removes a stale lock unless another launch replaced it meanwhile. Launches that found it stale together
+ * take turns under a guard file: otherwise one could remove the lock that another had just taken over.
+ */
+async function removeStaleLock(lockFile: string, text: string): Promise<void> {
+  const guard = `${lockFile}.removing`;
+  while (!(await createLock(guard, { pid: process.pid, socket: null }))) {
+    const age = await lstat(guard).then(
+      (info) => Date.now() - info.mtimeMs,
+      () => 0, // let go of just now
+    );
+    if (age > ABANDONED_GUARD_MS) await rm(guard, { force: true });
+    else await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  try {
+    if ((await readLock(lockFile))?.text === text) await rm(lockFile, { force: true });
+  } finally {
+    await rm(guard, { force: true });
+  }
 }
