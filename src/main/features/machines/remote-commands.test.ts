@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -66,6 +66,21 @@ describe.runIf(canRunTestSshd())('commands over SSH', () => {
     await service.onApplicationShutdown();
     // the master acknowledges the exit before it removes its socket
     await expect.poll(() => readdirSync(controlDir)).toEqual([]);
+  });
+
+  it('makes the shared connection’s folder again when it was removed while the app ran', async () => {
+    const { service, paths } = makeService();
+    const machine = sshd.users.node.machine();
+    const controlDir = join(paths.userDataDir, 'ssh-control');
+    try {
+      expect((await service.runShell(machine, 'echo one', { batchMode: true })).stdout).toBe('one\n');
+      await service.onApplicationShutdown();
+      rmSync(controlDir, { recursive: true, force: true }); // as a cleaner of /tmp does with an idle one
+      expect((await service.runShell(machine, 'echo two', { batchMode: true })).stdout).toBe('two\n');
+      expect(statSync(controlDir).mode & 0o777).toBe(0o700);
+    } finally {
+      await service.onApplicationShutdown();
+    }
   });
 
   it('keeps what a test learns only for the account the saved profile reaches, not for an edited draft', async () => {

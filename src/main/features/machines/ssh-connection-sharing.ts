@@ -38,7 +38,6 @@ interface TargetState {
  */
 export class SshConnectionSharing {
   private readonly targets = new Map<string, TargetState>();
-  private controlDir: Promise<string | null> | undefined;
 
   constructor(
     private readonly userDataDir: string,
@@ -49,7 +48,8 @@ export class SshConnectionSharing {
   /** The sharing options for ssh, or none where sharing is not available (Windows, no safe folder). */
   async sharingArgs(): Promise<string[]> {
     if (this.platform === 'win32') return [];
-    const dir = await (this.controlDir ??= this.prepareControlDir());
+    // Checked before every run: a cleaner of /tmp may remove the folder, and anyone may then make it anew.
+    const dir = await this.prepareControlDir();
     if (!dir) return [];
     return [
       '-o',

@@ -1,4 +1,12 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
@@ -128,6 +136,19 @@ describe('ssh argument list', () => {
       : `/tmp/lorvex-helper-ssh-${process.getuid?.()}`;
     expect(join(userDataDir, 'ssh-control')).toHaveLength(length);
     expect(calls()[0]?.args).toContain(`ControlPath="${folder}/%C"`);
+  });
+
+  it('checks the socket folder before every run: one swapped for a link is not used', async () => {
+    const { service, paths } = makeService();
+    await service.runSsh(sshMachine({}), 'true', false);
+    const controlDir = join(paths.userDataDir, 'ssh-control');
+    rmSync(controlDir, { recursive: true });
+    symlinkSync(mkdtempSync(join(tmpdir(), 'lorvex-elsewhere-')), controlDir);
+    await service.runSsh(sshMachine({}), 'true', false);
+    expect(calls().map((call) => call.args.some((arg) => arg.startsWith('ControlPath=')))).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it.each([
