@@ -2,42 +2,28 @@ import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleSupportScript, type BundledScript } from '../../test/support/bundled-script';
 import { temporaryFileWriter } from './platform/atomic-file';
 import { removeLeftoverTemporaryFiles } from './platform/leftover-temporary-files';
 
 const KILLS = 60;
 
 let root: string;
-let bundleDir: string;
-let saver: string;
+let saver: BundledScript;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'lorvex-kill-'));
-  // inside the repository, so the bundle finds its packages in node_modules
-  const cache = new URL('../../node_modules/.cache', import.meta.url).pathname;
-  await mkdir(cache, { recursive: true });
-  bundleDir = await mkdtemp(join(cache, 'lorvex-kill-'));
-  saver = join(bundleDir, 'store-saver.mjs');
-  await build({
-    entryPoints: [new URL('../../test/support/store-saver.ts', import.meta.url).pathname],
-    outfile: saver,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    packages: 'external',
-    logLevel: 'error',
-  });
+  saver = await bundleSupportScript('store-saver.ts');
 });
 afterAll(async () => {
   await rm(root, { recursive: true, force: true });
-  await rm(bundleDir, { recursive: true, force: true });
+  await saver.remove();
 });
 
 /** Starts the saver and kills it with SIGKILL `delayMs` after every file holds a first whole version. */
 function saveAndKill(userDataDir: string, homeDir: string, delayMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [saver, userDataDir, homeDir], {
+    const child = spawn(process.execPath, [saver.file, userDataDir, homeDir], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let errors = '';

@@ -1,10 +1,10 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bundleSupportScript, type BundledScript } from '../../../../test/support/bundled-script';
 import { claimInstance, INSTANCE_LOCK_FILE, INSTANCE_SOCKET_FILE, type InstanceLock } from './instance-lock';
 
 let userDataDir: string;
@@ -118,30 +118,16 @@ describe('claimInstance', () => {
 });
 
 describe('launches at the same time', () => {
-  let bundleDir: string;
-  let claimer: string;
+  let claimer: BundledScript;
   beforeAll(async () => {
-    // inside the repository, so the bundle finds its packages in node_modules
-    const cache = new URL('../../../../node_modules/.cache', import.meta.url).pathname;
-    await mkdir(cache, { recursive: true });
-    bundleDir = await mkdtemp(join(cache, 'lorvex-claimer-'));
-    claimer = join(bundleDir, 'instance-claimer.mjs');
-    await build({
-      entryPoints: [new URL('../../../../test/support/instance-claimer.ts', import.meta.url).pathname],
-      outfile: claimer,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      packages: 'external',
-      logLevel: 'error',
-    });
+    claimer = await bundleSupportScript('instance-claimer.ts');
   });
-  afterAll(() => rm(bundleDir, { recursive: true, force: true }));
+  afterAll(() => claimer.remove());
 
   /** Starts `count` launches together; answers what each printed once all but the first have ended. */
   async function launchTogether(count: number): Promise<string[]> {
     const launches = Array.from({ length: count }, () => {
-      const child = spawn(process.execPath, [claimer, userDataDir], { stdio: ['pipe', 'pipe', 'pipe'] });
+      const child = spawn(process.execPath, [claimer.file, userDataDir], { stdio: ['pipe', 'pipe', 'pipe'] });
       let output = '';
       child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
