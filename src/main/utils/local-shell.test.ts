@@ -7,7 +7,7 @@ import {
   localShellArgs,
   type LocalShell,
 } from './local-shell';
-import { runProcess } from './run-process';
+import { passesArgumentsVerbatim, runProcess } from './run-process';
 
 const zsh: LocalShell = { id: 'zsh', command: 'zsh', displayName: 'zsh' };
 const bash: LocalShell = { id: 'bash', command: 'bash', displayName: 'bash' };
@@ -57,6 +57,56 @@ describe('formatLocalExecutableCommand', () => {
 
   it('without arguments gives the executable alone', () =>
     expect(formatLocalExecutableCommand(zsh, 'codex')).toBe(`'codex'`));
+});
+
+/**
+ * The command line Windows gives a program started with an argument list: each argument as Node's
+ * process layer quotes it for the C runtime, unless the arguments are passed verbatim.
+ */
+function windowsCommandLine(args: string[], verbatim: boolean): string {
+  const quote = (arg: string) => {
+    if (arg === '') return '""';
+    if (!/[ \t"]/.test(arg)) return arg;
+    if (!/["\\]/.test(arg)) return `"${arg}"`;
+    return `"${arg.replace(/(\\*)"/g, '$1$1\\"').replace(/(\\+)$/, '$1$1')}"`;
+  };
+  return args.map(verbatim ? (arg) => arg : quote).join(' ');
+}
+
+/** What cmd.exe runs for `cmd.exe /d /s /c <rest>`: the rest without its first and last quote. */
+function cmdSlashSCommand(commandLine: string): string {
+  const rest = commandLine.slice(commandLine.indexOf('/c ') + 3);
+  const first = rest.indexOf('"');
+  const last = rest.lastIndexOf('"');
+  return first === -1 ? rest : rest.slice(0, first) + rest.slice(first + 1, last) + rest.slice(last + 1);
+}
+
+describe('the command prompt', () => {
+  it.each([
+    ['a plain call', ['--version'], undefined],
+    [
+      'a folder holding blanks, a quote, & and ^',
+      ['plugin', 'marketplace', 'add', String.raw`C:\Users\O'Neil & Co ^x\repo\examples`],
+      String.raw`C:\Users\O'Neil & Co ^x\repo`,
+    ],
+  ])('runs exactly the command text for %s', (_case, args, cwd) => {
+    const text = formatLocalExecutableCommand(cmd, 'claude', args, cwd ? { cwd } : undefined);
+    const line = windowsCommandLine(
+      [cmd.command, ...localShellArgs(cmd, text)],
+      passesArgumentsVerbatim(cmd.command),
+    );
+    expect(cmdSlashSCommand(line)).toBe(text);
+  });
+
+  it.each([
+    ['cmd.exe', true],
+    ['C:\\Windows\\System32\\CMD.EXE', true],
+    ['pwsh', false],
+    ['powershell.exe', false],
+    ['bash', false],
+  ])('%s takes its arguments verbatim: %s', (command, verbatim) =>
+    expect(passesArgumentsVerbatim(command)).toBe(verbatim),
+  );
 });
 
 describe('formatLocalCommandProbe', () => {

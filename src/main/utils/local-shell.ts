@@ -38,7 +38,8 @@ export function localShellArgs(shell: LocalShell, command: string): string[] {
     case 'powershell':
       return ['-NoLogo', '-NoProfile', '-ExecutionPolicy', 'Bypass', '-Command', command];
     case 'cmd':
-      return ['/d', '/s', '/c', command];
+      // /s strips these outer quotes and runs what is between them as it stands
+      return ['/d', '/s', '/c', `"${command}"`];
     default:
       return ['-lc', command];
   }

@@ -76,6 +76,14 @@ export function exitMessage(command: string, code: number | null, signal: NodeJS
 }
 
 /**
+ * True for the Windows command interpreter, which splits its command line by its own rules: the C
+ * runtime quoting that Windows would otherwise add around a command text garbles the text for it.
+ */
+export function passesArgumentsVerbatim(command: string): boolean {
+  return /^(?:.*[\\/])?cmd(?:\.exe)?$/i.test(command);
+}
+
+/**
  * Starts `command` with an argument list (no shell in between) and collects its output as bytes.
  * A time-out or an output beyond the limit stops the whole process group, then kills it after a grace.
  */
@@ -90,6 +98,7 @@ export function runProcess(
       stdio: ['pipe', 'pipe', 'pipe'],
       detached: ownGroup,
       windowsHide: true,
+      windowsVerbatimArguments: passesArgumentsVerbatim(command),
       ...(options.env ? { env: { ...process.env, ...options.env } } : {}),
     });
     const stdout: Buffer[] = [];
