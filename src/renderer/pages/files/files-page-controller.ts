@@ -444,8 +444,9 @@ export class FilesPageController {
       return;
     }
     const whole = detail.truncated ? await this.readFullText(detail, 'edit') : detail;
-    // The user may have moved on while the text was read.
-    if (!whole || this.state.detail?.entry.uri !== detail.entry.uri) return;
+    // The user may have moved on while the text was read, even if the next detail is still on its way.
+    const { detail: shown, selectedUri } = this.state;
+    if (!whole || shown?.entry.uri !== detail.entry.uri || selectedUri !== detail.entry.uri) return;
     if (canEditAsText(whole)) this.set({ editing: whole });
     else this.set({ error: refusal });
   }

@@ -450,6 +450,33 @@ describe('editing', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('opens no editor when another file was chosen while the whole text was read', async () => {
+    folders = { 'quarn://': [treeNode('quarn://a.txt'), treeNode('quarn://b.txt')] };
+    files = {
+      'quarn://a.txt': { content: 'the whole of a', truncated: true },
+      'quarn://b.txt': { content: 'b' },
+    };
+    const whole = deferred<void>();
+    const preview = deferred<void>();
+    installFilesBridge({
+      getFileDetail: async (uri, force = false, full = false) => {
+        calls.push(['detail', uri, force && 'force', full && 'full'].filter(Boolean).join(' '));
+        if (full) await whole.promise;
+        if (uri === 'quarn://b.txt') await preview.promise;
+        return detailOf(uri, full);
+      },
+    });
+    renderFiles();
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    fireEvent.click(row('b.txt'));
+    await waitFor(() => expect(calls).toContain('detail quarn://b.txt'));
+    await act(async () => whole.resolve());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(async () => preview.resolve());
+    await screen.findByText('b');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('offers no editing of images and binary files', async () => {
     folders = { 'quarn://': [treeNode('quarn://p.png')] };
     files = { 'quarn://p.png': { content: '', fileType: 'image' } };
