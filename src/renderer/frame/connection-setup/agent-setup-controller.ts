@@ -57,6 +57,7 @@ export class AgentSetupController {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private pollsSent = 0;
   private pollsApplied = 0;
+  private machineChanges = 0;
   private isStopped = false;
 
   constructor(private readonly host: AgentSetupHost) {}
@@ -89,6 +90,7 @@ export class AgentSetupController {
   async install(agent: AgentDetection, overwrite = false): Promise<void> {
     if (this.isStopped || this.store.getState().installingAgentId !== null) return;
     const profileName = this.host.activeProfileName();
+    const machineAtStart = this.machineChanges;
     this.store.setState({
       installingAgentId: agent.id,
       progress: this.startingProgress(agent.id),
@@ -104,7 +106,13 @@ export class AgentSetupController {
       if (this.isStopped) return;
       this.host.acceptProfileState(profiles);
       if (result.needsConfirmation === true) {
-        this.store.setState({ installResult: result, pendingAgent: agent, progress: null });
+        // consent given now would overwrite the file of the machine active now, which was never asked about
+        const isSameMachine = this.machineChanges === machineAtStart;
+        this.store.setState({
+          installResult: result,
+          pendingAgent: isSameMachine ? agent : null,
+          progress: null,
+        });
         return;
       }
       this.store.setState({ installResult: result, pendingAgent: null });
@@ -126,6 +134,12 @@ export class AgentSetupController {
       this.stopPolling();
       if (!this.isStopped) this.store.setState({ installingAgentId: null, progress: null });
     }
+  }
+
+  /** Another machine became the active one: a question asked about the previous one is no longer offered. */
+  machineChanged(): void {
+    this.machineChanges += 1;
+    this.store.setState({ pendingAgent: null });
   }
 
   /** The user declined to overwrite: the dialog goes, the result with its prompt stays. */

@@ -33,7 +33,10 @@ export class SettingsPageController {
       now: deps.now,
     });
     this.profiles = new ProfileSettings(this.store, deps, this.agents);
-    this.machines = new MachineSettings(this.store, deps, () => this.redetectAgents());
+    this.machines = new MachineSettings(this.store, deps, () => {
+      this.agents.machineChanged();
+      this.redetectAgents();
+    });
   }
 
   /**

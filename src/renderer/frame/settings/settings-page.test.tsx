@@ -601,6 +601,35 @@ describe('agent installs', () => {
     expect(bridge.sent('getAgentInstallProgress')).toHaveLength(polls);
   });
 
+  it.each([
+    ['while the question is on its way', false],
+    ['after it came, from the other tab', true],
+  ])('asks no consent for dev box once the local machine became active %s', async (_when, answerFirst) => {
+    const { bridge } = showPage('agents');
+    await answerReads(bridge, { ...MACHINES, activeMachineId: 'dev-box' });
+    await bridge.answer('detectAgents', [claude]);
+    fireEvent.click(button('安装插件'));
+    fireEvent.click(screen.getByRole('tab', { name: '数据源' }));
+    const answerQuestion = async () => {
+      const question = installResult({
+        ok: false,
+        needsConfirmation: true,
+        message: '检测到 dev box 已有 ~/.lorvex/lxcli.conf。',
+      });
+      await bridge.answer('installAgent', question);
+      await bridge.answer('getLorvexConfigState', PROFILES);
+    };
+    if (answerFirst) await answerQuestion();
+    fireEvent.click(within(rowOf('本机')).getByRole('button', { name: '使用' }));
+    await bridge.answer('setActiveMachineProfile', MACHINES);
+    if (!answerFirst) await answerQuestion();
+    fireEvent.click(screen.getByRole('tab', { name: 'Agent 接入' }));
+
+    // an Overwrite now would replace the local client file, which nobody was asked about
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('检测到已有 CLI 连接配置，需要确认后继续。')).toBeDefined();
+  });
+
   it('shows a refused install with the main process message and the profile it had', async () => {
     const { bridge } = showPage('agents');
     await bridge.answer('getLorvexConfigState', PROFILES);
