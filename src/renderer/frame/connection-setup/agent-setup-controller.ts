@@ -57,7 +57,7 @@ export class AgentSetupController {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private pollsSent = 0;
   private pollsApplied = 0;
-  private machineChanges = 0;
+  private targetChanges = 0;
   private isStopped = false;
 
   constructor(private readonly host: AgentSetupHost) {}
@@ -90,7 +90,7 @@ export class AgentSetupController {
   async install(agent: AgentDetection, overwrite = false): Promise<void> {
     if (this.isStopped || this.store.getState().installingAgentId !== null) return;
     const profileName = this.host.activeProfileName();
-    const machineAtStart = this.machineChanges;
+    const targetAtStart = this.targetChanges;
     this.store.setState({
       installingAgentId: agent.id,
       progress: this.startingProgress(agent.id),
@@ -106,11 +106,11 @@ export class AgentSetupController {
       if (this.isStopped) return;
       this.host.acceptProfileState(profiles);
       if (result.needsConfirmation === true) {
-        // consent given now would overwrite the file of the machine active now, which was never asked about
-        const isSameMachine = this.machineChanges === machineAtStart;
+        // consent given now would write the connection active now, into the file of the machine active now
+        const isSameTarget = this.targetChanges === targetAtStart;
         this.store.setState({
           installResult: result,
-          pendingAgent: isSameMachine ? agent : null,
+          pendingAgent: isSameTarget ? agent : null,
           progress: null,
         });
         return;
@@ -136,9 +136,12 @@ export class AgentSetupController {
     }
   }
 
-  /** Another machine became the active one: a question asked about the previous one is no longer offered. */
-  machineChanged(): void {
-    this.machineChanges += 1;
+  /**
+   * Another machine or another connection became the active one: a question asked about the previous
+   * one is no longer offered.
+   */
+  installTargetChanged(): void {
+    this.targetChanges += 1;
     this.store.setState({ pendingAgent: null });
   }
 

@@ -136,6 +136,7 @@ export class ProfileSettings {
       const saved = await this.deps.bridge().saveLorvexConfigState(next);
       this.acceptState(saved);
       if (isChanged) {
+        this.agents.installTargetChanged();
         this.deps.markLorvexConfigChanged(saved.activeProfileId);
         await this.syncCliConfig(false);
       }

@@ -34,7 +34,7 @@ export class SettingsPageController {
     });
     this.profiles = new ProfileSettings(this.store, deps, this.agents);
     this.machines = new MachineSettings(this.store, deps, () => {
-      this.agents.machineChanged();
+      this.agents.installTargetChanged();
       this.redetectAgents();
     });
   }

@@ -630,6 +630,34 @@ describe('agent installs', () => {
     expect(screen.getByText('检测到已有 CLI 连接配置，需要确认后继续。')).toBeDefined();
   });
 
+  it('asks no consent for Work once Home became the active profile, whose sync the user skipped', async () => {
+    const { bridge } = showPage('agents');
+    await bridge.answer('getLorvexConfigState', PROFILES);
+    await bridge.answer('detectAgents', [claude]);
+    fireEvent.click(button('安装插件'));
+    fireEvent.click(screen.getByRole('tab', { name: '配置' }));
+    fireEvent.click(within(rowOf('Home')).getByRole('button', { name: '设为使用' }));
+    await bridge.answer('saveLorvexConfigState', { ...PROFILES, activeProfileId: 'home' });
+    const cliQuestion = {
+      ok: false,
+      needsConfirmation: true,
+      message: '…',
+      profileName: 'Home',
+      checkedAt: '',
+    };
+    await bridge.answer('syncLorvexCliConfig', cliQuestion);
+    fireEvent.click(button('暂不同步'));
+    await bridge.answer(
+      'installAgent',
+      installResult({ ok: false, needsConfirmation: true, profileName: 'Work' }),
+    );
+    await bridge.answer('getLorvexConfigState', { ...PROFILES, activeProfileId: 'home' });
+    fireEvent.click(screen.getByRole('tab', { name: 'Agent 接入' }));
+
+    // an Overwrite now would write Home into the client file, under a dialog naming Work
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('shows a refused install with the main process message and the profile it had', async () => {
     const { bridge } = showPage('agents');
     await bridge.answer('getLorvexConfigState', PROFILES);
