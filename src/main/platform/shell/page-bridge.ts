@@ -25,6 +25,17 @@ function jsonText(value: unknown): string {
   return value === undefined ? 'undefined' : JSON.stringify(JSON.stringify(value));
 }
 
+const MIB = 1024 * 1024;
+
+/** Far above any usual answer, below the message size at which the browser drops its connection. */
+const MAX_REPLY_BYTES = 64 * MIB;
+
+/** The size of the command carrying `expression` to the browser; the pipe escapes it once more. */
+function pipeMessageBytes(expression: string): number {
+  const bytes = Buffer.byteLength(expression);
+  return bytes * 2 <= MAX_REPLY_BYTES ? bytes : Buffer.byteLength(JSON.stringify(expression));
+}
+
 /** What the page receives of a failed request: the message unchanged, plus plain extra fields. */
 export function toBridgeFailure(error: unknown): BridgeFailure {
   if (!(error instanceof Error)) return { message: describe(error) };
@@ -177,14 +188,19 @@ export class PageBridge {
   }
 
   private reply(contextId: number, id: number, ok: boolean, value: unknown): void {
-    let body: string;
+    let expression: string;
     try {
-      body = jsonText(value);
+      expression = `${this.config.replyName}(${id}, ${ok}, ${jsonText(value)})`;
+      const size = pipeMessageBytes(expression);
+      if (size > MAX_REPLY_BYTES)
+        throw new Error(
+          `it is ${Math.ceil(size / MIB)} MB, more than the page can take (${MAX_REPLY_BYTES / MIB} MB)`,
+        );
     } catch (error) {
-      body = jsonText({ message: `The answer could not be sent: ${(error as Error).message}` });
-      ok = false;
+      const failure = { message: `The answer could not be sent: ${(error as Error).message}` };
+      expression = `${this.config.replyName}(${id}, false, ${jsonText(failure)})`;
     }
-    this.evaluate(`${this.config.replyName}(${id}, ${ok}, ${body})`, contextId);
+    this.evaluate(expression, contextId);
   }
 
   private evaluate(expression: string, contextId: number): void {
