@@ -48,6 +48,8 @@ export interface FeedRoute {
   body: string | Buffer;
   /** Sends only this many bytes of the body, then stays silent. */
   stallAfterBytes?: number;
+  /** Sends the body one byte at a time at this interval, never silent long enough to time out. */
+  dripEveryMs?: number;
 }
 
 export interface FeedRequest {
@@ -91,6 +93,15 @@ export class UpdateFeedServer {
         }
         const body = Buffer.from(route.body);
         response.writeHead(route.status ?? 200, { 'content-length': body.length, ...route.headers });
+        if (route.dripEveryMs !== undefined) {
+          let offset = 0;
+          const drip = setInterval(() => {
+            if (offset < body.length) response.write(body.subarray(offset, (offset += 1)));
+            else response.end();
+          }, route.dripEveryMs);
+          response.on('close', () => clearInterval(drip));
+          return;
+        }
         if (route.stallAfterBytes !== undefined) {
           response.write(body.subarray(0, route.stallAfterBytes));
           return;

@@ -483,6 +483,28 @@ describe('UpdaterService', () => {
       expect(feed.requests).toEqual([]);
     });
 
+    // an answer that trickles in never falls silent long enough for the idle time-out to end it
+    const trickle = (value: unknown) => ({ body: JSON.stringify(value).padEnd(100000), dripEveryMs: 20 });
+    it.each([
+      ['the release platform', () => feed.routes.set('/check', trickle({ needUpdate: false }))],
+      [
+        'the update feed',
+        () => {
+          offer('1.2.0');
+          feed.routes.set(`${feedDir('1.2.0')}/latest.json`, trickle({ version: '1.2.0' }));
+        },
+      ],
+    ])('gives up on %s answering too slowly and arms the next check', async (_case, serve) => {
+      serve();
+      const { service } = await start();
+      const slowPath = [...feed.routes.keys()].at(-1);
+      const check = service.checkForUpdates(true);
+      await vi.waitFor(() => expect(feed.requestedPaths()).toContain(slowPath));
+      clock.advance(60000);
+      expect(await check).toMatchObject({ status: 'error', errorMessage: '检查更新超时。' });
+      expect(clock.armed()).toEqual([1800000]);
+    });
+
     it('gives two callers of one running check the same answer', async () => {
       feed.serve('/check', { needUpdate: false });
       const { service } = await start();

@@ -1,7 +1,7 @@
 import { Inject, Injectable, Logger, type OnModuleDestroy, type OnModuleInit } from '@nestjs/common';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { errorMessage } from '../../../shared/app-error';
+import { AppError, errorMessage } from '../../../shared/app-error';
 import { UPDATER_STATE_CHANNEL } from '../../../shared/bridge-members';
 import { UPDATER_STATUSES } from '../../../shared/lorvex-config';
 import type { UpdaterState } from '../../../shared/updater-state';
@@ -26,6 +26,9 @@ import {
   toDownloadProgress,
 } from './updater-rules';
 import { AUTO_UPDATER, RELEASE_CHECKER_FACTORY, type ReleaseCheckerFactory } from './updater-settings';
+
+// an answer that trickles in never trips the idle time-outs; without this a check could hold forever
+const CHECK_TIME_LIMIT_MS = 60000;
 
 // a manual check may start beside these; an automatic one leaves them be
 const AUTOMATIC_CHECK_SKIPS: ReadonlySet<string> = new Set([
@@ -118,8 +121,13 @@ export class UpdaterService implements OnModuleInit, OnModuleDestroy {
 
   /** Never rejects: a failure becomes the "error" state. */
   private async runUpdateCheck(): Promise<UpdaterState> {
+    const deadline = new AbortController();
+    const timer = this.clock.setTimeout(
+      () => deadline.abort(new AppError('检查更新超时。')),
+      CHECK_TIME_LIMIT_MS,
+    );
     try {
-      const result = await this.ensureChecker().checkForUpdate();
+      const result = await this.ensureChecker().checkForUpdate(deadline.signal);
       const platform = this.paths.platform;
       const detail = result.manifest?.[platform];
       const feedURL = detail
@@ -152,10 +160,12 @@ export class UpdaterService implements OnModuleInit, OnModuleDestroy {
         this.settleWithoutUpdate(currentVersion);
       } else {
         this.autoUpdater.setFeedURL(feedURL);
-        await this.autoUpdater.checkForUpdates();
+        await this.autoUpdater.checkForUpdates(deadline.signal);
       }
     } catch (error) {
       this.setState({ errorMessage: errorMessage(error), status: UPDATER_STATUSES.ERROR });
+    } finally {
+      this.clock.clearTimeout(timer);
     }
     return this.getState();
   }

@@ -82,9 +82,12 @@ export class GenericFeedUpdater extends EventEmitter<UpdaterEvents> {
     this.feedURL = url.replace(/\/+$/, '');
   }
 
-  /** Reads the feed; emits "update-available" (and starts the download) or "update-not-available". */
-  async checkForUpdates(): Promise<UpdateInfo> {
-    const update = await this.readFeed();
+  /**
+   * Reads the feed; emits "update-available" (and starts the download) or "update-not-available".
+   * `signal` ends the reading of the feed, not the download it starts.
+   */
+  async checkForUpdates(signal?: AbortSignal): Promise<UpdateInfo> {
+    const update = await this.readFeed(signal);
     const info: UpdateInfo = { version: update.version, releaseNotes: update.releaseNotes };
     const order = compareVersions(update.version, this.options.currentVersion);
     const isOffered = order !== undefined && (order > 0 || (order < 0 && this.allowDowngrade));
@@ -120,11 +123,14 @@ export class GenericFeedUpdater extends EventEmitter<UpdaterEvents> {
     await this.downloadRun;
   }
 
-  private async readFeed(): Promise<FeedUpdate> {
+  private async readFeed(signal: AbortSignal | undefined): Promise<FeedUpdate> {
     if (!this.feedURL) throw new AppError('未设置更新源地址。');
     if (!isHttpsUrl(this.feedURL)) throw new AppError(`更新源必须使用 https 地址：${this.feedURL}`);
     const metadataUrl = `${this.feedURL}/${FEED_METADATA_FILE}`;
-    const response = await this.options.http.send(metadataUrl, { idleTimeoutMs: METADATA_TIMEOUT_MS });
+    const response = await this.options.http.send(metadataUrl, {
+      idleTimeoutMs: METADATA_TIMEOUT_MS,
+      ...(signal ? { signal } : {}),
+    });
     const text = await readBodyText(response);
     if (response.status !== 200) throw new AppError(`读取更新源失败：HTTP ${response.status}`);
     return parseFeedMetadata(parseJsonBody(text, '更新源的元数据不是有效的 JSON。'), `${this.feedURL}/`);

@@ -42,7 +42,8 @@ export interface KairoConnection {
 }
 
 export interface ReleaseChecker {
-  checkForUpdate(): Promise<ReleaseCheckResult>;
+  /** `signal` ends the request, also while its answer is still arriving. */
+  checkForUpdate(signal?: AbortSignal): Promise<ReleaseCheckResult>;
 }
 
 const CHECK_TIMEOUT_MS = 15000;
@@ -58,7 +59,7 @@ export class KairoClientChecker implements ReleaseChecker {
     this.version = manifestText(readPackageManifest(options.appPath), 'version');
   }
 
-  async checkForUpdate(): Promise<ReleaseCheckResult> {
+  async checkForUpdate(signal?: AbortSignal): Promise<ReleaseCheckResult> {
     const { endpoint, http } = this.connection;
     if (!endpoint) throw new AppError('未配置发布平台地址，无法检查更新。');
     // the answer decides where updates are fetched from, so it must come over https as well
@@ -68,6 +69,7 @@ export class KairoClientChecker implements ReleaseChecker {
       method: 'POST',
       json: { pid, deviceId, region, external, pliv, version: this.version },
       idleTimeoutMs: CHECK_TIMEOUT_MS,
+      ...(signal ? { signal } : {}),
     });
     const text = await readBodyText(response);
     if (response.status < 200 || response.status >= 300)
