@@ -206,6 +206,31 @@ describe('finalizeCodexLorvexInstall', () => {
     expect(lstatSync(cacheDir).isSymbolicLink()).toBe(false);
   });
 
+  it('renders a plugin whose files are links into files of its own, leaving the linked templates alone', async () => {
+    const { home, paths, localCache, finalize } = setup();
+    const plugin = writeCodexPlugin(paths.LORVEX_REPO_PLUGIN_DIR);
+    const shared = join(home, 'shared');
+    mkdirSync(shared);
+    const templates: Record<string, string> = {};
+    for (const relative of ['hooks/hooks.json', '.mcp.json']) {
+      const target = join(shared, relative.replace('/', '-'));
+      templates[target] = readFileSync(join(plugin, relative), 'utf8');
+      writeFileSync(target, templates[target]);
+      rmSync(join(plugin, relative));
+      symlinkSync(target, join(plugin, relative));
+    }
+    await finalize();
+    for (const [target, content] of Object.entries(templates)) {
+      expect(readFileSync(target, 'utf8')).toBe(content);
+    }
+    const cacheDir = `${localCache}/1.2.0`;
+    expect(lstatSync(join(cacheDir, 'hooks/hooks.json')).isSymbolicLink()).toBe(false);
+    expect(readFileSync(join(cacheDir, 'hooks/hooks.json'), 'utf8')).toBe(codexHooksJson(cacheDir));
+    expect(json(join(cacheDir, '.mcp.json'))).toMatchObject({
+      mcpServers: { 'lorvex-memory': { url: 'http://127.0.0.1:1933/mcp' } },
+    });
+  });
+
   it.each(['../../..', '.hidden', 'a/b'])(
     'refuses the version %j before it touches anything',
     async (version) => {
