@@ -339,7 +339,11 @@ const nodeOperations = {
       let stats;
       try { stats = fs.lstatSync(target); } catch (error) { break; }
       if (!stats.isSymbolicLink()) break;
-      target = path.resolve(path.dirname(target), fs.readlinkSync(target));
+      // a link's relative target counts from the real folder it sits in, not from the name it was reached by
+      try { target = fs.realpathSync(target); break; } catch (error) {}
+      let folder = path.dirname(target);
+      try { folder = fs.realpathSync(folder); } catch (error) {}
+      target = path.resolve(folder, fs.readlinkSync(target));
     }
     fs.mkdirSync(path.dirname(target), { recursive: true });
     const temp = path.join(path.dirname(target), '.' + path.basename(target) + '.' + process.pid + '.' + crypto.randomBytes(6).toString('hex') + '.tmp');

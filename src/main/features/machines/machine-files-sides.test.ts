@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import {
   chmodSync,
+  existsSync,
   lstatSync,
   mkdirSync,
   mkdtempSync,
@@ -259,6 +260,21 @@ describe.each(sides)('machine files on the %s side', (sideName) => {
     expect(statSync(at('gone.json')).mode & 0o777).toBe(0o755);
     expect(readFileSync(at('deep/er/new.txt'), 'utf8')).toBe('deep\n');
     expect(readFileSync(at('folder/inner.txt'), 'utf8')).toBe('x');
+  });
+
+  it('writes through a relative link inside a linked folder to the file the link names', async () => {
+    const { files, home } = side;
+    const at = (path: string) => join(home, 'seams', path);
+    mkdirSync(at('real/sub'), { recursive: true });
+    mkdirSync(at('real/shared'));
+    writeFileSync(at('real/shared/settings.json'), 'old\n');
+    symlinkSync('real/sub', at('linked'));
+    symlinkSync('../shared/settings.json', at('real/sub/settings.json'));
+    await side.own();
+    await files.writeText(side.at('linked/settings.json'), 'new\n', 0o600);
+    expect(readFileSync(at('real/shared/settings.json'), 'utf8')).toBe('new\n');
+    expect(lstatSync(at('real/sub/settings.json')).isSymbolicLink()).toBe(true);
+    expect(existsSync(at('shared'))).toBe(false);
   });
 
   it('refuses a write that cannot replace its target, leaving the target and no temporary file', async () => {
