@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installFakeProgram } from '../../../../test/support/fake-program';
 import { ManualClock } from '../../../../test/support/manual-clock';
 import {
+  BASH_ACCOUNT_BASHRC,
   canRunTestSshd,
   startTestSshd,
   type TestSshd,
@@ -125,6 +126,19 @@ describe.runIf(canRunTestSshd())('the remote file server', () => {
     expect((await servers(kind)).length).toBeGreaterThan(0);
     await service.onApplicationShutdown();
     await eventually(async () => (await sshd.processesOf(kind)).length === 0);
+  });
+
+  it('starts where the shell start file prints something without a line feed before the server', async () => {
+    const { files, service, user } = setup('bash');
+    const profile = join(user.home, '.bashrc');
+    writeFileSync(profile, `printf 'banner'\n${BASH_ACCOUNT_BASHRC}`);
+    await user.own();
+    try {
+      expect(await files.stat('~')).toMatchObject({ isDirectory: true });
+    } finally {
+      writeFileSync(profile, BASH_ACCOUNT_BASHRC);
+      await service.onApplicationShutdown();
+    }
   });
 
   it('serves from python3 where the node on PATH cannot start it, and stays with python3', async () => {

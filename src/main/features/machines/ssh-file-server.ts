@@ -30,6 +30,8 @@ interface Request {
 }
 
 const STOP_GRACE_MS = 2000;
+// the loaders' first line: which interpreter runs
+const HELLO_LINE_END = /\{"hello":"(node|python)"\}$/;
 // what ssh exits with when it could not reach the machine, as against the remote command's own status
 const SSH_CONNECTION_FAILED = 255;
 
@@ -275,19 +277,23 @@ class ServerSession {
   }
 
   private line(text: string): void {
+    if (this.hello === null) {
+      // a shell start file may print before the server, without a line feed of its own
+      const hello = HELLO_LINE_END.exec(text)?.[1];
+      if (hello === undefined) return;
+      this.hello = hello;
+      this.process?.child.stdin.write(`${JSON.stringify(FILE_SERVER_PROGRAMS[hello])}\n`);
+      return;
+    }
     let message: unknown;
     try {
       message = JSON.parse(text);
     } catch {
-      return; // not one of the server's lines (a shell start file may print): no answer of ours
+      return; // not one of the server's lines: no answer of ours
     }
     if (message === null || typeof message !== 'object') return;
     const fields = message as Record<string, unknown>;
-    if (!this.isReady && typeof fields.hello === 'string') {
-      this.hello = fields.hello;
-      const program = FILE_SERVER_PROGRAMS[fields.hello];
-      if (program) this.process?.child.stdin.write(`${JSON.stringify(program)}\n`);
-    } else if (!this.isReady && typeof fields.ready === 'string') {
+    if (!this.isReady && typeof fields.ready === 'string') {
       this.isReady = true;
       this.process?.connected();
       for (const line of this.unsent.splice(0)) this.process?.child.stdin.write(`${line}\n`);
