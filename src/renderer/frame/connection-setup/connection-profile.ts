@@ -56,6 +56,13 @@ export function storedConnectionFingerprint(draft: LorvexProfile): string {
   return profileConnectionFingerprint(normalizeLorvexProfile(draft, draft.id));
 }
 
+/** A save changes the active connection when another profile becomes active or its connection fields change. */
+export function isConnectionChange(current: LorvexProfile, next: LorvexProfile): boolean {
+  return (
+    current.id !== next.id || profileConnectionFingerprint(current) !== profileConnectionFingerprint(next)
+  );
+}
+
 /** The text of a connection test: only the outcome and the HTTP status, never the main process's own words. */
 export function connectionResultMessage(result: ConnectionTestResult, t: TranslateFunction): string {
   if (result.ok) return t('settings.connectionSuccess');

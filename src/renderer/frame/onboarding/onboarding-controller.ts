@@ -8,6 +8,7 @@ import { AgentSetupController } from '../connection-setup/agent-setup-controller
 import {
   activeProfileOf,
   DEFAULT_PROFILE_STATE,
+  isConnectionChange,
   storedConnectionFingerprint,
   withProfile,
 } from '../connection-setup/connection-profile';
@@ -146,6 +147,8 @@ export class OnboardingController {
       const bridge = this.deps.bridge();
       const saved = await bridge.saveLorvexConfigState(withProfile(base, cleanedProfile(base, draft), true));
       this.acceptLoaded(saved, { resetDraft: true });
+      if (isConnectionChange(activeProfileOf(base), activeProfileOf(saved)))
+        this.agents.installTargetChanged();
       this.deps.markLorvexConfigChanged(saved.activeProfileId);
       const cliSync = await bridge.syncLorvexCliConfig({ overwriteConfig: true });
       if (cliSync.ok) await bridge.syncConnectedAgentConfigs();

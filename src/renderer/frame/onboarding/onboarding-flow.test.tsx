@@ -466,6 +466,30 @@ describe('installing from step 2', () => {
     expect(resultCard().textContent).toBe('Lorvex 接入完成。使用配置：Work');
   });
 
+  it('drops an overwrite question once a saved form made another connection the active one', async () => {
+    const cli = detection({ id: 'lorvex-cli', name: 'Lorvex CLI', kind: 'cli' });
+    const { bridge } = await showAgents([cli]);
+    fireEvent.click(button('安装插件'));
+    await bridge.answer(
+      'installAgent',
+      installResult({ agentId: 'lorvex-cli', ok: false, needsConfirmation: true }),
+    );
+    await bridge.answer('getLorvexConfigState', PROFILES);
+    expect(screen.getByRole('region', { name: '覆盖 Lorvex CLI 配置？' })).toBeDefined();
+
+    fireEvent.click(button('返回配置'));
+    type('API_KEY', 'sk-other');
+    fireEvent.click(button('保存并继续'));
+    await bridge.answer('saveLorvexConfigState', {
+      ...PROFILES,
+      profiles: [{ ...WORK, apiKey: 'sk-other' }, HOME],
+    });
+    await bridge.answer('syncLorvexCliConfig', { ...CLI_SYNCED, ok: false });
+    expect(stepTitle()).toBe('安装 Agent 插件');
+    // an Overwrite now would write the new key under the question asked about the old one
+    expect(screen.queryByRole('region', { name: '覆盖 Lorvex CLI 配置？' })).toBeNull();
+  });
+
   it('resets the form to the profile read after an install, and drops a superseded detection', async () => {
     const { bridge } = await showAgents();
     fireEvent.click(button('重新检测'));

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_MANAGED_PROFILE, type LorvexProfile } from '../../../shared/lorvex-config';
-import { storedConnectionFingerprint } from '../connection-setup/connection-profile';
+import { isConnectionChange, storedConnectionFingerprint } from '../connection-setup/connection-profile';
 import {
   connectionStatusOf,
   createProfile,
   inferAuthMode,
-  isConnectionChange,
   isProfileDraftValid,
   maskedKey,
   withAuthMode,

@@ -101,13 +101,6 @@ export function withoutProfile(state: LorvexConfigState, id: string): LorvexConf
   return { activeProfileId: wasActive ? rest[0]!.id : state.activeProfileId, profiles: rest };
 }
 
-/** A save changes the active connection when another profile becomes active or its connection fields change. */
-export function isConnectionChange(current: LorvexProfile, next: LorvexProfile): boolean {
-  return (
-    current.id !== next.id || profileConnectionFingerprint(current) !== profileConnectionFingerprint(next)
-  );
-}
-
 export type ConnectionStatus = 'untested' | 'connected' | 'failed';
 
 /** The outcome of a profile's last test, with the connection it tested (as the main process stores it). */

@@ -7,11 +7,12 @@ import {
 import type { AgentSetupController } from '../connection-setup/agent-setup-controller';
 import {
   activeProfileOf,
+  isConnectionChange,
   storedConnectionFingerprint,
   withProfile,
 } from '../connection-setup/connection-profile';
 import { errorMessageOf } from '../error-message';
-import { createProfile, isConnectionChange, withoutProfile } from './connection-profiles';
+import { createProfile, withoutProfile } from './connection-profiles';
 import { activeMachineOf } from './machine-profiles';
 import { patchSlice, type SettingsPageDeps, type SettingsPageStore } from './settings-page-state';
 
