@@ -23,6 +23,7 @@ describe('deriveSessionProject', () => {
     ['the root folder alone', { cwd: '/' }, '', 'Default project'],
     ['trailing slashes', { cwd: '/Users/a/web//' }, '/Users/a/web', 'web'],
     ['the project when cwd is empty', { cwd: '', project: 'Users/a/api' }, 'Users/a/api', 'api'],
+    ['a Windows folder', { cwd: 'C:\\Users\\a\\web\\' }, 'C:\\Users\\a\\web', 'web'],
   ])('%s', (_case, fields, key, label) => {
     const info = deriveSessionProject(sessionSummary({ id: 's', ...fields }));
     expect(info).toMatchObject({ key, label, variantType: 'regular', variantKey: `regular:${key}` });
@@ -160,6 +161,7 @@ describe('sections and the variant selection', () => {
   it.each([
     ['regular', 'src', '/Users/a/work/src', true, 'Main checkout work'],
     ['regular', 'src', '/src', true, 'Main checkout'],
+    ['regular', 'src', 'C:\\Users\\a\\work\\src', true, 'Main checkout work'],
     ['regular', 'src', '/Users/a/work/src', false, 'Main checkout'],
     ['scratch', 'New project', '/x', false, 'Scratch project'],
   ] as const)('names a %s source %s', (type, label, path, many, expected) => {

@@ -73,12 +73,13 @@ function instant(text: string): number {
   return Number.isNaN(value) ? Number.NEGATIVE_INFINITY : value;
 }
 
-const pathSegments = (path: string) => path.split('/').filter((segment) => segment !== '');
+// Agents on Windows record their folders with backslashes, so both separators part a path.
+const pathSegments = (path: string) => path.split(/[/\\]/).filter((segment) => segment !== '');
 
 /** The raw place of one summary, before Solva projects are merged and worktrees joined. */
 export function deriveSessionProject(summary: GroupableSession): SessionProjectInfo {
   const raw = summary.cwd || summary.project || UNKNOWN_PROJECT;
-  const base = raw.replace(/\/+$/, '');
+  const base = raw.replace(/[/\\]+$/, '');
 
   if (summary.agentId === 'codex') {
     const scratch = SCRATCH_PATH.exec(base);
