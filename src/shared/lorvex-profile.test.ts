@@ -32,6 +32,11 @@ describe('normalizeLorvexConfig', () => {
     ['blank URL takes the default', { baseUrl: '   ' }, { baseUrl: LORVEX_DEFAULT_BASE_URL }],
     ['several trailing slashes go', { baseUrl: ' http://h:1/x/// ' }, { baseUrl: 'http://h:1/x' }],
     ['slashes alone become empty', { baseUrl: '///' }, { baseUrl: '' }],
+    [
+      'blanks between trailing slashes go with them',
+      { baseUrl: 'http://h:1/x/ /\t' },
+      { baseUrl: 'http://h:1/x' },
+    ],
     ['URL that is not a text', { baseUrl: 42 }, { baseUrl: LORVEX_DEFAULT_BASE_URL }],
     [
       'keys and ids trimmed, non-texts empty',
@@ -40,6 +45,12 @@ describe('normalizeLorvexConfig', () => {
     ],
   ])('%s', (_case, input, expected) => {
     expect(normalizeLorvexConfig(input)).toMatchObject(expected);
+  });
+
+  // the page cleans a URL before saving it and sends it raw to the connection test: both must agree
+  it.each(['http://h/ /', ' https://h:8443/api// / '])('settles %j in one pass', (baseUrl) => {
+    const once = normalizeLorvexConfig({ baseUrl });
+    expect(normalizeLorvexConfig(once)).toEqual(once);
   });
 
   it('keeps only the connection fields, in order', () => {

@@ -24,9 +24,12 @@ function nonBlankText(value: unknown): string | undefined {
   return text === '' ? undefined : text;
 }
 
-/** Trimmed, with every trailing "/" removed; a text of slashes alone becomes "". */
+/**
+ * Trimmed, with every trailing "/" removed, blanks between them too, so a cleaned URL cleans to itself;
+ * a text of slashes alone becomes "".
+ */
 export function normalizeBaseUrl(text: string): string {
-  return text.trim().replace(/\/+$/, '');
+  return text.trim().replace(/[\s/]+$/, '');
 }
 
 /** The connection fields of any input record; a missing base URL takes the mode's default. */
