@@ -147,7 +147,9 @@ export class MemoryPageController {
   loadMachine(isMount: boolean): void {
     const epoch = (this.machineEpoch += 1);
     const isCurrent = () => this.isShown && epoch === this.machineEpoch;
-    if (!isMount) this.rereadPageCache();
+    // at mount the first render's cache read may already be the list, so its selection is repaired now
+    if (isMount) this.repairSelection();
+    else this.rereadPageCache();
     void this.loadLocalMemoryFiles(isCurrent);
     void this.loadAutoMemorySettings(isCurrent);
     void this.loadSyncRecords(isCurrent);

@@ -156,6 +156,18 @@ describe('the local tabs', () => {
     expect(tabCount('Lorvex Memory')).toBeNull();
   });
 
+  it('opens on the default group of a cached list before the listing arrives', async () => {
+    install({
+      getLocalMemoryPageCacheSync: () => ({ autoMemorySettings: [], files: [{ ...NOTES, content: '' }] }),
+    });
+    renderPage();
+    await settle();
+    expect(tabCount('Claude Code Memory')).toBe('1');
+    expect(screen.getByText('File is empty')).toBeDefined();
+    await bridge.answer('listLocalMemoryFiles', [NOTES]);
+    expect(screen.getByText('remember the tests')).toBeDefined();
+  });
+
   it('shows a group of two files as a list, and the preview of a file as text', async () => {
     await showPage([NOTES, memoryFile({ ...OTHER, content: '<b>not bold</b>' })]);
     fireEvent.click(screen.getByText('other.md'));
