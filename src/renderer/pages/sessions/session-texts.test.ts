@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { summarizeProcessing } from '../../../shared/session-processing-stats';
 import { translate, type Locale } from '../../frame/dictionaries/translate';
 import { processingItem } from '../../test-support/session-fixture';
 import {
@@ -9,7 +10,6 @@ import {
   processingSectionTitle,
   processingStatsChips,
   processingSummaryText,
-  summarizeProcessingStats,
 } from './session-texts';
 
 const en = (key: string, values?: Record<string, string | number>) => translate('en', key, values);
@@ -71,7 +71,7 @@ describe('processing counts', () => {
   ];
 
   it('counts hook events and MCP tools, equal counts by name', () => {
-    const stats = summarizeProcessingStats(items);
+    const stats = summarizeProcessing(items);
     expect(stats).toEqual({
       total: 5,
       hookEvents: { UserPromptSubmit: 2, SessionStart: 2 },
@@ -86,14 +86,14 @@ describe('processing counts', () => {
   });
 
   it('keys an item without event name by its kind, and says "No records" for none', () => {
-    const stats = summarizeProcessingStats([processingItem({ id: '1', order: 1, eventName: '' })]);
+    const stats = summarizeProcessing([processingItem({ id: '1', order: 1, eventName: '' })]);
     expect(stats.hookEvents).toEqual({ hook: 1 });
-    expect(processingStatsChips(en, summarizeProcessingStats([]), true)).toEqual([]);
+    expect(processingStatsChips(en, summarizeProcessing([]), true)).toEqual([]);
     expect(processingSummaryText(en, null)).toBe('No records');
   });
 
   it('counts tools whose names are those of built-in object members like any other', () => {
-    const stats = summarizeProcessingStats(
+    const stats = summarizeProcessing(
       ['constructor', '__proto__', 'constructor'].map((eventName, order) =>
         processingItem({ id: String(order), order, kind: 'mcp', eventName }),
       ),

@@ -61,24 +61,6 @@ export function processingLabel(
   return item.eventName || 'Hook';
 }
 
-export function summarizeProcessingStats(
-  items: ReadonlyArray<Pick<ProcessingDetail, 'kind' | 'eventName'>>,
-): SessionLorvexStats {
-  // Counted in maps: a name from a transcript may be "constructor" or "__proto__".
-  const hookEvents = new Map<string, number>();
-  const mcpTools = new Map<string, number>();
-  for (const item of items) {
-    const counts = item.kind === 'mcp' ? mcpTools : hookEvents;
-    const name = item.eventName || item.kind;
-    counts.set(name, (counts.get(name) ?? 0) + 1);
-  }
-  return {
-    total: items.length,
-    hookEvents: Object.fromEntries(hookEvents),
-    mcpTools: Object.fromEntries(mcpTools),
-  };
-}
-
 /** Entries as "prefix name count", the highest count first, then by name. */
 export function countEntries(counts: Readonly<Record<string, number>>, prefix = ''): string[] {
   return Object.entries(counts)

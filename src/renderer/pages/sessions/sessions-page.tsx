@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
+import { summarizeProcessing } from '../../../shared/session-processing-stats';
 import type { SessionSummary } from '../../../shared/session-records';
 import { AgentSwitcher } from '../../frame/controls/agent-switcher';
 import { SidebarResizeHandle } from '../../frame/controls/sidebar-resize-handle';
@@ -17,7 +18,6 @@ import { sessionMessagesUri } from './session-memory-diff';
 import { isSessionAgentId } from './session-page-state';
 import { hasRunningSessionTask } from './session-sync';
 import { ALL_PROJECTS_KEY, isVariantBarShown, sessionProjectInfo } from './session-projects';
-import { summarizeProcessingStats } from './session-texts';
 import { buildTimelineItems } from './timeline-items';
 import { useSessionsPage } from './use-sessions-page';
 import './sessions-page.css';
@@ -39,7 +39,7 @@ export function SessionsPage() {
   const isSyncing = useIsSyncing(selectedSession?.id);
 
   const timelineItems = useMemo(() => (detail ? buildTimelineItems(detail) : []), [detail]);
-  const stats = useMemo(() => (detail ? summarizeProcessingStats(detail.processing) : null), [detail]);
+  const stats = useMemo(() => (detail ? summarizeProcessing(detail.processing) : null), [detail]);
   const selectedGroup = list.groups.find((group) => group.key === page.selectedProjectKey);
   const { id: agentId, name: agentName, initials: agentInitials } = selectedAgent;
   // One object per agent, so the timeline's memoised rows are not drawn again on every change of the page.

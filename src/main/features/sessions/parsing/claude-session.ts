@@ -25,7 +25,8 @@ import {
   processingFromClaudeMcp,
 } from './processing-items';
 import { makeTitle } from './session-title';
-import { buildSummary, summarizeProcessing } from './session-summary';
+import { summarizeProcessing } from '../../../../shared/session-processing-stats';
+import { buildSummary } from './session-summary';
 import { NO_PROCESSING_IDS, RowIds, type TranscriptContext, type TranscriptParse } from './transcript-parse';
 
 /** Built-in command names (without the "/") that are never skill commands. */

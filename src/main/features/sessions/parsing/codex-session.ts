@@ -28,7 +28,8 @@ import {
 import { collapseDuplicateProcessing, pushCollapsed } from './processing-collapse';
 import { extractProcessing, isLorvexTool, processingFromCodexMcp } from './processing-items';
 import { afterLastRequestMarker, makeTitle, withoutDisplayOnlyLines } from './session-title';
-import { buildSummary, summarizeProcessing } from './session-summary';
+import { summarizeProcessing } from '../../../../shared/session-processing-stats';
+import { buildSummary } from './session-summary';
 import { NO_PROCESSING_IDS, RowIds, type TranscriptContext, type TranscriptParse } from './transcript-parse';
 
 export const CODEX_REPLAY_DUPLICATE_WINDOW_MS = 2000;

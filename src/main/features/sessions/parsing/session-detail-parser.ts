@@ -18,12 +18,8 @@ import { type SolvaHookIndex, buildSolvaHookIndex } from './solva-hook-log';
 import { type SolvaHookLogState, readSolvaHookLogState } from './solva-hook-log-files';
 import { SolvaProjectResolver } from './solva-project';
 import { SolvaSessionParse, extractSolvaProject, extractSolvaSessionId, solvaCwd } from './solva-session';
-import {
-  type SessionSummaryStats,
-  buildSummary,
-  makeSessionId,
-  summarizeProcessing,
-} from './session-summary';
+import { summarizeProcessing } from '../../../../shared/session-processing-stats';
+import { type SessionSummaryStats, buildSummary, makeSessionId } from './session-summary';
 import { type TranscriptContext, type TranscriptParse, parseAll } from './transcript-parse';
 
 /** Starts the parse of one transcript of a machine. */

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ProcessingDetail } from '../../../../shared/session-records';
-import { buildSummary, decodeClaudeProject, makeSessionId, summarizeProcessing } from './session-summary';
+import { summarizeProcessing } from '../../../../shared/session-processing-stats';
+import { buildSummary, decodeClaudeProject, makeSessionId } from './session-summary';
 
 const noStats = {
   title: '',

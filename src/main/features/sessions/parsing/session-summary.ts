@@ -1,10 +1,4 @@
-import type {
-  ProcessingDetail,
-  SessionAgentId,
-  SessionLorvexStats,
-  SessionLorvexSync,
-  SessionSummary,
-} from '../../../../shared/session-records';
+import type { SessionAgentId, SessionLorvexSync, SessionSummary } from '../../../../shared/session-records';
 import { fileStem, parentFolderName } from './parse-values';
 
 export interface SessionSummaryStats {
@@ -29,22 +23,6 @@ export function decodeClaudeProject(folderName: string): string {
 
 export function initialLorvexSync(): SessionLorvexSync {
   return { state: 'unknown', sessionId: '', uri: '', message: '尚未检查同步状态', checkedAt: null };
-}
-
-export function summarizeProcessing(items: readonly ProcessingDetail[]): SessionLorvexStats {
-  const hookEvents = new Map<string, number>();
-  const mcpTools = new Map<string, number>();
-  for (const item of items) {
-    const counts = item.kind === 'hook' ? hookEvents : mcpTools;
-    const name = item.eventName || item.kind;
-    counts.set(name, (counts.get(name) ?? 0) + 1);
-  }
-  // fromEntries defines own keys, so an event named "__proto__" is counted like any other
-  return {
-    total: items.length,
-    hookEvents: Object.fromEntries(hookEvents),
-    mcpTools: Object.fromEntries(mcpTools),
-  };
 }
 
 function projectOf(agentId: SessionAgentId, filePath: string): string {

@@ -9,7 +9,8 @@ import {
   textValue,
 } from './parse-values';
 import { collapseDuplicateProcessing } from './processing-collapse';
-import { buildSummary, summarizeProcessing } from './session-summary';
+import { summarizeProcessing } from '../../../../shared/session-processing-stats';
+import { buildSummary } from './session-summary';
 import { makeTitle } from './session-title';
 import type { SolvaTranscriptFacts, TranscriptContext, TranscriptParse } from './transcript-parse';
 
