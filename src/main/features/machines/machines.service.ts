@@ -103,11 +103,16 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
 
   /** Merges `patch` over every entry with that id; the whole state is written even when none matches. */
   updateMachine(machineId: string, patch: Partial<MachineProfile>): Promise<MachineProfileState> {
+    return this.updateMachines((machine) => machine.id === machineId, patch);
+  }
+
+  private updateMachines(
+    matches: (machine: MachineProfile) => boolean,
+    patch: Partial<MachineProfile>,
+  ): Promise<MachineProfileState> {
     return this.store.update((state) => ({
       ...state,
-      machines: state.machines.map((machine) =>
-        machine.id === machineId ? { ...machine, ...patch } : machine,
-      ),
+      machines: state.machines.map((machine) => (matches(machine) ? { ...machine, ...patch } : machine)),
     }));
   }
 
@@ -224,14 +229,10 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
       };
     try {
       const homeDir = await this.resolveRemoteHomeDir(machine);
-      await this.store.update((state) => ({
-        ...state,
-        machines: state.machines.map((saved) =>
-          saved.id === machine.id && reachesSameAccount(saved, machine)
-            ? { ...saved, homeDir, lastConnectedAt: checkedAt }
-            : saved,
-        ),
-      }));
+      await this.updateMachines((saved) => saved.id === machine.id && reachesSameAccount(saved, machine), {
+        homeDir,
+        lastConnectedAt: checkedAt,
+      });
       return {
         ok: true,
         machineId: machine.id,

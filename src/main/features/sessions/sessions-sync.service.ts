@@ -4,7 +4,12 @@ import type { LorvexProfile } from '../../../shared/lorvex-config';
 import type { SessionSummary } from '../../../shared/session-records';
 import type { MemoryDiffArchive, SessionMemoryDiffResult, SessionSyncResult } from '../../../shared/sessions';
 import { deriveLorvexSessionId } from '../../../shared/lorvex-session-id';
-import { LORVEX_API_RULES, LorvexApi, getUsableConfig } from '../../platform/lorvex/lorvex-api';
+import {
+  LORVEX_API_RULES,
+  LorvexApi,
+  getUsableConfig,
+  lorvexPathSegment,
+} from '../../platform/lorvex/lorvex-api';
 import { LorvexConfigStore } from '../../platform/lorvex/lorvex-config.store';
 import { MachinesService } from '../machines/machines.service';
 import { SYNC_MESSAGES, buildLorvexSync, readStringField, treeQuery } from './lorvex-session-sync';
@@ -53,7 +58,7 @@ export class SessionsSyncService {
       )
       .map((message) => ({ role: message.role, content: message.content.trim() }));
     if (messages.length === 0) throw new AppError(EMPTY_UPLOAD_MESSAGE);
-    const base = `/api/v1/sessions/${encodeURIComponent(serverSessionId)}`;
+    const base = `/api/v1/sessions/${lorvexPathSegment(serverSessionId)}`;
     for (const message of messages) await this.api.postJson(config, `${base}/messages`, message);
     const reply = await this.api.postJson(config, `${base}/commit`, {});
     const taskId = readStringField(reply, 'task_id') || null;
