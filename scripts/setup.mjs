@@ -66,10 +66,17 @@ function installSystemPackages(mode) {
   // Debian package → is it there already?
   const wanted = [['chromium', hasBrowser]];
   if (process.platform === 'linux' && !hasDisplay) wanted.push(['xvfb', onPath('xvfb-run')]);
-  // Most of the interface is in Chinese; without such a font it shows empty boxes. The app still works
-  // without one, so a font we cannot install is a note, not a stop.
-  const optional = new Set(['fonts-wqy-microhei']);
-  if (process.platform === 'linux') wanted.push(['fonts-wqy-microhei', hasChineseFont()]);
+  // The app still works without these, so one we cannot install is a note, not a stop. Most of the
+  // interface is in Chinese, which shows as empty boxes without such a font; adding resources on the Files
+  // page asks the system's file chooser for paths (dropped files still work without one).
+  const optional = new Map([
+    ['fonts-wqy-microhei', 'a font for its Chinese texts'],
+    ['zenity', 'a file chooser for adding resources'],
+  ]);
+  if (process.platform === 'linux') {
+    wanted.push(['fonts-wqy-microhei', hasChineseFont()]);
+    wanted.push(['zenity', onPath('zenity') || onPath('kdialog')]);
+  }
   if (mode === 'test') {
     wanted.push(['openssh-server', existsSync('/usr/sbin/sshd')]);
     wanted.push(['openssh-client', onPath('ssh') && onPath('ssh-keygen')]);
@@ -89,8 +96,8 @@ function installSystemPackages(mode) {
   if (missing.length > 0 && !canInstall) {
     const needed = missing.filter((name) => !optional.has(name));
     const suggested = missing.filter((name) => optional.has(name));
-    if (suggested.length > 0) {
-      console.warn(`Lorvex Helper shows Chinese texts best with: ${suggested.join(' ')} (not installed)`);
+    for (const name of suggested) {
+      console.warn(`Lorvex Helper lacks ${optional.get(name)}: install the package ${name}`);
     }
     if (needed.length > 0) {
       console.error(
