@@ -59,6 +59,24 @@ describe('updateTomlBoolean', () => {
       '[features]\nother = 1\nmemories = false\n[[profiles]]\nname = "a"\n',
     ],
     [
+      'a header line inside a multi-line string, no real section',
+      'notes = """\n[features]\n"""\n[tools]\nx = 1\n',
+      false,
+      'notes = """\n[features]\n"""\n[tools]\nx = 1\n[features]\nmemories = false\n',
+    ],
+    [
+      'a section whose key line is quoted text in a string first',
+      "[features]\nnote = '''\nmemories = true\n'''\n",
+      false,
+      "[features]\nnote = '''\nmemories = true\n'''\n\nmemories = false\n",
+    ],
+    [
+      'a section holding a multi-line array of arrays',
+      '[features]\nm = [\n  [1, 2],\n  [3, 4]\n]\nmemories = true\n',
+      false,
+      '[features]\nm = [\n  [1, 2],\n  [3, 4]\n]\nmemories = false\n',
+    ],
+    [
       'a key named features in another table',
       '[tools]\nfeatures.x = 1\n',
       false,
@@ -75,6 +93,7 @@ describe('updateTomlBoolean', () => {
     ['an inline table', 'model = "o3"\nfeatures = { memories = true }\n', 'features = …'],
     ['a quoted dotted key', '"features".other = 1\n', '"features".other = …'],
     ['an array of tables', '[[features]]\nmemories = true\n', '[[features]]'],
+    ['a key line that opens a multi-line value', '[features]\nmemories = """\ntrue\n"""\n', 'memories = …'],
   ])('refuses a features table written as %s', (_case, text, form) => {
     expect(() => updateTomlBoolean(text, 'features', 'memories', false)).toThrow(
       `其中的 [features] 以按行修改无法处理的写法定义（${form}），未写入任何更改。`,
@@ -93,6 +112,12 @@ describe('readTomlBoolean', () => {
     ['a quoted value, which is no boolean', '[features]\nmemories = "false"\n', undefined],
     ['a longer word', '[features]\nmemories = falsey\n', undefined],
     ['the key after an array of tables', '[features]\n[[profiles]]\nmemories = false\n', undefined],
+    [
+      'the key inside a multi-line string first',
+      'notes = """\n[features]\nmemories = true\n"""\n[features]\nmemories = false\n',
+      false,
+    ],
+    ['a header-like line inside an array', '[features]\nm = [\n  [1]\n]\nmemories = false\n', false],
     ['the key in another table first', '[other]\nmemories = false\n[features]\nmemories = true\n', true],
   ])('reads %s', (_case, text, expected) => {
     expect(readTomlBoolean(text, 'features', 'memories')).toBe(expected);

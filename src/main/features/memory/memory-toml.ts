@@ -1,9 +1,12 @@
 import { AppError } from '../../../shared/app-error';
+import { scanTomlMultiLineValues } from '../../utils/toml-multi-line-values';
 
 /**
  * A line editor for one boolean of one TOML table (the auto-memory switch of Codex's config.toml):
  * nothing beyond table headers and the key's own line is parsed. A header may carry blanks inside its
  * brackets, quoted names and a comment after it; an array-of-tables header `[[…]]` ends a table too.
+ * Lines inside a value that spans lines (a triple-quoted string, an array) are the value's text: no
+ * header and no key line stands there.
  */
 
 type HeaderLine = { kind: 'table' | 'array'; path: string[] | null; form: string };
@@ -61,6 +64,19 @@ function splitTomlLines(text: string): string[] {
   return text === '' ? [] : text.split(/\r?\n/);
 }
 
+/** Where the value of a line that sets a key begins, after its "="; null for any other line. */
+function valueStartOf(line: string): number | null {
+  const keys = line.trimStart().startsWith('[') ? null : readKeyPath(line);
+  return keys?.rest.startsWith('=') ? line.length - keys.rest.length + 1 : null;
+}
+
+/** The lines with, for each, whether it lies in a multi-line value begun above it. */
+function scanTomlLines(text: string) {
+  const lines = splitTomlLines(text);
+  const values = scanTomlMultiLineValues(lines, valueStartOf);
+  return { lines, values, isValueText: (index: number) => values[index]!.startsInsideValue };
+}
+
 /**
  * What follows "=" on a line that sets the key, bare or quoted (`"memories" = …` names the same key),
  * compared without regard to case; null for any other line.
@@ -79,7 +95,9 @@ const BOOLEAN_VALUE = /^(true|false)(?!\w)/i;
  */
 export function readTomlBoolean(text: string, section: string, key: string): boolean | undefined {
   let isInside = false;
-  for (const line of splitTomlLines(text)) {
+  const { lines, isValueText } = scanTomlLines(text);
+  for (const [index, line] of lines.entries()) {
+    if (isValueText(index)) continue;
     const header = readHeader(line);
     if (header) {
       isInside = header.kind === 'table' && isTable(header.path, section);
@@ -97,9 +115,14 @@ export function readTomlBoolean(text: string, section: string, key: string): boo
  * above the first header (`features.memories = …`, `features = { … }`), which appending a table header
  * would define a second time. The form found, its value left out; null when the edit is safe.
  */
-function findSectionConflict(lines: readonly string[], section: string): string | null {
+function findSectionConflict(
+  lines: readonly string[],
+  isValueText: (index: number) => boolean,
+  section: string,
+): string | null {
   let isRoot = true;
-  for (const line of lines) {
+  for (const [index, line] of lines.entries()) {
+    if (isValueText(index)) continue;
     const header = readHeader(line);
     if (header) {
       if (header.kind === 'array' && isTable(header.path, section)) return header.form;
@@ -118,15 +141,16 @@ function findSectionConflict(lines: readonly string[], section: string): string 
  * text as it stands (a blank line first when the last line has text); otherwise the first line that
  * sets the key is replaced whole, or the line goes just before the next header, and the text comes back
  * with "\n" line breaks and one final "\n". Throws, changing nothing, where the section is defined in a
- * form the line rules cannot edit.
+ * form the line rules cannot edit, or the key's line opens a value that spans lines.
  */
 export function updateTomlBoolean(text: string, section: string, key: string, value: boolean): string {
-  const lines = splitTomlLines(text);
-  const conflict = findSectionConflict(lines, section);
-  if (conflict !== null)
-    throw new AppError(`其中的 [${section}] 以按行修改无法处理的写法定义（${conflict}），未写入任何更改。`);
+  const { lines, values, isValueText } = scanTomlLines(text);
+  const refuse = (form: string) =>
+    new AppError(`其中的 [${section}] 以按行修改无法处理的写法定义（${form}），未写入任何更改。`);
+  const conflict = findSectionConflict(lines, isValueText, section);
+  if (conflict !== null) throw refuse(conflict);
   const newLine = `${key} = ${value}`;
-  const headers = lines.map(readHeader);
+  const headers = lines.map((line, index) => (isValueText(index) ? null : readHeader(line)));
   let start = headers.findIndex((header) => header?.kind === 'table' && isTable(header.path, section));
   if (start < 0) {
     const last = lines.at(-1);
@@ -140,7 +164,11 @@ export function updateTomlBoolean(text: string, section: string, key: string, va
     if (header?.kind === 'table' && isTable(header.path, section)) start = end;
     else if (header) break;
   }
-  const offset = lines.slice(start + 1, end).findIndex((line) => valueOfKeyLine(line, key) !== null);
+  const offset = lines
+    .slice(start + 1, end)
+    .findIndex((line, at) => !isValueText(start + 1 + at) && valueOfKeyLine(line, key) !== null);
+  // replacing the first line of a value that spans lines would leave the rest of it behind
+  if (offset >= 0 && values[start + 1 + offset]!.endsInsideValue) throw refuse(`${key} = …`);
   if (offset >= 0) lines[start + 1 + offset] = newLine;
   else lines.splice(end, 0, newLine);
   return `${lines.join('\n').replace(/\n+$/, '')}\n`;

@@ -1,3 +1,4 @@
+import { scanTomlMultiLineValues } from '../../../../utils/toml-multi-line-values';
 import { findTomlSection, splitTomlLines, tomlKeyLinePattern } from './codex-toml-lines';
 
 /**
@@ -5,11 +6,6 @@ import { findTomlSection, splitTomlLines, tomlKeyLinePattern } from './codex-tom
  * and key-line rules miss (appending would define it twice, which Codex refuses to load), and values
  * that span lines (an edit would cut into them). Only table structure is read, never values.
  */
-
-interface ValueState {
-  openString: '"""' | "'''" | null;
-  depth: number;
-}
 
 type LineShape =
   | { kind: 'header'; path: string[]; isArray: boolean; form: string }
@@ -95,70 +91,17 @@ function classifyLine(line: string): LineShape {
   };
 }
 
-function isInsideValue(state: ValueState): boolean {
-  return state.openString !== null || state.depth > 0;
-}
-
-function closeOfOneLineString(text: string, position: number): number {
-  if (text[position] === "'") {
-    const close = text.indexOf("'", position + 1);
-    return close < 0 ? text.length : close + 1;
-  }
-  let next = position + 1;
-  while (next < text.length && text[next] !== '"') next += text[next] === '\\' ? 2 : 1;
-  return next + 1;
-}
-
-/** The multi-line state after reading `text` from `start`: an open triple-quoted string or brackets. */
-function advanceValueState(text: string, start: number, state: ValueState): ValueState {
-  let { openString, depth } = state;
-  let position = start;
-  while (position < text.length) {
-    if (openString !== null) {
-      if (openString === '"""' && text[position] === '\\') {
-        position += 2;
-      } else if (text.startsWith(openString, position)) {
-        position += 3;
-        // up to two quotes right before the closing three belong to the string
-        for (let extra = 0; extra < 2 && text[position] === openString[0]; extra += 1) position += 1;
-        openString = null;
-      } else {
-        position += 1;
-      }
-      continue;
-    }
-    const char = text[position];
-    if (char === '#') break;
-    if (char === '"' || char === "'") {
-      const triple = char === '"' ? '"""' : "'''";
-      if (text.startsWith(triple, position)) {
-        openString = triple;
-        position += 3;
-      } else {
-        position = closeOfOneLineString(text, position);
-      }
-      continue;
-    }
-    if (char === '[' || char === '{') depth += 1;
-    else if ((char === ']' || char === '}') && depth > 0) depth -= 1;
-    position += 1;
-  }
-  return { openString, depth };
-}
-
 function scanLines(lines: readonly string[]): ScannedLine[] {
-  let state: ValueState = { openString: null, depth: 0 };
-  return lines.map((line) => {
-    const startsInsideValue = isInsideValue(state);
-    let shape: LineShape = { kind: 'other' };
-    if (startsInsideValue) {
-      state = advanceValueState(line, 0, state);
-    } else {
-      shape = classifyLine(line);
-      if (shape.kind === 'key') state = advanceValueState(line, shape.valueStart, state);
-    }
-    return { shape, startsInsideValue, endsInsideValue: isInsideValue(state) };
+  const shapes = lines.map(classifyLine);
+  const values = scanTomlMultiLineValues(lines, (_line, index) => {
+    const shape = shapes[index];
+    return shape.kind === 'key' ? shape.valueStart : null;
   });
+  // a line inside a value is the value's text, whatever it looks like
+  return values.map((value, index) => ({
+    ...value,
+    shape: value.startsInsideValue ? { kind: 'other' } : shapes[index],
+  }));
 }
 
 function startsWithPath(path: readonly string[], prefix: readonly string[]): boolean {
