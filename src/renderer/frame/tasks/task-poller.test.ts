@@ -6,6 +6,11 @@ import { taskStatus } from '../../test-support/task-status-fixture';
 import { useAppStore } from '../store/app-store';
 import { TaskPoller } from './task-poller';
 
+interface PendingAnswer {
+  resolve(status: ResourceTaskStatus): void;
+  reject(failure: unknown): void;
+}
+
 describe('TaskPoller', () => {
   let poller: TaskPoller;
   let asked: string[];
@@ -132,6 +137,39 @@ describe('TaskPoller', () => {
     store.startLorvexSyncTask(syncTask({ id: 'k', kind: 'skill', taskId: 'server-2' }));
     await vi.advanceTimersByTimeAsync(4000);
     expect(task('k')).toMatchObject({ phase: 'running', taskId: 'server-2' });
+  });
+
+  it.each<[string, (settle: PendingAnswer) => void]>([
+    ['a failed request', (settle) => settle.reject(new Error('socket hang up'))],
+    ['a running status', (settle) => settle.resolve(taskStatus('processing'))],
+    ['a failed status', (settle) => settle.resolve(taskStatus('failed', 'stale'))],
+  ])('keeps a completed task completed when a slower earlier pass answers %s', async (_case, late) => {
+    const pending: PendingAnswer[] = [];
+    answer = () => new Promise((resolve, reject) => pending.push({ resolve, reject }));
+    useAppStore.getState().startLorvexSyncTask(syncTask({ id: 'k', kind: 'skill' }));
+    poller.start();
+    await vi.advanceTimersByTimeAsync(6000);
+    pending[1].resolve(taskStatus('done'));
+    await vi.advanceTimersByTimeAsync(0);
+    late(pending[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(task('k')).toMatchObject({ phase: 'completed', message: '技能已同步到 Lorvex' });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(task('k')).toBeUndefined();
+  });
+
+  it('does not apply the answer about an earlier server task to a task started again under its id', async () => {
+    const pending: PendingAnswer[] = [];
+    answer = () => new Promise((resolve, reject) => pending.push({ resolve, reject }));
+    const store = useAppStore.getState();
+    store.startLorvexSyncTask(syncTask({ id: 'k', kind: 'skill' }));
+    poller.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    store.startLorvexSyncTask(syncTask({ id: 'k', kind: 'skill', taskId: 'server-2', message: 'again' }));
+    pending[0].resolve(taskStatus('done'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(task('k')).toMatchObject({ phase: 'running', taskId: 'server-2', message: 'again' });
+    expect(useAppStore.getState().lorvexContentRevision).toBe(0);
   });
 
   it('keeps its rhythm while the waiters of two page syncs update their tasks in turn', async () => {

@@ -67,6 +67,7 @@ export class TaskPoller {
         .then(
           (status) => this.applyStatus(task, status),
           (error: unknown) => {
+            if (!this.isStillAbout(task, false)) return;
             const message = errorMessageOf(error);
             useAppStore.getState().updateLorvexSyncTask(task.id, {
               phase: 'failed',
@@ -82,6 +83,7 @@ export class TaskPoller {
     const store = useAppStore.getState();
     const { locale } = store;
     const status = typeof answer?.status === 'string' ? answer.status : 'pending';
+    if (!this.isStillAbout(task, isTaskStatusDone(status))) return;
     if (isTaskStatusDone(status)) {
       store.updateLorvexSyncTask(task.id, { phase: 'completed', message: taskDoneMessage(locale, task) });
       store.markLorvexContentChanged();
@@ -99,6 +101,18 @@ export class TaskPoller {
         message: taskRunningMessage(locale, task, status),
       });
     }
+  }
+
+  /**
+   * Whether an answer about `asked` may still change the task under its id. Passes overlap, so a slower
+   * earlier answer can arrive after a later one: it must not undo a completion (a done answer may
+   * repeat it), nor touch a task started again under the same id for another server task.
+   */
+  private isStillAbout(asked: SyncTask, isDone: boolean): boolean {
+    const tasks = useAppStore.getState().lorvexSyncTasks;
+    const current = Object.hasOwn(tasks, asked.id) ? tasks[asked.id] : undefined;
+    if (!current || current.taskId !== asked.taskId) return false;
+    return isDone || current.phase !== 'completed';
   }
 
   private scheduleRemoval(id: string): void {
