@@ -2,7 +2,7 @@ import { Logger } from '@nestjs/common';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestShell } from '../../test/support/test-shell';
 import { bootstrap } from './bootstrap';
 
@@ -56,9 +56,9 @@ describe('bootstrap', () => {
     const ready = new Promise<void>((resolve) => (markReady = resolve));
     shell.whenReady = () => ready;
     const started = bootstrap({ shell, paths: paths() });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // the window cannot open before the browser is ready, so waiting for the modules is safe
+    await vi.waitFor(() => expect(shell.requestHandler).toBeDefined(), { timeout: 10_000 });
     expect(shell.windows).toHaveLength(0);
-    expect(shell.requestHandler).toBeDefined();
     markReady();
     expect(await started).toBeDefined();
     expect(shell.windows).toHaveLength(1);
