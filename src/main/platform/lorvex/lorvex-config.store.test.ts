@@ -77,6 +77,7 @@ describe('LorvexConfigStore writing', () => {
   it.each([
     ['text that does not parse', '{"lorvexProfiles": {"profiles": [{"apiKey": "sk-1"'],
     ['JSON that is no object', '[{"lorvexProfiles": {"profiles": [{"apiKey": "sk-1"}]}}]'],
+    ['a profile list with a null entry', '{"lorvexProfiles": {"profiles": [{"apiKey": "sk-1"}, null]}}'],
   ])('keeps %s beside the new file when the whole state is saved over it', async (_case, damaged) => {
     await writeProfileFile(damaged);
     const store = new LorvexConfigStore(paths);
