@@ -2,11 +2,13 @@ import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   realpathSync,
+  renameSync,
   statSync,
   symlinkSync,
   writeFileSync,
@@ -462,6 +464,26 @@ describe('the legacy mode', () => {
     const afterFirst = readFileSync(settingsFile, 'utf8');
     expect((await setup.run({ claude: { hasPlugin: false }, env: legacyEnv })).status).toBe(0);
     expect(readFileSync(settingsFile, 'utf8')).toBe(afterFirst);
+  });
+
+  it('merges into the file a relative link names from inside a linked folder', async () => {
+    const setup = legacyHome();
+    // ~/.claude is a link to dotfiles/claude, whose settings.json links to ../shared/settings.json
+    const dotfiles = join(setup.home, 'dotfiles');
+    mkdirSync(join(dotfiles, 'shared'), { recursive: true });
+    renameSync(join(setup.home, '.claude'), join(dotfiles, 'claude'));
+    symlinkSync(join(dotfiles, 'claude'), join(setup.home, '.claude'));
+    const realSettings = join(dotfiles, 'shared', 'settings.json');
+    renameSync(join(dotfiles, 'claude', 'settings.json'), realSettings);
+    symlinkSync('../shared/settings.json', join(dotfiles, 'claude', 'settings.json'));
+
+    const result = await setup.run({ claude: { hasPlugin: false }, env: legacyEnv });
+    expect(result.status).toBe(0);
+    const merged = readFileSync(realSettings, 'utf8');
+    expect(merged).toContain('"model": "opus"');
+    expect(merged).not.toContain('--old'); // the older Lorvex entries went, so the merge reached this file
+    expect(lstatSync(join(dotfiles, 'claude', 'settings.json')).isSymbolicLink()).toBe(true);
+    expect(existsSync(join(setup.home, 'shared'))).toBe(false);
   });
 
   it('refuses settings that are not a JSON object, leaving them as they are', async () => {

@@ -224,7 +224,16 @@ function writeTarget(file) {
       return current;
     }
     if (!info.isSymbolicLink()) return current;
-    current = path.resolve(path.dirname(current), fs.readlinkSync(current));
+    try {
+      return fs.realpathSync(current);
+    } catch (error) {
+      // a link to a file not made yet: its relative target counts from the real folder it sits in
+      let folder = path.dirname(current);
+      try {
+        folder = fs.realpathSync(folder);
+      } catch (ignored) {}
+      current = path.resolve(folder, fs.readlinkSync(current));
+    }
   }
   fail(file + ' has too many levels of symbolic links; nothing was written');
 }
