@@ -87,9 +87,10 @@ export async function resolveWriteTarget(filePath: string): Promise<string> {
       return await realpath(current);
     } catch (error) {
       if (!isMissingFile(error)) throw error;
-      // A link whose target is missing: follow it by hand so the write creates the target.
+      // A link whose target is missing: follow it by hand so the write creates the target. A relative
+      // target counts from the real folder the link sits in, not from the name it was reached by.
       const target = await readlink(current);
-      current = isAbsolute(target) ? target : resolve(dirname(current), target);
+      current = isAbsolute(target) ? target : resolve(await realpath(dirname(current)), target);
     }
   }
   throw new AppError(`${filePath} 的符号链接层级过多，未写入任何更改。`);

@@ -270,10 +270,14 @@ describe.each(sides)('machine files on the %s side', (sideName) => {
     writeFileSync(at('real/shared/settings.json'), 'old\n');
     symlinkSync('real/sub', at('linked'));
     symlinkSync('../shared/settings.json', at('real/sub/settings.json'));
+    symlinkSync('../shared/hooks.json', at('real/sub/hooks.json')); // its target not made yet
     await side.own();
     await files.writeText(side.at('linked/settings.json'), 'new\n', 0o600);
+    await files.writeText(side.at('linked/hooks.json'), 'made\n', 0o600);
     expect(readFileSync(at('real/shared/settings.json'), 'utf8')).toBe('new\n');
+    expect(readFileSync(at('real/shared/hooks.json'), 'utf8')).toBe('made\n');
     expect(lstatSync(at('real/sub/settings.json')).isSymbolicLink()).toBe(true);
+    expect(lstatSync(at('real/sub/hooks.json')).isSymbolicLink()).toBe(true);
     expect(existsSync(at('shared'))).toBe(false);
   });
 
