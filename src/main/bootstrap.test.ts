@@ -5,6 +5,16 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestShell } from '../../test/support/test-shell';
 import { bootstrap } from './bootstrap';
+import { runProcess } from './utils/run-process';
+
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 describe('bootstrap', () => {
   let root: string;
@@ -49,6 +59,21 @@ describe('bootstrap', () => {
       'Telemetry collect lxh_main_app_launch',
       'Telemetry collect lxh_main_app_quit',
     ]);
+  });
+
+  it('stops a program still running at quit, which would otherwise outlive the app', async () => {
+    expect(await bootstrap({ shell, paths: paths() })).toBeDefined();
+    let markStarted: (pid: number) => void = () => {};
+    const started = new Promise<number>((resolve) => (markStarted = resolve));
+    const run = runProcess('sh', ['-c', 'echo $$; exec sleep 30'], {
+      timeoutMs: 60000,
+      maxBuffer: 1024,
+      onOutput: (_stream, chunk) => markStarted(Number(chunk.toString())),
+    });
+    const pid = await started;
+    await shell.runWillQuit();
+    await expect(run).rejects.toThrow('已随应用退出而停止');
+    expect(isRunning(pid)).toBe(false);
   });
 
   it('starts the modules while the browser boots and opens the window only once it is ready', async () => {

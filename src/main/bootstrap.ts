@@ -11,6 +11,7 @@ import { removeLeftoverTemporaryFiles } from './platform/leftover-temporary-file
 import { ensurePrivateDir } from './platform/private-dir';
 import { BridgeRequestTransport, PassThroughErrorFilter } from './platform/request-transport';
 import type { DesktopShell } from './platform/shell/shell-types';
+import { stopRunningProcesses } from './utils/run-process';
 
 export interface AppStartOptions {
   shell: DesktopShell;
@@ -51,8 +52,12 @@ export async function bootstrap({ shell, paths }: AppStartOptions): Promise<Runn
       return app;
     });
     const [app] = await Promise.all([started, desktopReady]);
-    // after the start hooks: the quit tasks they register (the quit event) run before the modules stop
-    shell.onWillQuit(() => app.close());
+    // after the start hooks: the quit tasks they register (the quit event) run before the modules stop;
+    // then the programs still running (an install, say) stop with the app instead of outliving it
+    shell.onWillQuit(async () => {
+      await app.close();
+      await stopRunningProcesses();
+    });
     return { app, transport };
   } catch (error) {
     console.error('Lorvex Helper could not start:', error);

@@ -60,6 +60,19 @@ export class ProcessRunError extends Error {
 
 const KILL_GRACE_MS = 2000;
 
+/** The runs under way, each with what stops it the way its time limit would. */
+const runningProcesses = new Set<{ stop(): void; run: Promise<ProcessOutput> }>();
+
+/**
+ * Stops every program still running and resolves once each has ended: they run in process groups of
+ * their own, so a quitting app would leave them running with no time limit left to end them.
+ */
+export async function stopRunningProcesses(): Promise<void> {
+  const runs = [...runningProcesses];
+  for (const { stop } of runs) stop();
+  await Promise.allSettled(runs.map(({ run }) => run));
+}
+
 /** How a program that ran past its time limit is reported. */
 export function timeLimitMessage(command: string, timeoutMs: number): string {
   return `${command} 运行超过 ${timeoutMs} ms，已停止`;
@@ -92,7 +105,8 @@ export function runProcess(
   args: string[],
   options: RunProcessOptions,
 ): Promise<ProcessOutput> {
-  return new Promise((resolvePromise, rejectPromise) => {
+  let stopForQuit: () => void = () => undefined;
+  const run = new Promise<ProcessOutput>((resolvePromise, rejectPromise) => {
     const ownGroup = process.platform !== 'win32';
     const child = spawn(command, args, {
       stdio: ['pipe', 'pipe', 'pipe'],
@@ -104,12 +118,12 @@ export function runProcess(
     const stdout: Buffer[] = [];
     const stderr: Buffer[] = [];
     const sizes = { stdout: 0, stderr: 0 };
-    let ending: { reason: 'timeout' | 'overflow' } | undefined;
+    let ending: { reason: 'timeout' | 'overflow' | 'quit' } | undefined;
     let exited: { code: number | null; signal: NodeJS.Signals | null } | undefined;
     let settled = false;
     let killTimer: NodeJS.Timeout | undefined;
 
-    const stop = (reason: 'timeout' | 'overflow') => {
+    const stop = (reason: 'timeout' | 'overflow' | 'quit') => {
       if (ending) return;
       ending = { reason };
       signalChild('SIGTERM');
@@ -131,6 +145,7 @@ export function runProcess(
       signalChild('SIGTERM');
       release();
     };
+    stopForQuit = () => stop('quit');
     const timers = options.timer ?? REAL_TIMER;
     const timer = options.timeoutMs === undefined ? undefined : timers.setTimeout(expire, options.timeoutMs);
     options.signal?.addEventListener('abort', expire, { once: true });
@@ -181,6 +196,7 @@ export function runProcess(
         );
       if (ending?.reason === 'overflow')
         return fail(outputLimitMessage(command, options.maxBuffer), code, signal);
+      if (ending?.reason === 'quit') return fail(`${command} 已随应用退出而停止`, code, signal);
       if (signal || code !== 0) return fail(exitMessage(command, code, signal), code, signal);
       resolvePromise({ stdout: Buffer.concat(stdout), stderr: Buffer.concat(stderr) });
     };
@@ -203,4 +219,9 @@ export function runProcess(
     child.stdin.on('error', () => undefined);
     child.stdin.end(options.input === undefined ? undefined : options.input);
   });
+  const entry = { stop: stopForQuit, run };
+  runningProcesses.add(entry);
+  const forget = () => void runningProcesses.delete(entry);
+  run.then(forget, forget);
+  return run;
 }
