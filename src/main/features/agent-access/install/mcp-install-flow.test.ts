@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeProgram } from '../../../../../test/support/fake-program';
@@ -177,10 +177,12 @@ describe('installing Cursor on the local machine', () => {
     mkdirSync(app.paths.homeDir, { recursive: true });
     pointHomeAt(app.paths.homeDir);
     await saveProfile({ apiKey: 'key-1' });
-    installFakeProgram(app.paths.homeDir, 'lx', 'echo waiting; sleep 60');
+    const printed = join(app.paths.homeDir, 'lx-printed');
+    installFakeProgram(app.paths.homeDir, 'lx', `echo waiting; : > '${printed}'; sleep 60`);
     const result = install();
-    // the health check's time limit is the one timer armed: firing it is its time running out
-    await vi.waitUntil(() => clock.armed().length === 1, { timeout: 10_000 });
+    // the health check's time limit is the one timer armed: firing it is its time running out, once
+    // the program has printed what the answer must keep
+    await vi.waitUntil(() => clock.armed().length === 1 && existsSync(printed), { timeout: 10_000 });
     expect(clock.armed()).toEqual([15_000]);
     clock.fire();
     expect(await result).toMatchObject({ ok: true, stdout: 'waiting' });
