@@ -233,6 +233,34 @@ describe('the selection', () => {
     expect(storedState().selectedSessionIds).toEqual({ 'claude-code': '' });
   });
 
+  it.each([
+    ['a session', () => clickRow('Add retries'), 'Add retries', 'All Projects'],
+    [
+      'a project',
+      () =>
+        fireEvent.click(
+          [...document.querySelectorAll<HTMLElement>('.project-entry')].find(
+            (entry) => entry.querySelector('.project-entry__label')?.textContent === 'api',
+          ) as HTMLElement,
+        ),
+      undefined,
+      'api',
+    ],
+  ])(
+    'keeps %s picked from the cached list while the fresh list loads',
+    async (_what, pick, open, project) => {
+      renderPage();
+      await bridge.answer('getSessionPageCache', snapshot([]));
+      await bridge.answer('getSessionPageCache', snapshot([WEB_1, WEB_2, API_1]));
+      pick();
+      await bridge.answer('listSessions', [WEB_1, WEB_2, API_1]);
+      expect(drawer()?.getAttribute('aria-label')).toBe(open);
+      expect(document.querySelector('.project-entry--selected .project-entry__label')?.textContent).toBe(
+        project,
+      );
+    },
+  );
+
   it('reads the detail again when a reload keeps the same session selected', async () => {
     await openWithList([WEB_1]);
     clickRow('Fix the login');

@@ -133,15 +133,16 @@ export function useSessionsPage() {
     setSessionsLoading(true);
     dropSelectedSession();
     setListError('');
-    const stored = readSessionPageState();
-    const remembered = {
-      project: rememberedProject(stored, agentId),
-      session: rememberedSession(stored, agentId),
-    };
 
     const applyList = (sessions: SessionSummary[], isFresh: boolean) => {
+      // read when the list arrives: a project or session the user picked while it loaded stays picked
+      const stored = readSessionPageState();
       const next = makeSessionList(sessions);
-      const selection = selectionForList(next, remembered.project, remembered.session);
+      const selection = selectionForList(
+        next,
+        rememberedProject(stored, agentId),
+        rememberedSession(stored, agentId),
+      );
       setList(next);
       setSelectedProjectKey(selection.projectKey);
       setSelectedVariantKey(ALL_PROJECT_VARIANTS_KEY);
