@@ -34,10 +34,12 @@ import {
   EMPTY_SSH_TARGET_MESSAGE,
   formatSshError,
   getSshTarget,
+  outputAfterMark,
   setsConnectionSharing,
   splitSshOptions,
   SSH_MAX_BUFFER,
   SSH_TIMEOUT_MS,
+  withOutputMark,
 } from './ssh-target';
 
 export type {
@@ -291,13 +293,13 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
     return this.sshQueue.run(target, async () => {
       try {
         const output = await this.startSsh(machine, {
-          command,
+          command: withOutputMark(command),
           batchMode,
           timeoutMs: SSH_TIMEOUT_MS,
           maxBuffer: SSH_MAX_BUFFER,
           input,
         });
-        return output.stdout;
+        return outputAfterMark(output.stdout);
       } catch (error) {
         if (error instanceof AppError) throw error;
         throw new AppError(formatSshError(error, target), { cause: error });

@@ -1,8 +1,13 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canRunTestSshd, startTestSshd, type TestSshd } from '../../../../test/support/sshd';
+import {
+  BASH_ACCOUNT_BASHRC,
+  canRunTestSshd,
+  startTestSshd,
+  type TestSshd,
+} from '../../../../test/support/sshd';
 import type { AppPaths } from '../../platform/app-paths';
 import { ProcessRunError } from '../../utils/run-process';
 import { MachinesService } from './machines.service';
@@ -102,6 +107,42 @@ describe.runIf(canRunTestSshd())('commands over SSH', () => {
         lastConnectedAt: result.checkedAt,
       });
     } finally {
+      await service.onApplicationShutdown();
+    }
+  });
+
+  it('reads its own programs’ output after what a shell start file printed first', async () => {
+    const { service } = makeService();
+    const user = sshd.users.bash;
+    const machine = user.machine({ homeDir: user.home });
+    const files = service.files(machine);
+    const bashrc = join(user.home, '.bashrc');
+    mkdirSync(join(user.home, 'logs/skill'), { recursive: true });
+    writeFileSync(join(user.home, 'logs/a.jsonl'), '{"type":"invoked_skills","skills":[{"name":"pdf"}]}\n');
+    writeFileSync(join(user.home, 'logs/skill/SKILL.md'), '# skill\n');
+    writeFileSync(bashrc, `printf 'Welcome'\n${BASH_ACCOUNT_BASHRC}`);
+    await user.own();
+    try {
+      expect(await service.testConnection(user.machine())).toMatchObject({ ok: true, homeDir: user.home });
+      expect((await files.createDirectoryZip('~/logs/skill')).subarray(0, 2).toString()).toBe('PK');
+      expect(await service.collectSkillInvocationUsage(machine, [`${user.home}/logs`], 1)).toEqual({
+        pdf: { count: 1, lastUsedAt: null },
+      });
+      const reads: unknown[] = [];
+      await files.readJsonlMany(['~/logs/a.jsonl'], {}, (index, read) => (reads[index] = read));
+      expect(reads).toEqual([{ records: [{ type: 'invoked_skills', skills: [{ name: 'pdf' }] }] }]);
+      const test = {
+        maxLines: 1,
+        check: () => ({ add: () => true, end: () => true }),
+        remoteBody: 'out_json([os.path.isfile(native(path)) for path in paths])',
+        remoteAnswer: (item: unknown) => item === true,
+      };
+      expect(await files.testJsonlFiles(['~/logs/a.jsonl', '~/logs/none.jsonl'], test)).toEqual([
+        true,
+        false,
+      ]);
+    } finally {
+      writeFileSync(bashrc, BASH_ACCOUNT_BASHRC);
       await service.onApplicationShutdown();
     }
   });

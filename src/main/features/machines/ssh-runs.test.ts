@@ -18,6 +18,8 @@ import { runProcess } from '../../utils/run-process';
 import { formatSshError, splitSshOptions, withShellProfiles } from './ssh-target';
 
 // A stand-in `ssh` on PATH: records its arguments and standard input, then acts as the command text asks.
+// It prints a banner first, as a shell start file may; a command that first prints the output mark gets
+// it printed, as a shell would, and is logged without it.
 const fakeBin = mkdtempSync(join(tmpdir(), 'lorvex-fake-ssh-'));
 const logFile = join(fakeBin, 'calls.jsonl');
 writeFileSync(
@@ -25,11 +27,14 @@ writeFileSync(
   `#!${process.execPath}
 const fs = require('node:fs');
 const args = process.argv.slice(2);
+const mark = /^printf %s%s '([^']*)' '([^']*)'; /.exec(args[args.length - 1] ?? '');
+if (mark) args[args.length - 1] = args[args.length - 1].slice(mark[0].length);
 const command = args[args.length - 1] ?? '';
 const input = fs.readFileSync(0, 'utf8');
 const started = Date.now();
 const finish = (code, out = '', err = '') => {
-  fs.appendFileSync(${JSON.stringify(logFile)}, JSON.stringify({ args, input, started, ended: Date.now() }) + '\\n');
+  fs.appendFileSync(${JSON.stringify(logFile)}, JSON.stringify({ args, marked: Boolean(mark), input, started, ended: Date.now() }) + '\\n');
+  process.stdout.write('Welcome' + (mark ? mark[1] + mark[2] : ''));
   process.stdout.write(out);
   process.stderr.write(err);
   process.exit(code);
@@ -52,6 +57,7 @@ afterAll(() => {
 
 interface Call {
   args: string[];
+  marked: boolean;
   input: string;
   started: number;
   ended: number;
@@ -199,6 +205,7 @@ describe('queued runs', () => {
     const { service } = makeService();
     await service.runRemotePython(sshMachine({}), 'print(1)', ['a b', "it's"]);
     const [python] = calls();
+    expect(python).toMatchObject({ marked: true });
     expect(python?.args.at(-1)).toBe(`python3 - 'a b' 'it'\\''s'`);
     expect(python?.input).toBe('print(1)');
   });

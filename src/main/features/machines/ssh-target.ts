@@ -114,6 +114,27 @@ export function formatSshError(error: unknown, target: string): string {
   return `远端机器 ${target} 执行 SSH 命令失败`;
 }
 
+// Printed before the output of the app's own remote programs: whatever a shell start file prints (a
+// banner, a version manager's notice) comes before it and is cut off there.
+const OUTPUT_MARK = '[lorvex-helper-output]';
+
+/**
+ * The command that prints the mark, then runs `command`. The mark is written in two halves, so the
+ * command text itself, wherever it is shown back, holds no mark.
+ */
+export function withOutputMark(command: string): string {
+  const half = OUTPUT_MARK.length / 2;
+  return `printf %s%s '${OUTPUT_MARK.slice(0, half)}' '${OUTPUT_MARK.slice(half)}'; ${command}`;
+}
+
+/** The output of a command made by `withOutputMark` from its mark on; all of it when there is no mark. */
+export function outputAfterMark<T extends string | Buffer>(output: T): T {
+  const at = output.indexOf(OUTPUT_MARK);
+  if (at < 0) return output;
+  const start = at + OUTPUT_MARK.length;
+  return (typeof output === 'string' ? output.slice(start) : output.subarray(start)) as T;
+}
+
 /** Loaded before a command; they read nothing from standard input, which carries the command's own input. */
 const SHELL_PROFILE_PREFIX = [
   'source ~/.zshrc >/dev/null 2>&1 </dev/null || true',
