@@ -22,7 +22,10 @@ def node_time(ns):
 /** `open_regular(path)`: a binary handle of a regular file, or None for a folder, pipe or device. */
 export const PYTHON_OPEN_REGULAR = `
 def open_regular(path):
-    # never a plain open: a named pipe in a file's place would hold it until some writer came
+    # a path is looked at before it is opened: an open of a named pipe would release a writer waiting on
+    # it; and never a plain open, as a pipe swapped in meanwhile would hold it until some writer came
+    if not stat.S_ISREG(os.stat(path).st_mode):
+        return None
     fd = os.open(path, os.O_RDONLY | getattr(os, 'O_NONBLOCK', 0))
     if stat.S_ISREG(os.fstat(fd).st_mode):
         return os.fdopen(fd, 'rb')

@@ -252,7 +252,9 @@ const fs = require('fs'), os = require('os'), path = require('path'), crypto = r
 const childProcess = require('child_process');
 const expand = (p) => (p === '~' ? os.homedir() : p.startsWith('~/') ? path.join(os.homedir(), p.slice(2)) : p);
 const openRegular = (p) => {
-  // never a plain open: a named pipe in a file's place would hold it until some writer came
+  // a path is looked at before it is opened: an open of a named pipe would release a writer waiting on
+  // it; and never a plain open, as a pipe swapped in meanwhile would hold it until some writer came
+  if (!fs.statSync(expand(p)).isFile()) return null;
   const fd = fs.openSync(expand(p), fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK || 0));
   if (fs.fstatSync(fd).isFile()) return fd;
   fs.closeSync(fd);

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -218,6 +218,30 @@ describe.each(sides)('machine files on the %s side', (sideName) => {
       '超过 15 个字符的读取上限',
     );
     expect(await files.readFile(side.at('regular.json'), { maxBytes: 6 })).toBe('{"note');
+  });
+
+  it('never opens a named pipe where a file is read, so a writer waiting on it keeps waiting', async () => {
+    const { files, home } = side;
+    const pipe = join(home, 'seams', 'waited-pipe');
+    execFileSync('mkfifo', [pipe]);
+    await side.own();
+    const writer = spawn('sh', ['-c', `printf secret > '${pipe}'`], { stdio: 'ignore' });
+    try {
+      const path = side.at('waited-pipe');
+      expect(await files.readText(path)).toEqual({ kind: 'notFile' });
+      expect(await files.fileContains(path, { needles: ['secret'], maxChars: 10 })).toBe(false);
+      await expect(files.readJsonl(path)).rejects.toThrow();
+      const answers = await files.examine({
+        search: { paths: [path], needles: ['secret'], maxChars: 10 },
+        read: { paths: [path] },
+      });
+      expect(answers).toMatchObject({ found: [false], reads: [{ kind: 'notFile' }] });
+      await files.readJsonlMany([path], {}, () => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 200)); // a released writer ends at once
+      expect([writer.exitCode, writer.signalCode]).toEqual([null, null]);
+    } finally {
+      writer.kill();
+    }
   });
 
   it('reads JSONL objects past a line nested too deep, and refuses a pipe', async () => {
