@@ -19,7 +19,7 @@ import { shellQuote } from '../../utils/shell-quote';
 import { LocalMachineFiles } from './local-machine-files';
 import type { MachineFiles } from './machine-files';
 export type { SkillUsageMap, SkillUsageStat } from './skill-usage-scan';
-import { normalizeMachineProfile, reachesSameAccount } from './machine-profile-state';
+import { findMachine, normalizeMachineProfile, reachesSameAccount } from './machine-profile-state';
 import { MachinesStore } from './machines.store';
 export { MACHINE_FILE_NAME } from './machines.store';
 import { FILE_SERVER_COMMAND, PYTHON_FILE_SERVER_COMMAND } from './machine-file-programs';
@@ -59,6 +59,9 @@ export type {
   TextSearch,
 } from './machine-files';
 
+/** Told the id of a saved machine that now reaches another account: what was kept of the old one is stale. */
+export type MachineRetargetListener = (machineId: string) => Promise<void>;
+
 interface SshRun {
   command: string;
   batchMode: boolean;
@@ -76,6 +79,7 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
   /** One file server per SSH target and options, on the target's shared connection. */
   private readonly fileServers = new Map<string, SshFileServer>();
   private readonly writeFolders: LocalWriteFolders;
+  private readonly retargetListeners: MachineRetargetListener[] = [];
 
   constructor(
     @Inject(MachinesStore) private readonly store: MachinesStore,
@@ -90,8 +94,27 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
     return this.store.getState();
   }
 
-  saveState(state: unknown): Promise<MachineProfileState> {
-    return this.store.saveState(state);
+  /**
+   * Saves a whole state. A machine kept under its id but pointed at another account has its old
+   * account's listings dropped before the answer, so no page is shown them as the new account's.
+   */
+  async saveState(state: unknown): Promise<MachineProfileState> {
+    const before = await this.store.getState().catch(() => null);
+    const saved = await this.store.saveState(state);
+    const retargeted = (before?.machines ?? []).filter((old) => {
+      const now = findMachine(saved, old.id);
+      return old.kind === 'ssh' && now !== undefined && !reachesSameAccount(old, now);
+    });
+    await Promise.all(
+      retargeted.flatMap(({ id }) =>
+        this.retargetListeners.map((listener) => listener(id).catch(() => undefined)),
+      ),
+    );
+    return saved;
+  }
+
+  onMachineRetargeted(listener: MachineRetargetListener): void {
+    this.retargetListeners.push(listener);
   }
 
   /** An id that names no machine makes the first machine active. */

@@ -142,6 +142,17 @@ export class SkillsCacheStore {
     }));
   }
 
+  /** Drops the lists and details of the machine's agents. */
+  async forgetMachine(machineId: string, agentIds: readonly string[]): Promise<void> {
+    const listKeys = new Set(agentIds.map((agentId) => createSkillCacheKey(machineId, agentId)));
+    const isMachines = (key: string) => [...listKeys].some((listKey) => key.startsWith(`${listKey}:`));
+    await this.snapshots.update((snapshot) => ({
+      ...snapshot,
+      lists: Object.fromEntries(Object.entries(snapshot.lists).filter(([key]) => !listKeys.has(key))),
+      details: Object.fromEntries(Object.entries(snapshot.details).filter(([key]) => !isMachines(key))),
+    }));
+  }
+
   private now(): string {
     return new Date(this.clock.now()).toISOString();
   }

@@ -7,6 +7,7 @@ import { writeSkill, writeSkillHome } from '../../../../test/support/skill-fixtu
 import { startSkillsApp, useOwnTempDir, type SkillsApp } from '../../../../test/support/skills-app';
 import { countSshRuns, type SshRunCounter } from '../../../../test/support/ssh-run-counter';
 import { canRunTestSshd, startTestSshd, type TestSshd } from '../../../../test/support/sshd';
+import type { MachineProfile } from '../../../shared/machine-profile';
 import type { LocalSkillSummary } from '../../../shared/skills';
 import { extractZip } from '../../utils/zip-reader';
 import { MachinesService } from '../machines/machines.service';
@@ -95,6 +96,27 @@ describe.runIf(canRunTestSshd())('skills on an SSH machine', () => {
       expect(existsSync(join(user.home, 'shared/linked-skill/SKILL.md'))).toBe(true);
     },
   );
+
+  it("an edited machine that now reaches another account lists that account's skills, not its cached ones", async () => {
+    const machines = app.app.get(MachinesService);
+    const { node, python } = sshd.users;
+    const save = (machine: MachineProfile) =>
+      machines.saveState({ activeMachineId: 'ssh-dev', machines: [machine] });
+    const homesOf = async () =>
+      (await app.listSkills('claude-code')).map(({ path }) => path.slice(0, path.indexOf('/.claude/')));
+
+    await save(node.machine({ id: 'ssh-dev', homeDir: node.home }));
+    expect(new Set(await homesOf())).toEqual(new Set([node.home]));
+    await app.getDetail('claude-code', 'review');
+    await save(node.machine({ id: 'ssh-dev', name: 'renamed', homeDir: node.home }));
+    expect((await app.getCache()).lists['ssh-dev:claude-code']).toBeDefined(); // same account: kept
+
+    await save(python.machine({ id: 'ssh-dev' }));
+    const { lists, details } = await app.getCache();
+    expect(lists['ssh-dev:claude-code']).toBeUndefined();
+    expect(Object.keys(details).filter((key) => key.startsWith('ssh-dev:'))).toEqual([]);
+    expect(new Set(await homesOf())).toEqual(new Set([python.home]));
+  });
 
   it('costs the same few ssh runs however many skills a forced listing reads', async () => {
     const user = sshd.users.node;

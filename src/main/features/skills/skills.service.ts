@@ -51,7 +51,9 @@ export class SkillsService {
     @Inject(SkillUsageService) private readonly usage: SkillUsageService,
     @Inject(LorvexSkillsService) private readonly server: LorvexSkillsService,
     @Inject(CLOCK) private readonly clock: Clock,
-  ) {}
+  ) {
+    machines.onMachineRetargeted((machineId) => this.forgetMachine(machineId));
+  }
 
   getCacheSnapshot(): Promise<SkillsCacheSnapshot> {
     return this.cache.getSnapshot();
@@ -181,6 +183,15 @@ export class SkillsService {
     const prefix = skillListCacheKeyPrefix(machineId, agentId);
     for (const key of this.skillListCache.keys()) if (key.startsWith(prefix)) this.skillListCache.delete(key);
     this.usage.drop(machineId, agentId);
+  }
+
+  /** The machine now reaches another account: its cached lists and details are the old account's. */
+  private async forgetMachine(machineId: string): Promise<void> {
+    for (const agent of AGENT_DEFINITIONS) this.invalidateAgentCache(machineId, agent.id);
+    await this.cache.forgetMachine(
+      machineId,
+      AGENT_DEFINITIONS.map((agent) => agent.id),
+    );
   }
 
   private now(): string {
