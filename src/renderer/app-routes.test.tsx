@@ -7,6 +7,9 @@ import { syncTask } from './test-support/sync-task-fixture';
 import { I18nProvider } from './frame/i18n/i18n-provider';
 import { ONBOARDING_COMPLETED_KEY } from './frame/onboarding/onboarding-flag';
 import { useAppStore } from './frame/store/app-store';
+import { treeNode } from './test-support/file-tree-fixture';
+import { FILE_PAGE_CACHE_KEY } from './pages/files/file-page-cache';
+import { SERVER_TREE_CACHE_KEY } from './pages/memory/server-tree-cache';
 import { AppRoutes } from './app-routes';
 
 let requests: string[];
@@ -144,6 +147,48 @@ describe('the frame', () => {
         ['settings', '/settings'],
       ].map(([page, path]) => ({ name: 'page_view', params: { page, path } })),
     );
+  });
+
+  it('shows nothing Files and Memory kept of a connection since changed on another page', async () => {
+    const events = 'quarn://user/default/memories/events/';
+    const eventsTree = { cachedAt: 1, tree: { rootUri: events, nodes: [treeNode(`${events}old.md`)] } };
+    localStorage.setItem(
+      FILE_PAGE_CACHE_KEY,
+      JSON.stringify({
+        activeProfileId: 'work',
+        tree: [treeNode('quarn://old.md')],
+        selectedUri: 'quarn://old.md',
+      }),
+    );
+    localStorage.setItem(
+      SERVER_TREE_CACHE_KEY,
+      JSON.stringify({
+        'work:quarn://user/default/memories/events': eventsTree,
+        'home:quarn://x': eventsTree,
+      }),
+    );
+    installFakeBridge({
+      getLorvexSyncTasks: async () => ({ tasks: {} }),
+      trackTelemetryEvent: async () => true,
+      getFileTree: async (uri = 'quarn://') => ({ rootUri: uri, nodes: [treeNode('quarn://new.md')] }),
+      getFileDetail: async (uri) => ({
+        entry: { ...treeNode(uri), children: undefined },
+        fileType: 'text',
+        content: `the text of ${uri}`,
+        abstract: '',
+        overview: '',
+        truncated: false,
+      }),
+    });
+    // Settings saves a new key for the active profile: the same URIs now belong to another account.
+    act(() => useAppStore.getState().markLorvexConfigChanged('work'));
+    renderPage('#/files');
+    expect(await screen.findByText('the text of quarn://new.md')).toBeDefined();
+    expect(screen.queryByText('old.md')).toBeNull();
+    // Memory's stored category trees of that profile are gone with it; other profiles' stay.
+    expect(Object.keys(JSON.parse(localStorage.getItem(SERVER_TREE_CACHE_KEY) ?? '{}'))).toEqual([
+      'home:quarn://x',
+    ]);
   });
 
   it('switches theme and language at once, without a reload', async () => {

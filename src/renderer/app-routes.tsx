@@ -3,7 +3,18 @@ import { Navigate, Route, Routes } from 'react-router';
 import { isOnboardingCompleted, markOnboardingCompleted } from './frame/onboarding/onboarding-flag';
 import { AppShell } from './frame/shell/app-shell';
 import { START_PATH } from './frame/shell/routes';
+import { useAppStore } from './frame/store/app-store';
+import { clearFilePageCache } from './pages/files/file-page-cache';
 import { FilesPage } from './pages/files/files-page';
+import { clearTreeCacheForProfile } from './pages/memory/server-tree-cache';
+
+// The connection is edited on Settings, while no content page is shown (and before Memory's code may
+// have loaded): what Files and Memory keep of the old server or account must not show on their next display.
+useAppStore.subscribe((state, previous) => {
+  if (state.lorvexConfigRevision === previous.lorvexConfigRevision) return;
+  clearFilePageCache();
+  if (state.activeLorvexProfileId) clearTreeCacheForProfile(state.activeLorvexProfileId);
+});
 
 /**
  * A page loaded the first time it is shown: the first window needs only the frame and Files, so the
