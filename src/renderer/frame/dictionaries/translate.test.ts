@@ -14,6 +14,13 @@ describe('translate', () => {
     ['zh', 'constructor', undefined, 'constructor'],
     ['en', 'tasks.failed', { reason: 'cost $& more' }, 'Background task failed: cost $& more'],
     ['en', 'tasks.failed', { reason: 1e21 }, 'Background task failed: 1000000000000000000000'],
+    // a name that holds a later placeholder is shown as it is, not filled in
+    [
+      'en',
+      'files.resourceProcessing',
+      { resource: 'notes {{status}}.md', status: 'pending' },
+      'Processing resource notes {{status}}.md, current status: pending',
+    ],
   ] as const)('%s %s %j', (locale, key, values, expected) => {
     expect(translate(locale, key, values)).toBe(expected);
   });

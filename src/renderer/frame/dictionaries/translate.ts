@@ -25,14 +25,14 @@ function lookUp(dictionary: Readonly<Record<string, string>>, key: string): stri
 
 /**
  * The text of `key` in `locale`, else in English, else the key itself. Every `{{name}}` of a given
- * value is replaced, in the order the values are given; placeholders without a value stay as they are.
+ * value is replaced; placeholders without a value stay as they are.
  */
 export function translate(locale: Locale, key: string, values?: TranslationValues): string {
-  let text = lookUp(TRANSLATIONS[locale], key) ?? lookUp(TRANSLATIONS.en, key) ?? key;
+  const text = lookUp(TRANSLATIONS[locale], key) ?? lookUp(TRANSLATIONS.en, key) ?? key;
   if (!values) return text;
-  for (const [name, value] of Object.entries(values)) {
-    // split/join: String.replace would read "$&" and the like inside the value.
-    text = text.split(`{{${name}}}`).join(formatValue(value));
-  }
-  return text;
+  // One pass over the dictionary's text: a value (a file name, a title) that holds "{{status}}" is
+  // shown as it is, never filled in by a later value. A replacer function reads no "$&" in values.
+  return text.replace(/\{\{(\w+)\}\}/g, (placeholder, name: string) =>
+    Object.hasOwn(values, name) ? formatValue(values[name] as string | number) : placeholder,
+  );
 }
