@@ -8,7 +8,12 @@ import { installFakeProgram } from '../../../../test/support/fake-program';
 import { useFixtureHome } from '../../../../test/support/fixture-home';
 import { ManualClock } from '../../../../test/support/manual-clock';
 import { startFeatureApp, type FeatureApp } from '../../../../test/support/feature-app';
-import { canRunTestSshd, startTestSshd, type TestSshd } from '../../../../test/support/sshd';
+import {
+  BASH_ACCOUNT_BASHRC,
+  canRunTestSshd,
+  startTestSshd,
+  type TestSshd,
+} from '../../../../test/support/sshd';
 import { LORVEX_DEFAULT_BASE_URL } from '../../../shared/lorvex-config';
 import type { MachineProfile } from '../../../shared/machine-profile';
 import { MachinesService } from '../machines/machines.service';
@@ -367,6 +372,26 @@ describe.runIf(canRunTestSshd())('agent detection on an SSH machine', () => {
     },
     40_000,
   );
+
+  it('reads a found command’s place and version past what the account’s shell start file printed', async () => {
+    const user = sshd.users.bash;
+    const bashrc = join(user.home, '.bashrc');
+    const program = join(user.home, '.fake-bin/claude');
+    mkdirSync(dirname(program), { recursive: true });
+    writeFileSync(program, '#!/bin/sh\necho "2.1.0 (Claude Code)"\n', { mode: 0o755 });
+    writeFileSync(bashrc, `printf 'Welcome'\n${BASH_ACCOUNT_BASHRC}`);
+    await user.own();
+    try {
+      await useMachine(user.machine({ homeDir: user.home }));
+      expect(byId(await detect(), 'claude-code')).toMatchObject({
+        appVersion: '2.1.0 (Claude Code)',
+        appEvidence: [`命令 claude: ${program}`, `路径存在: ${user.home}/.claude`],
+      });
+    } finally {
+      writeFileSync(bashrc, BASH_ACCOUNT_BASHRC);
+      rmSync(program);
+    }
+  });
 
   it('reports the remote client file check in its own words', async () => {
     const files = app.app.get(MachinesService).files(sshd.users.node.machine());

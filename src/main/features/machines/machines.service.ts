@@ -14,7 +14,7 @@ import { APP_PATHS, type AppPaths } from '../../platform/app-paths';
 import { CLOCK, SYSTEM_CLOCK, type Clock } from '../../platform/clock';
 import { KeyedQueue } from '../../platform/keyed-queue';
 import { LocalWriteFolders } from '../../platform/leftover-temporary-files';
-import { runProcess } from '../../utils/run-process';
+import { ProcessRunError, runProcess } from '../../utils/run-process';
 import { shellQuote } from '../../utils/shell-quote';
 import { LocalMachineFiles } from './local-machine-files';
 import type { MachineFiles } from './machine-files';
@@ -165,8 +165,8 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
   }
 
   /**
-   * Runs a command text at once, not queued: in the preferred local shell, or over SSH. Fails with the
-   * child's failure (`ProcessRunError`, carrying `stdout` and `stderr`).
+   * Runs a command text at once, not queued: in the preferred local shell, or over SSH (its output read
+   * from the mark on). Fails with the child's failure (`ProcessRunError`, carrying `stdout` and `stderr`).
    */
   async runShell(
     machine: MachineProfile,
@@ -174,14 +174,21 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
     options: RunShellOptions = {},
   ): Promise<ShellCommandResult> {
     if (machine.kind === 'local') return this.files(machine).run(command, options);
-    const output = await this.startSsh(machine, {
-      command,
-      batchMode: options.batchMode ?? false,
-      timeoutMs: options.timeoutMs ?? SSH_TIMEOUT_MS,
-      maxBuffer: options.maxBuffer ?? SSH_MAX_BUFFER,
-      input: options.input,
-    });
-    return { stdout: output.stdout.toString('utf8'), stderr: output.stderr.toString('utf8') };
+    try {
+      const output = await this.startSsh(machine, {
+        command: withOutputMark(command),
+        batchMode: options.batchMode ?? false,
+        timeoutMs: options.timeoutMs ?? SSH_TIMEOUT_MS,
+        maxBuffer: options.maxBuffer ?? SSH_MAX_BUFFER,
+        input: options.input,
+      });
+      return {
+        stdout: outputAfterMark(output.stdout).toString('utf8'),
+        stderr: output.stderr.toString('utf8'),
+      };
+    } catch (error) {
+      throw error instanceof ProcessRunError ? failureAfterMark(error) : error;
+    }
   }
 
   async runSsh(machine: MachineProfile, command: string, batchMode: boolean): Promise<string> {
@@ -367,4 +374,18 @@ export class MachinesService implements OnApplicationShutdown, SshRuns {
     const session = sharing.length > 0 ? await this.sharing.acquire(target, sshOptions) : UNSHARED_SESSION;
     return { args, session };
   }
+}
+
+/** The same failure, its output read from the mark on: callers and their error texts never see a banner. */
+function failureAfterMark(error: ProcessRunError): ProcessRunError {
+  const failure = new ProcessRunError(
+    error.message,
+    outputAfterMark(error.stdoutBytes),
+    error.stderrBytes,
+    error.code,
+    error.signal,
+    error.timedOut,
+  );
+  failure.stack = error.stack;
+  return failure;
 }

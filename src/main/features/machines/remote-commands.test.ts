@@ -111,7 +111,7 @@ describe.runIf(canRunTestSshd())('commands over SSH', () => {
     }
   });
 
-  it('reads its own programs’ output after what a shell start file printed first', async () => {
+  it('reads every command’s output after what a shell start file printed first', async () => {
     const { service } = makeService();
     const user = sshd.users.bash;
     const machine = user.machine({ homeDir: user.home });
@@ -124,6 +124,13 @@ describe.runIf(canRunTestSshd())('commands over SSH', () => {
     await user.own();
     try {
       expect(await service.testConnection(user.machine())).toMatchObject({ ok: true, homeDir: user.home });
+      expect(await files.run('echo out', { withShellProfiles: true })).toEqual({
+        stdout: 'out\n',
+        stderr: '',
+      });
+      const failure = await files.run('echo out; echo broke >&2; exit 3').catch((error) => error);
+      expect(failure).toBeInstanceOf(ProcessRunError);
+      expect(failure).toMatchObject({ stdout: 'out\n', stderr: 'broke\n', code: 3 });
       expect((await files.createDirectoryZip('~/logs/skill')).subarray(0, 2).toString()).toBe('PK');
       expect(await service.collectSkillInvocationUsage(machine, [`${user.home}/logs`], 1)).toEqual({
         pdf: { count: 1, lastUsedAt: null },

@@ -5,7 +5,6 @@ import { jsonlLinesProgram } from './machine-file-programs';
 import type { JsonlRead } from './machine-files';
 import { mapWithConcurrency } from '../../utils/map-with-concurrency';
 import type { SshRuns } from './ssh-machine-files';
-import { outputAfterMark, withOutputMark } from './ssh-target';
 
 /** Files read by one remote run, and runs at once (each a session on the shared connection). */
 const FILES_PER_RUN = 24;
@@ -50,13 +49,13 @@ export class SshJsonlReader {
   }
 
   private async readGroup(files: readonly string[], maxLines: number): Promise<JsonlRead[]> {
-    const { stdout } = await this.runs.runShell(this.machine, withOutputMark('python3 -'), {
+    const { stdout } = await this.runs.runShell(this.machine, 'python3 -', {
       input: jsonlLinesProgram(files, maxLines),
       batchMode: true,
       timeoutMs: READ_TIMEOUT_MS,
       maxBuffer: MAX_OUTPUT_BYTES,
     });
-    const lines = outputAfterMark(stdout).split('\n');
+    const lines = stdout.split('\n');
     const reads: JsonlRead[] = files.map(() => ({
       error: new AppError('远端机器没有返回会话文件内容'),
     }));

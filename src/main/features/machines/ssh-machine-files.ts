@@ -23,7 +23,7 @@ import {
   type TextSearch,
 } from './machine-files';
 import { SshJsonlReader } from './ssh-jsonl-reader';
-import { getSshTarget, outputAfterMark, withOutputMark, withShellProfiles } from './ssh-target';
+import { getSshTarget, withShellProfiles } from './ssh-target';
 
 const TEST_TIMEOUT_MS = 60_000;
 const TEST_MAX_OUTPUT_BYTES = 128 * 1024 * 1024;
@@ -140,13 +140,13 @@ export class SshMachineFiles extends BaseMachineFiles {
       `limit = ${Math.max(1, Math.floor(test.maxLines))}\n${test.remoteBody}`,
     );
     const answers = await this.runs
-      .runShell(this.machine, withOutputMark('python3 -'), {
+      .runShell(this.machine, 'python3 -', {
         input: program,
         batchMode: true,
         timeoutMs: TEST_TIMEOUT_MS,
         maxBuffer: TEST_MAX_OUTPUT_BYTES,
       })
-      .then(({ stdout }) => JSON.parse(outputAfterMark(stdout)) as unknown)
+      .then(({ stdout }) => JSON.parse(stdout) as unknown)
       .catch(() => null); // no answer: every file counts as failing the test
     return paths.map((_path, index) => Array.isArray(answers) && test.remoteAnswer(answers[index]));
   }
