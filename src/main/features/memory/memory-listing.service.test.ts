@@ -1,7 +1,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startFeatureApp, type FeatureApp } from '../../../../test/support/feature-app';
+import { makeTempPaths, startFeatureApp, type FeatureApp } from '../../../../test/support/feature-app';
 import {
   expectedMemoryRows,
   solvaProjectName,
@@ -86,6 +87,30 @@ describe('the memory listing on the local machine', () => {
     const project = exists ? join(home, 'work/my-app') : name.replace(/-/g, '/');
     expect(files.find((file) => file.label === 'topics.md')?.project).toBe(project);
     expect(files.filter((file) => file.scope === 'project')).toHaveLength(ruleRows);
+  });
+});
+
+describe('the memory listing of a later run', () => {
+  it('reads the home folder of this run, not the one an earlier run kept in the local profile', async () => {
+    const earlier = await makeTempPaths();
+    const root = join(earlier.homeDir, '..');
+    const moved = { ...earlier, homeDir: join(root, 'moved-home') };
+    try {
+      await app.close();
+      app = await startFeatureApp([MemoryModule], { paths: earlier });
+      await list(); // the scan time stores the local profile with this run's home folder
+      await app.close();
+      writeMemoryFile(moved.homeDir, '.claude/CLAUDE.md', '# moved\n');
+      app = await startFeatureApp([MemoryModule], { paths: moved });
+
+      const [claude] = await list();
+      expect(claude).toMatchObject({
+        filePath: join(moved.homeDir, '.claude/CLAUDE.md'),
+        content: '# moved\n',
+      });
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });
 

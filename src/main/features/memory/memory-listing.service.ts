@@ -29,12 +29,13 @@ export class MemoryListingService {
 
   /**
    * Lists and reads every family's files. An SSH machine whose home folder is not known yet learns it
-   * first, so its paths, groups and targets come out as they do once it is known.
+   * first, so its paths, groups and targets come out as they do once it is known. The local machine's
+   * home is this run's: the one its profile kept may be an earlier run's, in another place.
    */
   async listLocalMemoryFiles(): Promise<LocalMemoryFile[]> {
     const machine = await this.machines.getActiveMachine();
     const files = this.machines.files(machine);
-    const home = machine.homeDir || (await files.homeDir());
+    const home = await files.homeDir();
     const scan = await this.discovery.scan(files, home);
     const definitions = buildMemoryDefinitions({ machineId: machine.id, side: files.side, home }, scan);
     const listed = await this.reader.read(files, definitions);
