@@ -50,10 +50,14 @@ export class SolvaProjectResolver {
     return null;
   }
 
+  /** Only a folder can hold a project: a file of the same path must not end the search there. */
   private exists(path: string): Promise<boolean> {
     let exists = this.existing.get(path);
     if (exists === undefined) {
-      exists = this.localFiles.pathExists(path);
+      exists = this.localFiles.stat(path).then(
+        (stat) => stat?.isDirectory === true,
+        () => false,
+      );
       this.existing.set(path, exists);
     }
     return exists;

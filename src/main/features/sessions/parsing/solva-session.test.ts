@@ -147,6 +147,13 @@ describe('Solva projects on the local disk', () => {
     expect(await projectOf(slug('Users/me/my-app'))).toBe(join(tree.home, expected));
   });
 
+  it('passes over a file of the same path: a project is a folder', async () => {
+    mkdirSync(join(tree.home, 'Users/me/my'), { recursive: true });
+    writeFileSync(join(tree.home, 'Users/me/my/app'), '');
+    mkdirSync(join(tree.home, 'Users/me/my-app'), { recursive: true });
+    expect(await projectOf(slug('Users/me/my-app'))).toBe(join(tree.home, 'Users/me/my-app'));
+  });
+
   it.each([
     ['reads every "-" as "/" when no local path fits', () => slug('none/my-app'), 'none/my/app'],
     ['keeps a name that does not begin with "-"', () => 'my-app', null],
