@@ -304,6 +304,26 @@ describe('syncing a file', () => {
     });
   });
 
+  it('keeps a file sent again under the same task from the late writes of the earlier send', async () => {
+    await showPage([NOTES, OTHER]);
+    clickSync();
+    await bridge.answer('syncLocalMemoryToLorvex', imported('task-1'));
+    // the frame's poller ends the task on a status request that failed; the page's own wait goes on
+    useAppStore.getState().updateLorvexSyncTask(taskId, { phase: 'failed', message: 'offline' });
+    act(() => useAppStore.getState().markMachineChanged('local'));
+    await bridge.answer('listLocalMemoryFiles', [{ ...NOTES, content: 'edited\n' }, OTHER]);
+    await bridge.answer('listAutoMemorySettings', [CLAUDE_SETTING]);
+    clickSync();
+    const second = await bridge.next('syncLocalMemoryToLorvex');
+    await advance(3000);
+    await bridge.answer('getTaskStatus', taskStatus('done'));
+    expect(task(taskId)).toMatchObject({ phase: 'submitting', message: 'Syncing notes.md' });
+    await bridge.answer('getFileTree', { rootUri: MEMORIES, nodes: [] });
+    await advance(4000);
+    await second.fail('server down');
+    expect(task(taskId)).toMatchObject({ phase: 'failed', message: 'server down' });
+  });
+
   it('keeps both records of two quick syncs', async () => {
     await showPage([NOTES, OTHER]);
     clickSync('notes.md');

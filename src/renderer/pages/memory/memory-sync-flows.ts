@@ -1,5 +1,6 @@
 import type { LocalMemoryFile } from '../../../shared/memory';
 import type { ResourceTaskStatus } from '../../../shared/resource-task-status';
+import type { SyncTask } from '../../../shared/sync-task';
 import type { TranslationValues } from '../../frame/dictionaries/translate';
 import { errorMessageOf } from '../../frame/error-message';
 import { waitForServerTask } from '../../frame/tasks/wait-for-server-task';
@@ -14,6 +15,18 @@ export const COMPLETED_MEMORY_TASK_REMOVAL_MS = 4000;
 const QUICK_ADD_AGENT_ID = 'codex';
 const QUICK_ADD_AGENT_NAME = 'Lorvex Helper';
 const QUICK_ADD_PATH = 'Lorvex Helper / quick add memory';
+
+/** Writes to a task of one send, for as long as no later send has started under its id. */
+interface TaskWriter {
+  update(patch: Partial<SyncTask>): void;
+  isLatest(): boolean;
+}
+
+/**
+ * The latest send under each task id, for every display of the page: a file sent again while the
+ * frame had already ended its earlier task must not take the earlier send's late writes.
+ */
+const latestRuns = new Map<string, symbol>();
 
 /** What the flows need of their page; they go on when the page is left. */
 export interface MemorySyncContext {
@@ -53,7 +66,7 @@ export class MemorySyncFlows {
     const profileId = this.context.profileId();
     const id = `${profileId}:${file.id}`;
     this.context.clearNotice();
-    deps.startLorvexSyncTask({
+    const task = this.start({
       id,
       kind: 'memory',
       agentId: file.agentId,
@@ -64,7 +77,7 @@ export class MemorySyncFlows {
       message: t('memory.syncingFile', { file: label }),
       updatedAt: new Date().toISOString(),
     });
-    void this.follow(id, profileId, async () => {
+    void this.follow(id, profileId, task, async () => {
       const content = file.content;
       const answer = await deps.bridge().syncLocalMemoryToLorvex({
         agentId: file.agentId,
@@ -78,11 +91,11 @@ export class MemorySyncFlows {
         .records()
         .save(syncRecordKey(profileId, file.id), buildSyncRecord(file, content, answer, new Date()));
       if (!answer.taskId) {
-        deps.updateLorvexSyncTask(id, { phase: 'completed', message: t('memory.syncSubmitted') });
+        task.update({ phase: 'completed', message: t('memory.syncSubmitted') });
         return;
       }
-      await this.waitForAnalysis(id, answer.taskId);
-      deps.updateLorvexSyncTask(id, { phase: 'completed', message: t('memory.syncComplete') });
+      await this.waitForAnalysis(task, answer.taskId);
+      task.update({ phase: 'completed', message: t('memory.syncComplete') });
     });
   }
 
@@ -95,7 +108,7 @@ export class MemorySyncFlows {
     const id = `manual-memory:${Date.now()}:${Math.random().toString(36).slice(2)}`;
     const label = t('memory.quickAddDefaultTitle');
     this.context.clearNotice();
-    deps.startLorvexSyncTask({
+    const task = this.start({
       id,
       kind: 'memory',
       agentId: QUICK_ADD_AGENT_ID,
@@ -106,7 +119,7 @@ export class MemorySyncFlows {
       message: t('memory.addingManualMemory'),
       updatedAt: new Date().toISOString(),
     });
-    void this.follow(id, profileId, async () => {
+    void this.follow(id, profileId, task, async () => {
       const answer = await deps.bridge().syncLocalMemoryToLorvex({
         agentId: QUICK_ADD_AGENT_ID,
         agentName: QUICK_ADD_AGENT_NAME,
@@ -114,24 +127,32 @@ export class MemorySyncFlows {
         label,
         path: QUICK_ADD_PATH,
       });
-      if (answer.taskId) await this.waitForAnalysis(id, answer.taskId);
-      deps.updateLorvexSyncTask(id, { phase: 'completed', message: t('memory.quickAddComplete') });
+      if (answer.taskId) await this.waitForAnalysis(task, answer.taskId);
+      task.update({ phase: 'completed', message: t('memory.quickAddComplete') });
       if (this.context.isShown()) this.context.showNotice(t('memory.quickAddComplete'));
     });
   }
 
-  private async waitForAnalysis(id: string, taskId: string): Promise<ResourceTaskStatus> {
-    const { deps, t } = this.context;
-    deps.updateLorvexSyncTask(id, {
-      phase: 'running',
-      taskId,
-      message: t('memory.analyzingTask', { taskId }),
-    });
+  /** Starts a task whose later writes this send alone makes, until the same id is started again. */
+  private start(task: SyncTask): TaskWriter {
+    const { deps } = this.context;
+    const run = Symbol(task.id);
+    latestRuns.set(task.id, run);
+    deps.startLorvexSyncTask(task);
+    const isLatest = () => latestRuns.get(task.id) === run;
+    return {
+      isLatest,
+      update: (patch) => {
+        if (isLatest()) deps.updateLorvexSyncTask(task.id, patch);
+      },
+    };
+  }
+
+  private async waitForAnalysis({ update }: TaskWriter, taskId: string): Promise<ResourceTaskStatus> {
+    const { t } = this.context;
+    update({ phase: 'running', taskId, message: t('memory.analyzingTask', { taskId }) });
     return waitForServerTask(taskId, (status) =>
-      deps.updateLorvexSyncTask(id, {
-        phase: 'running',
-        message: t('memory.analyzingStatus', { status: status.status }),
-      }),
+      update({ phase: 'running', message: t('memory.analyzingStatus', { status: status.status }) }),
     );
   }
 
@@ -139,7 +160,12 @@ export class MemorySyncFlows {
    * Runs a send, then lets the server tab list its changed memory afresh and takes the task off the
    * panel a little later; a failure ends the task with its message.
    */
-  private async follow(id: string, profileId: string, send: () => Promise<void>): Promise<void> {
+  private async follow(
+    id: string,
+    profileId: string,
+    task: TaskWriter,
+    send: () => Promise<void>,
+  ): Promise<void> {
     const { deps } = this.context;
     try {
       await send();
@@ -147,11 +173,13 @@ export class MemorySyncFlows {
       if (this.context.isShown()) await this.context.reloadServerRoot();
       setTimeout(() => {
         // the same file may have been sent again meanwhile: that task stays
-        if (deps.tasks()[id]?.phase === 'completed') deps.removeLorvexSyncTask(id);
+        if (!task.isLatest() || deps.tasks()[id]?.phase !== 'completed') return;
+        latestRuns.delete(id);
+        deps.removeLorvexSyncTask(id);
       }, COMPLETED_MEMORY_TASK_REMOVAL_MS);
     } catch (failure) {
       const message = errorMessageOf(failure);
-      deps.updateLorvexSyncTask(id, { phase: 'failed', message, errorMessage: message });
+      task.update({ phase: 'failed', message, errorMessage: message });
     }
   }
 }
