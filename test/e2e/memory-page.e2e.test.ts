@@ -63,6 +63,17 @@ const fileRow = (page: Page, label: string) =>
     .filter({ has: page.locator('.memory-file-row__title', { hasText: label }) });
 const groupTitles = (page: Page) => page.locator('.memory-sidebar .memory-group__title').allTextContents();
 
+/**
+ * Waits until the row's file holds the listing's content (the cached rows at page start hold none, and
+ * a Sync clicked then does nothing), seen in its preview, which is closed again.
+ */
+async function waitForContent(page: Page, label: string): Promise<void> {
+  await fileRow(page, label).locator('.memory-file-row__text').click();
+  const drawer = page.getByRole('dialog', { name: label });
+  await expect.poll(() => drawer.locator('.preview-drawer__body').textContent()).not.toBe('文件为空');
+  await drawer.getByRole('button', { name: '取消' }).click();
+}
+
 /** The page at both sizes, then back at the window's own size for the next step. */
 async function shoot(page: Page, name: string, view: View): Promise<void> {
   await shootAtEachSize(page, SHOTS, `${name}-${view.locale}-${view.theme}`);
@@ -157,6 +168,7 @@ describe('the Memory page in the real app', () => {
   it('refuses to sync a file listed only in part', async () => {
     const { page } = app;
     await openMemory(page, VIEWS[0]);
+    await waitForContent(page, 'big.md');
     server.reset();
     server.on('POST', '/api/v1/sessions', reply.ok({ session_id: SESSION_ID }));
     await fileRow(page, 'big.md').getByRole('button', { name: '同步' }).click();
@@ -169,6 +181,7 @@ describe('the Memory page in the real app', () => {
   it('syncs a file to Synced, then opens its diff and its session', async () => {
     const { page } = app;
     await openMemory(page, VIEWS[0]);
+    await waitForContent(page, 'notes.md');
     const row = fileRow(page, 'notes.md');
     await row.getByRole('button', { name: '同步' }).click();
     await expect.poll(() => row.locator('.chip--success').textContent(), { timeout: 20000 }).toBe('已同步');
