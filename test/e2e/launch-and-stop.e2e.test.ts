@@ -1,4 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -213,6 +214,8 @@ describe('stopping `npm start`', () => {
         15000,
       ).catch(() => expect(leftovers(tree, home.homeDir).map((row) => `${row.pid} ${row.args}`)).toEqual([]));
       expect(npm.stderr()).not.toMatch(/could not start|Error:/);
+      // the app quit by its own rules, which let go of the lock last
+      expect(existsSync(join(home.userDataDir, INSTANCE_LOCK_FILE))).toBe(false);
     } finally {
       killAll(leftovers(tree, home.homeDir));
       await home.remove();
