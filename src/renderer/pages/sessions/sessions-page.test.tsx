@@ -339,6 +339,13 @@ describe('syncing a session', () => {
     await bridge.answer('getSessionDetail', detailOf(summary));
   }
   const task = () => useAppStore.getState().lorvexSyncTasks['session:claude-code:web-1'];
+  const uploaded = (taskId: string | null): SessionSyncResult => ({
+    session: synced(WEB_1),
+    message: taskId ? `已同步并提交抽取，task_id: ${taskId}` : '已同步并提交抽取',
+    appendedCount: 2,
+    taskId,
+    status: 'accepted',
+  });
 
   it('starts one sync for two quick clicks, and completes at once without a server task', async () => {
     await openDrawer(WEB_1);
@@ -357,13 +364,7 @@ describe('syncing a session', () => {
       true,
     );
 
-    await bridge.answer('syncSessionToLorvex', {
-      session: synced(WEB_1),
-      message: '已同步并提交抽取',
-      appendedCount: 2,
-      taskId: null,
-      status: 'accepted',
-    } satisfies SessionSyncResult);
+    await bridge.answer('syncSessionToLorvex', uploaded(null));
     expect(task()).toMatchObject({ phase: 'completed', message: 'Session submitted to Lorvex for analysis' });
     expect(document.querySelector('.session-row .sync-badge')?.textContent).toBe('Synced');
     await act(() => vi.advanceTimersByTimeAsync(4000));
@@ -374,13 +375,7 @@ describe('syncing a session', () => {
     await openDrawer(WEB_1);
     vi.useFakeTimers();
     fireEvent.click(within(drawer() as HTMLElement).getByRole('button', { name: /Sync/ }));
-    await bridge.answer('syncSessionToLorvex', {
-      session: synced(WEB_1),
-      message: '',
-      appendedCount: 2,
-      taskId: 'task-1',
-      status: 'accepted',
-    } satisfies SessionSyncResult);
+    await bridge.answer('syncSessionToLorvex', uploaded('task-1'));
     expect(task()).toMatchObject({
       phase: 'running',
       taskId: 'task-1',
@@ -392,6 +387,22 @@ describe('syncing a session', () => {
     await act(() => vi.advanceTimersByTimeAsync(3000));
     await bridge.answer('getTaskStatus', status('done'));
     expect(task()).toMatchObject({ phase: 'completed', message: 'Lorvex session synced' });
+  });
+
+  it('keeps a session synced when the list asked before its upload answers after it', async () => {
+    renderPage();
+    await bridge.answer('getSessionPageCache', snapshot([], AGENTS));
+    await bridge.answer('getSessionPageCache', snapshot([WEB_1]));
+    clickRow('Fix the login');
+    await bridge.answer('getSessionDetail', detailOf(WEB_1));
+    fireEvent.click(within(drawer() as HTMLElement).getByRole('button', { name: /Sync/ }));
+    await bridge.answer('syncSessionToLorvex', uploaded(null));
+    await bridge.answer('listSessions', [{ ...WEB_1, title: 'Fix the login page' }, WEB_2]);
+    expect(rowTitles()).toEqual(['Fix the login page', 'Add retries']);
+    expect(
+      [...document.querySelectorAll('.session-row .sync-badge')].map((badge) => badge.textContent),
+    ).toEqual(['Synced', 'Not synced']);
+    expect(within(drawer() as HTMLElement).queryByRole('button', { name: /^Sync$/ })).toBeNull();
   });
 
   it('marks the task failed with the main process’s refusal', async () => {

@@ -1,5 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { SessionAgentId, SessionDetail, SessionSummary } from '../../../shared/session-records';
+import type {
+  SessionAgentId,
+  SessionDetail,
+  SessionLorvexSync,
+  SessionSummary,
+} from '../../../shared/session-records';
 import type { SessionAgentSource, SessionMemoryDiffResult } from '../../../shared/sessions';
 import { askBridge } from '../../frame/bridge-client';
 import { errorMessageOf } from '../../frame/error-message';
@@ -122,6 +127,8 @@ export function useSessionsPage() {
 
   // The list of the selected agent: the cache at once, then the fresh list; a newer load drops both.
   const listSource = useRef('');
+  // Sessions uploaded while the current list load runs: its answers were judged before the upload.
+  const syncedDuringLoad = useRef(new Map<string, SessionLorvexSync>());
   useEffect(() => {
     let isCurrent = true;
     let hasFreshList = false;
@@ -130,6 +137,7 @@ export function useSessionsPage() {
     // another machine's or agent's sessions must not stand in while this list loads or if it fails
     if (source !== listSource.current) setList(EMPTY_SESSION_LIST);
     listSource.current = source;
+    syncedDuringLoad.current = new Map();
     setSessionsLoading(true);
     dropSelectedSession();
     setListError('');
@@ -137,7 +145,13 @@ export function useSessionsPage() {
     const applyList = (sessions: SessionSummary[], isFresh: boolean) => {
       // read when the list arrives: a project or session the user picked while it loaded stays picked
       const stored = readSessionPageState();
-      const next = makeSessionList(sessions);
+      const uploaded = syncedDuringLoad.current;
+      const next = makeSessionList(
+        sessions.map((session) => {
+          const lorvexSync = uploaded.get(session.id);
+          return lorvexSync ? { ...session, lorvexSync } : session;
+        }),
+      );
       const selection = selectionForList(
         next,
         rememberedProject(stored, agentId),
@@ -301,6 +315,7 @@ export function useSessionsPage() {
   const syncSession = useCallback((session: SessionSummary) => {
     void runSessionSync(session, (synced) => {
       if (!isShown.current) return;
+      syncedDuringLoad.current.set(synced.id, synced.lorvexSync);
       setList((current) => replaceSession(current, synced));
       setDetail((current) => (current?.summary.id === synced.id ? { ...current, summary: synced } : current));
     });
