@@ -315,6 +315,29 @@ describe('skill deletion', () => {
     expect(names(await app.listSkills('codex', true))).toEqual(['pdf', 'inner', 'bundle']);
   });
 
+  it('a refresh that read the folders before a deletion ended lists the skill no more, then or later', async () => {
+    await app.listSkills('claude-code');
+    let releaseIndex = () => undefined as void;
+    const indexHeld = new Promise<void>((resolve) => (releaseIndex = resolve));
+    server.on(
+      'GET',
+      '/api/v1/skills',
+      async () => {
+        await indexHeld;
+        return reply.ok({ items: [] });
+      },
+      1,
+    );
+    const refresh = app.listSkills('claude-code', true);
+    await vi.waitFor(() => expect(server.requestsTo('GET', '/api/v1/skills')).toHaveLength(1));
+    // the folders are read while the server's index is awaited
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await app.remove('claude-code', 'linked');
+    releaseIndex();
+    expect(names(await refresh)).toEqual(['review', 'deep']);
+    expect(names(await app.listSkills('claude-code'))).toEqual(['review', 'deep']);
+  });
+
   it("refuses a cached folder that does not lie in the agent's skills folder", async () => {
     const [pdf] = await app.listSkills('codex');
     const outside = join(app.home, 'shared');

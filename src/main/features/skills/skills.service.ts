@@ -42,6 +42,8 @@ const TRUNCATION_NOTICE = '\n\n[内容超过 512KB，已截断预览]';
 export class SkillsService {
   /** Lists by machine, agent and profile fingerprint (`buildSkillListCacheKey`). */
   private readonly skillListCache = new Map<string, LocalSkillSummary[]>();
+  /** Raised by every drop of a machine's and agent's lists (`skillListCacheKeyPrefix`). */
+  private readonly listGenerations = new Map<string, number>();
 
   // explicit tokens: the bundled build carries no decorator metadata
   constructor(
@@ -102,6 +104,8 @@ export class SkillsService {
         return persisted.items;
       }
     }
+    const prefix = skillListCacheKeyPrefix(machine.id, agent.id);
+    const generation = this.listGenerations.get(prefix) ?? 0;
     // the server's answer is awaited last, so its wait overlaps the reading of the folders
     const serverIndex = this.server.getLorvexSkillIndex(profile);
     const files = this.machines.files(machine);
@@ -117,6 +121,8 @@ export class SkillsService {
       files.side === 'local' ? LOCAL_SUMMARY_CONCURRENCY : REMOTE_SUMMARY_CONCURRENCY,
       { machineId: machine.id, index: await serverIndex, usage, checkedAt: this.now() },
     );
+    // an upload or deletion ended while the folders were read: this reading may hold what it changed
+    if ((this.listGenerations.get(prefix) ?? 0) !== generation) return this.listSkills(agent.id, true);
     items.sort(compareSkillSummaries);
     this.skillListCache.set(key, items);
     await this.cache
@@ -178,9 +184,13 @@ export class SkillsService {
     return inMemory ?? (await this.cache.getSkillSummary(machineId, agentId, skillId));
   }
 
-  /** Drops every memory list of the machine and agent, under any profile, and its usage index. */
+  /**
+   * Drops every memory list of the machine and agent, under any profile, and its usage index; a listing
+   * then under way reads the folders again.
+   */
   invalidateAgentCache(machineId: string, agentId: string): void {
     const prefix = skillListCacheKeyPrefix(machineId, agentId);
+    this.listGenerations.set(prefix, (this.listGenerations.get(prefix) ?? 0) + 1);
     for (const key of this.skillListCache.keys()) if (key.startsWith(prefix)) this.skillListCache.delete(key);
     this.usage.drop(machineId, agentId);
   }
