@@ -27,6 +27,12 @@ describe('formatJsonText', () => {
       '{"a":[1,{"b":null}]}',
       '{\n  "a": [\n    1,\n    {\n      "b": null\n    }\n  ]\n}',
     ],
+    [
+      'keeps numbers, strings and repeated keys as written',
+      '{"id":12345678901234567890,"big":1e400,"price":1.50,"id":-0,"s":"\\u00e9 {[,:]}\\""}',
+      '{\n  "id": 12345678901234567890,\n  "big": 1e400,\n  "price": 1.50,\n  "id": -0,\n  "s": "\\u00e9 {[,:]}\\""\n}',
+    ],
+    ['writes empty containers closed', ' [ {} , [ ] , true ] ', '[\n  {},\n  [],\n  true\n]'],
     ['leaves text that does not parse as it is', '{"a":', '{"a":'],
     ['leaves an empty text as it is', '', ''],
   ])('%s', (_case, text, expected) => expect(formatJsonText(text)).toBe(expected));

@@ -10,13 +10,34 @@ export function isJsonNode(detail: FileDetail): boolean {
   return detail.entry.name.toLowerCase().endsWith('.json');
 }
 
-/** The JSON re-indented by two blanks; the text unchanged when it does not parse. */
+/**
+ * The JSON re-indented by two blanks; the text unchanged when it does not parse. Values are copied
+ * as written: parsed and written back, large numbers, repeated keys and escapes would be changed.
+ */
 export function formatJsonText(text: string): string {
   try {
-    return JSON.stringify(JSON.parse(text), null, 2);
+    JSON.parse(text);
   } catch {
     return text; // not JSON after all: shown as it is
   }
+  const tokens = text.match(/"(?:[^"\\]|\\.)*"|[{}[\],:]|[^\s{}[\],:"]+/g) ?? [];
+  let out = '';
+  let depth = 0;
+  const newLine = () => `\n${'  '.repeat(depth)}`;
+  tokens.forEach((token, index) => {
+    if (token === '{' || token === '[') {
+      const next = tokens[index + 1];
+      depth += 1;
+      out += next === '}' || next === ']' ? token : token + newLine();
+    } else if (token === '}' || token === ']') {
+      const previous = tokens[index - 1];
+      depth -= 1;
+      out += previous === '{' || previous === '[' ? token : newLine() + token;
+    } else if (token === ',') out += `,${newLine()}`;
+    else if (token === ':') out += ': ';
+    else out += token;
+  });
+  return out;
 }
 
 // The upload hint's office formats: the server types them "text", yet their text is no document.
