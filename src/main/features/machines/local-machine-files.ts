@@ -124,7 +124,7 @@ export class LocalMachineFiles extends BaseMachineFiles {
   }
 
   /** Each file is read on its own, a few at a time, and no further than its answer is settled. */
-  async testJsonlFiles(paths: readonly string[], test: JsonlFilesTest): Promise<boolean[]> {
+  async testJsonlFiles(paths: readonly string[], test: JsonlFilesTest): Promise<Array<boolean | null>> {
     return mapWithConcurrency(paths, LOCAL_READS_AT_ONCE, async (path) => {
       const check = test.check();
       try {
@@ -137,7 +137,7 @@ export class LocalMachineFiles extends BaseMachineFiles {
         }
         return check.end();
       } catch {
-        return false; // a file that cannot be read cannot pass
+        return null;
       }
     });
   }

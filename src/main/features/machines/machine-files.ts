@@ -110,7 +110,7 @@ export interface JsonlFilesTest {
    * limit)` and `out_json(value)`; it prints one JSON array with one item per path, in order.
    */
   remoteBody: string;
-  /** One file's answer from its item of that array. */
+  /** One file's answer from its item of that array; a null item stands for a file that could not be read. */
   remoteAnswer(item: unknown): boolean;
 }
 
@@ -175,8 +175,8 @@ export interface MachineFiles {
    * is never held whole; over SSH in one answer. Fails as `readJsonl` does.
    */
   readJsonlBatches(path: string): AsyncIterable<JsonlRecord[]>;
-  /** The test's answer for each file, in order; a file that cannot be read or tested answers false. */
-  testJsonlFiles(paths: readonly string[], test: JsonlFilesTest): Promise<boolean[]>;
+  /** The test's answer for each file, in order; null for a file that cannot be read or tested. */
+  testJsonlFiles(paths: readonly string[], test: JsonlFilesTest): Promise<Array<boolean | null>>;
   /** Several questions answered at once; over SSH one remote run, which fails as a whole. */
   examine(questions: FileQuestions): Promise<FileAnswers>;
   /**
@@ -272,7 +272,7 @@ export abstract class BaseMachineFiles implements MachineFiles {
     consume: (index: number, read: JsonlRead) => void,
   ): Promise<void>;
   abstract readJsonlBatches(path: string): AsyncIterable<JsonlRecord[]>;
-  abstract testJsonlFiles(paths: readonly string[], test: JsonlFilesTest): Promise<boolean[]>;
+  abstract testJsonlFiles(paths: readonly string[], test: JsonlFilesTest): Promise<Array<boolean | null>>;
   abstract examine(questions: FileQuestions): Promise<FileAnswers>;
   abstract prefetch(questions: FileQuestions): MachineFiles;
   abstract writeText(path: string, content: string, mode: number): Promise<void>;

@@ -133,7 +133,7 @@ export class SshMachineFiles extends BaseMachineFiles {
   }
 
   /** One direct run over all files: its output grows with their number, so it gets larger limits. */
-  async testJsonlFiles(paths: readonly string[], test: JsonlFilesTest): Promise<boolean[]> {
+  async testJsonlFiles(paths: readonly string[], test: JsonlFilesTest): Promise<Array<boolean | null>> {
     if (paths.length === 0) return [];
     const program = pathsProgram(
       paths,
@@ -147,8 +147,11 @@ export class SshMachineFiles extends BaseMachineFiles {
         maxBuffer: TEST_MAX_OUTPUT_BYTES,
       })
       .then(({ stdout }) => JSON.parse(stdout) as unknown)
-      .catch(() => null); // no answer: every file counts as failing the test
-    return paths.map((_path, index) => Array.isArray(answers) && test.remoteAnswer(answers[index]));
+      .catch(() => null); // no answer: no file is tested
+    return paths.map((_path, index) => {
+      const item: unknown = Array.isArray(answers) ? answers[index] : null;
+      return item === null || item === undefined ? null : test.remoteAnswer(item);
+    });
   }
 
   /** Fails as a whole when neither form answers. */

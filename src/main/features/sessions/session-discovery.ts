@@ -41,7 +41,10 @@ class RememberedFileTests {
 
   constructor(private readonly test: JsonlFilesTest) {}
 
-  /** Only a regular file is tested; what cannot be tested answers false, so it stays in the list. */
+  /**
+   * Only a regular file is tested; what cannot be tested answers false, so it stays in the list, and is
+   * not remembered, so the next listing tests it again.
+   */
   async run(
     files: MachineFiles,
     paths: readonly string[],
@@ -51,7 +54,7 @@ class RememberedFileTests {
     // only the files of the latest listing stay remembered, so files gone do not pile up
     this.answers = new Map();
     const key = (path: string) => `${files.machine.id}:${path}`;
-    const answers = paths.map((path, index) => {
+    const answers: Array<boolean | null | undefined> = paths.map((path, index) => {
       const stat = stats[index];
       const previous = known.get(key(path));
       return stat && previous && previous.mtimeMs === stat.mtimeMs && previous.size === stat.size
@@ -65,12 +68,13 @@ class RememberedFileTests {
       untested.map((index) => paths[index] as string),
       this.test,
     );
-    untested.forEach((index, position) => (answers[index] = tested[position] ?? false));
+    untested.forEach((index, position) => (answers[index] = tested[position] ?? null));
     return paths.map((path, index) => {
       const stat = stats[index];
-      const answer = answers[index] ?? false;
-      if (stat?.isFile) this.answers.set(key(path), { mtimeMs: stat.mtimeMs, size: stat.size, answer });
-      return answer;
+      const answer = answers[index];
+      if (stat?.isFile && typeof answer === 'boolean')
+        this.answers.set(key(path), { mtimeMs: stat.mtimeMs, size: stat.size, answer });
+      return answer ?? false;
     });
   }
 }

@@ -229,4 +229,32 @@ describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () =
       expect(runs()).toBe(0);
     },
   );
+
+  it.each(['node', 'python'] as const)(
+    '%s: tests a sub-agent transcript again once it can be read, and leaves it out then',
+    async (kind) => {
+      const user = sshd.users[kind];
+      await app.app
+        .get(MachinesService)
+        .saveState({ activeMachineId: `ssh-${kind}`, machines: [user.machine()] });
+      const file = writeHomeFile(
+        user.home,
+        '.codex/sessions/2025/03/03/rollout-helper.jsonl',
+        codexTranscript({ sessionId: 'helper', prompt: 'y', meta: { thread_source: 'subagent' } }),
+        T,
+      );
+      const listedIds = async () =>
+        ((await app.request('sessions.listSessions', 'codex')) as SessionSummary[]).map(
+          (session) => session.sessionId,
+        );
+      try {
+        chmodSync(file, 0o000); // the account cannot read it for a while; size and time stay
+        expect(await listedIds()).not.toContain('helper');
+        chmodSync(file, 0o644);
+        expect(await listedIds()).not.toContain('helper');
+      } finally {
+        rmSync(file, { force: true });
+      }
+    },
+  );
 });
