@@ -1,5 +1,10 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { LocalMemoryFile, LocalMemoryPageCache, MemoryAgentId } from '../../../shared/memory';
+import type {
+  LocalMemoryAutoMemorySetting,
+  LocalMemoryFile,
+  LocalMemoryPageCache,
+  MemoryAgentId,
+} from '../../../shared/memory';
 import { translate, type TranslationValues } from '../../frame/dictionaries/translate';
 import { errorMessageOf } from '../../frame/error-message';
 import { isDisplayableArchive, pickLatestArchive } from '../../frame/memory-impact/memory-diff-archives';
@@ -88,6 +93,9 @@ export class MemoryPageController {
   private machineEpoch = 0;
   private configEpoch = 0;
   private diffToken = 0;
+  /** Switch writes answered so far, and the count at each agent's latest one. */
+  private settingWrites = 0;
+  private readonly lastSettingWrite = new Map<MemoryAgentId, number>();
 
   constructor(
     private readonly deps: MemoryPageDeps,
@@ -194,9 +202,16 @@ export class MemoryPageController {
   }
 
   private async loadAutoMemorySettings(isCurrent: () => boolean): Promise<void> {
+    const writesBefore = this.settingWrites;
     try {
       const settings = await this.deps.bridge().listAutoMemorySettings();
-      if (isCurrent()) this.takeSettings(settings);
+      if (!isCurrent()) return;
+      // a row may have been read before a switch answered meanwhile: that answer was read after its write
+      const held = (row: LocalMemoryAutoMemorySetting) =>
+        (this.lastSettingWrite.get(row.agentId) ?? 0) > writesBefore
+          ? (this.view.autoMemorySettings.find((other) => other.agentId === row.agentId) ?? row)
+          : row;
+      this.takeSettings(settings.map(held));
     } catch (failure) {
       if (isCurrent()) this.showNotice(errorMessageOf(failure));
     }
@@ -319,6 +334,7 @@ export class MemoryPageController {
       const answer = await this.deps.bridge().updateAutoMemorySetting({ agentId, enabled: !setting.enabled });
       // a row written before a change of machine is the other machine's
       if (epoch === this.machineEpoch) {
+        this.lastSettingWrite.set(answer.setting.agentId, (this.settingWrites += 1));
         this.set({
           autoMemorySettings: this.view.autoMemorySettings.map((row) =>
             row.agentId === answer.setting.agentId ? answer.setting : row,

@@ -197,6 +197,25 @@ describe('the local tabs', () => {
     expect(screen.getByRole('switch', { name: 'Claude Code: enable auto memory' })).toBeDefined();
   });
 
+  it('keeps a switch written while the listing was on its way, from the listing read before it', async () => {
+    const CODEX_SETTING = { ...CLAUDE_SETTING, agentId: 'codex' as const, agentName: 'Codex' };
+    install({
+      getLocalMemoryPageCacheSync: () => ({ autoMemorySettings: [CLAUDE_SETTING], files: [NOTES] }),
+    });
+    renderPage();
+    await settle();
+    fireEvent.click(screen.getByRole('switch', { name: 'Claude Code: disable auto memory' }));
+    await bridge.answer('updateAutoMemorySetting', {
+      setting: { ...CLAUDE_SETTING, enabled: false },
+      message: '',
+    });
+    await bridge.answer('listAutoMemorySettings', [CLAUDE_SETTING, { ...CODEX_SETTING, enabled: false }]);
+    expect(screen.getByRole('switch', { name: 'Claude Code: enable auto memory' })).toBeDefined();
+    // the rows of the other agents are still the listing's
+    fireEvent.click(screen.getByRole('tab', { name: /Codex Memory/ }));
+    expect(screen.getByRole('switch', { name: 'Codex: enable auto memory' })).toBeDefined();
+  });
+
   it('drops the listings of a machine left before they answered', async () => {
     renderPage();
     await settle();
