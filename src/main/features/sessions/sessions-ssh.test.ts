@@ -140,6 +140,12 @@ describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () =
     await own();
   }
 
+  /** Makes the account's machine the only and active one. */
+  const useMachine = (kind: 'node' | 'python') =>
+    app.app
+      .get(MachinesService)
+      .saveState({ activeMachineId: `ssh-${kind}`, machines: [sshd.users[kind].machine()] });
+
   it.each(['node', 'python'] as const)(
     '%s: lists Solva sessions without the hook items of the local logs',
     async (kind) => {
@@ -153,9 +159,7 @@ describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () =
           solvaHookRunLines({ id: 'r1', at: '2025-03-02T12:00:00Z', command, sessionId: 'remote' }),
         ),
       );
-      await app.app
-        .get(MachinesService)
-        .saveState({ activeMachineId: `ssh-${kind}`, machines: [user.machine()] });
+      await useMachine(kind);
       const [listed] = (await app.request('sessions.listSessions', 'solva')) as SessionSummary[];
       expect(listed).toMatchObject({
         path: join(user.home, '.solva/memory/projects/-srv-app/session_memory_remote.jsonl'),
@@ -183,9 +187,7 @@ describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () =
     '%s: lists, reads and hides what the local disk would',
     async (kind) => {
       const user = sshd.users[kind];
-      await app.app
-        .get(MachinesService)
-        .saveState({ activeMachineId: `ssh-${kind}`, machines: [user.machine()] });
+      await useMachine(kind);
       const codex = (await app.request('sessions.listSessions', 'codex')) as SessionSummary[];
       expect(codex.map((session) => session.sessionId)).toEqual(
         Array.from({ length: CODEX_FILES }, (_value, index) => `c${CODEX_FILES - 1 - index}`),
@@ -234,9 +236,7 @@ describe.runIf(canRunTestSshd())('the session catalogue on an SSH machine', () =
     '%s: tests a sub-agent transcript again once it can be read, and leaves it out then',
     async (kind) => {
       const user = sshd.users[kind];
-      await app.app
-        .get(MachinesService)
-        .saveState({ activeMachineId: `ssh-${kind}`, machines: [user.machine()] });
+      await useMachine(kind);
       const file = writeHomeFile(
         user.home,
         '.codex/sessions/2025/03/03/rollout-helper.jsonl',
