@@ -14,6 +14,13 @@ export type AppJsonRead =
   | { kind: 'json'; value: unknown; bytes: Buffer }
   | { kind: 'damaged'; error: Error; bytes: Buffer };
 
+type RecordCheck = (record: Record<string, unknown>) => boolean;
+
+export interface ReplaceAppJsonOptions extends ReplaceFileOptions {
+  /** Whether the app's reads take the record in the file now: one they refuse is kept aside too. */
+  isReadable?: RecordCheck;
+}
+
 /** Copies of damaged files may hold keys (the profiles): owner only. */
 const DAMAGED_COPY_MODE = 0o600;
 const MAX_COPY_NAME_TRIES = 100;
@@ -69,10 +76,10 @@ export async function keepDamagedCopy(file: string, bytes: Buffer): Promise<stri
 export async function replaceAppJson(
   file: string,
   value: unknown,
-  options: ReplaceFileOptions = {},
+  { isReadable, ...options }: ReplaceAppJsonOptions = {},
 ): Promise<void> {
   const target = await resolveWriteTarget(file);
-  await keepAsideIfDamaged(target);
+  await keepAsideIfDamaged(target, isReadable);
   await replaceFile(target, formatJsonFile(value), options);
 }
 
@@ -83,7 +90,8 @@ export async function removeAppJson(file: string): Promise<void> {
   await rm(target, { force: true });
 }
 
-async function keepAsideIfDamaged(file: string): Promise<void> {
+async function keepAsideIfDamaged(file: string, isReadable: RecordCheck = () => true): Promise<void> {
   const current = await readAppJson(file);
-  if (holdsNoRecord(current)) await keepDamagedCopy(file, current.bytes);
+  const isRefused = current.kind === 'json' && isRecord(current.value) && !isReadable(current.value);
+  if (holdsNoRecord(current) || isRefused) await keepDamagedCopy(file, current.bytes);
 }

@@ -1,7 +1,7 @@
 import { Inject, Injectable } from '@nestjs/common';
 import { join } from 'node:path';
 import { AppError } from '../../../shared/app-error';
-import { asRecord, isRecord } from '../../../shared/input-values';
+import { asRecord } from '../../../shared/input-values';
 import type { LorvexConfig, LorvexConfigState, LorvexProfile } from '../../../shared/lorvex-config';
 import {
   getActiveLorvexProfile,
@@ -10,8 +10,8 @@ import {
   normalizeLorvexProfile,
 } from '../../../shared/lorvex-profile';
 import { APP_PATHS, type AppPaths } from '../app-paths';
-import { keepDamagedCopy, readAppJson, replaceAppJson, type AppJsonRead } from '../app-file';
-import { isMissingFile, resolveWriteTarget, serializeByPath } from '../atomic-file';
+import { readAppJson, replaceAppJson } from '../app-file';
+import { isMissingFile, serializeByPath } from '../atomic-file';
 import { ensurePrivateDir } from '../private-dir';
 
 export const CONFIG_FILE_NAME = 'lorvex-helper.json';
@@ -37,10 +37,7 @@ export class LorvexConfigStore {
 
   /** A missing file is the default profile; a file that is not valid JSON (or holds null) is an error. */
   async getState(): Promise<LorvexConfigState> {
-    return this.stateOf(await readAppJson(this.file));
-  }
-
-  private stateOf(read: AppJsonRead): LorvexConfigState {
+    const read = await readAppJson(this.file);
     if (read.kind === 'missing') return normalizeLorvexConfigState({});
     // The parser's message quotes the file's text, which may hold a key: it must not reach the page.
     if (read.kind === 'damaged')
@@ -98,23 +95,24 @@ export class LorvexConfigStore {
   private async write(state: unknown): Promise<LorvexConfigState> {
     const normalized = normalizeLorvexConfigState(state);
     await ensurePrivateDir(this.paths.userDataDir);
-    await this.keepAsideIfUnreadable();
-    await replaceAppJson(this.file, { lorvexProfiles: normalized }, { mode: SECRET_FILE_MODE });
+    await replaceAppJson(
+      this.file,
+      { lorvexProfiles: normalized },
+      { mode: SECRET_FILE_MODE, isReadable: holdsReadableProfiles },
+    );
     return normalized;
   }
+}
 
-  /**
-   * An object the reads refuse (a null among the profiles) left the page on the default profile, so a
-   * save would drop every stored profile unseen: it is kept aside like a damaged file.
-   */
-  private async keepAsideIfUnreadable(): Promise<void> {
-    const target = await resolveWriteTarget(this.file);
-    const read = await readAppJson(target);
-    if (read.kind !== 'json' || !isRecord(read.value)) return; // missing, or kept aside by the replace
-    try {
-      this.stateOf(read);
-    } catch {
-      await keepDamagedCopy(target, read.bytes);
-    }
+/**
+ * Whether the reads take the stored profiles. One they refuse (a null among the profiles) left the page
+ * on the default profile, so a save would drop every stored profile unseen: it is kept aside.
+ */
+function holdsReadableProfiles(record: Record<string, unknown>): boolean {
+  try {
+    normalizeLorvexConfigState(record.lorvexProfiles ?? {});
+    return true;
+  } catch {
+    return false;
   }
 }
