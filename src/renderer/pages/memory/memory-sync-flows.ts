@@ -18,6 +18,7 @@ const QUICK_ADD_PATH = 'Lorvex Helper / quick add memory';
 
 /** Writes to a task of one send, for as long as no later send has started under its id. */
 interface TaskWriter {
+  readonly id: string;
   update(patch: Partial<SyncTask>): void;
   isLatest(): boolean;
 }
@@ -77,7 +78,7 @@ export class MemorySyncFlows {
       message: t('memory.syncingFile', { file: label }),
       updatedAt: new Date().toISOString(),
     });
-    void this.follow(id, profileId, task, async () => {
+    void this.follow(profileId, task, async () => {
       const content = file.content;
       const answer = await deps.bridge().syncLocalMemoryToLorvex({
         agentId: file.agentId,
@@ -119,7 +120,7 @@ export class MemorySyncFlows {
       message: t('memory.addingManualMemory'),
       updatedAt: new Date().toISOString(),
     });
-    void this.follow(id, profileId, task, async () => {
+    void this.follow(profileId, task, async () => {
       const answer = await deps.bridge().syncLocalMemoryToLorvex({
         agentId: QUICK_ADD_AGENT_ID,
         agentName: QUICK_ADD_AGENT_NAME,
@@ -141,6 +142,7 @@ export class MemorySyncFlows {
     deps.startLorvexSyncTask(task);
     const isLatest = () => latestRuns.get(task.id) === run;
     return {
+      id: task.id,
       isLatest,
       update: (patch) => {
         if (isLatest()) deps.updateLorvexSyncTask(task.id, patch);
@@ -160,12 +162,7 @@ export class MemorySyncFlows {
    * Runs a send, then lets the server tab list its changed memory afresh and takes the task off the
    * panel a little later; a failure ends the task with its message.
    */
-  private async follow(
-    id: string,
-    profileId: string,
-    task: TaskWriter,
-    send: () => Promise<void>,
-  ): Promise<void> {
+  private async follow(profileId: string, task: TaskWriter, send: () => Promise<void>): Promise<void> {
     const { deps } = this.context;
     try {
       await send();
@@ -173,9 +170,9 @@ export class MemorySyncFlows {
       if (this.context.isShown()) await this.context.reloadServerRoot();
       setTimeout(() => {
         // the same file may have been sent again meanwhile: that task stays
-        if (!task.isLatest() || deps.tasks()[id]?.phase !== 'completed') return;
-        latestRuns.delete(id);
-        deps.removeLorvexSyncTask(id);
+        if (!task.isLatest() || deps.tasks()[task.id]?.phase !== 'completed') return;
+        latestRuns.delete(task.id);
+        deps.removeLorvexSyncTask(task.id);
       }, COMPLETED_MEMORY_TASK_REMOVAL_MS);
     } catch (failure) {
       const message = errorMessageOf(failure);
