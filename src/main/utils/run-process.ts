@@ -60,6 +60,9 @@ export class ProcessRunError extends Error {
 
 const KILL_GRACE_MS = 2000;
 
+/** Why the app ended a run before its program did. */
+type EndReason = 'timeout' | 'overflow' | 'quit';
+
 /** The runs under way, each with what stops it the way its time limit would. */
 const runningProcesses = new Set<{ stop(): void; run: Promise<ProcessOutput> }>();
 
@@ -118,12 +121,12 @@ export function runProcess(
     const stdout: Buffer[] = [];
     const stderr: Buffer[] = [];
     const sizes = { stdout: 0, stderr: 0 };
-    let ending: { reason: 'timeout' | 'overflow' | 'quit' } | undefined;
+    let ending: { reason: EndReason } | undefined;
     let exited: { code: number | null; signal: NodeJS.Signals | null } | undefined;
     let settled = false;
     let killTimer: NodeJS.Timeout | undefined;
 
-    const stop = (reason: 'timeout' | 'overflow' | 'quit') => {
+    const stop = (reason: EndReason) => {
       if (ending) return;
       ending = { reason };
       signalChild('SIGTERM');

@@ -114,7 +114,7 @@ export function formatSshError(error: unknown, target: string): string {
   return `远端机器 ${target} 执行 SSH 命令失败`;
 }
 
-// Printed before the output of the app's own remote programs: whatever a shell start file prints (a
+// Printed before the output of every command run over SSH: whatever a shell start file prints (a
 // banner, a version manager's notice) comes before it and is cut off there.
 const OUTPUT_MARK = '[lorvex-helper-output]';
 
