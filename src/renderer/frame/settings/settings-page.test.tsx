@@ -547,12 +547,18 @@ describe('machines', () => {
 describe('agent installs', () => {
   const claude = detection({ id: 'claude-code', name: 'Claude Code', lorvexHookState: 'installed' });
 
+  /** Shows the Agent tab with Claude Code detected and presses its install. */
+  async function startClaudeInstall() {
+    const shown = showPage('agents');
+    await shown.bridge.answer('getLorvexConfigState', PROFILES);
+    await shown.bridge.answer('detectAgents', [claude]);
+    fireEvent.click(button('安装插件'));
+    return shown;
+  }
+
   it('polls the progress every second, asks before overwriting, and masks keys in the output', async () => {
     vi.useFakeTimers();
-    const { bridge, view } = showPage('agents');
-    await bridge.answer('getLorvexConfigState', PROFILES);
-    await bridge.answer('detectAgents', [claude]);
-    fireEvent.click(button('安装插件'));
+    const { bridge, view } = await startClaudeInstall();
     expect(button('8%').hasAttribute('disabled')).toBe(true); // the page's own record until the first poll
     await settle();
     expect(bridge.sent('installAgent')).toEqual([[{ agentId: 'claude-code', overwriteConfig: false }]]);
@@ -631,10 +637,7 @@ describe('agent installs', () => {
   });
 
   it('asks no consent for Work once Home became the active profile, whose sync the user skipped', async () => {
-    const { bridge } = showPage('agents');
-    await bridge.answer('getLorvexConfigState', PROFILES);
-    await bridge.answer('detectAgents', [claude]);
-    fireEvent.click(button('安装插件'));
+    const { bridge } = await startClaudeInstall();
     fireEvent.click(screen.getByRole('tab', { name: '配置' }));
     fireEvent.click(within(rowOf('Home')).getByRole('button', { name: '设为使用' }));
     await bridge.answer('saveLorvexConfigState', { ...PROFILES, activeProfileId: 'home' });
@@ -659,10 +662,7 @@ describe('agent installs', () => {
   });
 
   it('shows a refused install with the main process message and the profile it had', async () => {
-    const { bridge } = showPage('agents');
-    await bridge.answer('getLorvexConfigState', PROFILES);
-    await bridge.answer('detectAgents', [claude]);
-    fireEvent.click(button('安装插件'));
+    const { bridge } = await startClaudeInstall();
     await bridge.fail('installAgent', '当前 profile 鉴权配置不完整，请先在配置页保存有效配置');
     const card = screen.getAllByRole('status').find((box) => box.className.includes('install-card'))!;
     expect(card.textContent).toBe('当前 profile 鉴权配置不完整，请先在配置页保存有效配置使用配置：Work');
